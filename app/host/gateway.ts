@@ -1,0 +1,212 @@
+import https from 'node:https';
+import net from 'node:net';
+import type { KassaConfig } from './config';
+import { guardError, guardOn, guardedLookup, isLoopback } from './net';
+import type { LogFn } from './log';
+
+/** The built-in Cloud API address; KASSA_CLOUD_URL overrides it. */
+export const DEFAULT_CLOUD_URL = 'https://cloud.brelvanto.be/api';
+
+export const DEFAULT_TIMEOUT_MS = 5000;
+/** A reply larger than this is treated as a broken connection, not parsed. */
+export const MAX_REPLY_BYTES = 64 * 1024 * 1024;
+
+export type Velden = Record<string, unknown>;
+
+export interface Sessie {
+  token: string | null;
+  medewerker_id: unknown;
+  naam: string | null;
+  rol: string | null;
+}
+
+export interface FoutAntwoord {
+  success: false;
+  error: string;
+}
+
+export const MSG = {
+  timeout: 'De server antwoordt niet. Probeer het zo opnieuw.',
+  cert: 'Het beveiligingscertificaat van de server wordt niet vertrouwd.',
+  geenVerbinding: 'Geen verbinding met de server.',
+  onverwacht: 'Onverwacht antwoord van de server.',
+} as const;
+
+/** Maps a transport failure onto one of the three messages a cashier can act on. */
+export function vriendelijkeFout(e: unknown): string {
+  const code = String((e as { code?: unknown })?.code ?? '');
+  if (code === 'ECONNABORTED' || code === 'ETIMEDOUT') return MSG.timeout;
+  if (code.includes('CERT') || code.includes('SELF_SIGNED') || code.includes('UNABLE_TO_VERIFY')) return MSG.cert;
+  return MSG.geenVerbinding;
+}
+
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function codedError(message: string, code: string): NodeJS.ErrnoException {
+  const err: NodeJS.ErrnoException = new Error(message);
+  err.code = code;
+  return err;
+}
+
+export function emptySessie(): Sessie {
+  return { token: null, medewerker_id: null, naam: null, rol: null };
+}
+
+export interface GatewayOptions {
+  config: KassaConfig;
+  agent: https.Agent;
+  url: string;
+  log: LogFn;
+  /** Tells the Shell that the session was rejected (only while a window exists). */
+  onSessionRejected: () => void;
+}
+
+export interface Gateway {
+  readonly sessie: Sessie;
+  apiCall(action: string, velden?: Velden | null, timeout?: number): Promise<unknown>;
+  veilig(action: string, velden?: Velden | null, timeout?: number): Promise<any>;
+  /** Builds the body exactly as it is sent; exported for the outbox and for tests. */
+  buildBody(action: string, velden?: Velden | null): Record<string, unknown>;
+  login(pin: unknown): Promise<{ success: boolean; error: unknown; naam: unknown }>;
+  logout(): Promise<unknown>;
+  clearSession(): void;
+}
+
+export function createAgent(verify: boolean): https.Agent {
+  return new https.Agent({ keepAlive: true, rejectUnauthorized: verify, maxSockets: 64 });
+}
+
+/** POSTs one JSON body and resolves with the raw body text; rejects on transport failure. */
+export function postJson(
+  url: URL,
+  body: string,
+  agent: https.Agent | undefined,
+  timeout: number,
+  extra: https.RequestOptions = {},
+): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const host = url.hostname.replace(/^\[|\]$/g, '');
+    if (guardOn() && net.isIP(host) && !isLoopback(host)) return reject(guardError(host));
+    let done = false;
+    const finish = (err: Error | null, value?: Buffer) => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      if (err) reject(err);
+      else resolve(value!);
+    };
+    const req = https.request(url, {
+      method: extra.method ?? 'POST',
+      agent,
+      lookup: guardedLookup,
+      headers: body ? { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) } : {},
+      ...extra,
+    });
+    const timer = setTimeout(() => {
+      const err = codedError(`timeout of ${timeout}ms exceeded`, 'ETIMEDOUT');
+      req.destroy(err);
+      finish(err);
+    }, timeout);
+    req.on('error', (e) => finish(e));
+    req.on('response', (res) => {
+      const status = res.statusCode ?? 0;
+      if (status < 200 || status > 299) {
+        res.resume();
+        return finish(codedError(`Request failed with status code ${status}`, 'ERR_BAD_RESPONSE'));
+      }
+      const chunks: Buffer[] = [];
+      let size = 0;
+      res.on('data', (c: Buffer) => {
+        size += c.length;
+        if (size > MAX_REPLY_BYTES) {
+          const err = codedError('Antwoord te groot', 'ERR_REPLY_TOO_LARGE');
+          req.destroy(err);
+          return finish(err);
+        }
+        chunks.push(c);
+      });
+      res.on('end', () => finish(null, Buffer.concat(chunks)));
+      res.on('error', (e) => finish(e));
+    });
+    req.end(body || undefined);
+  });
+}
+
+/** JSON when the body parses as JSON, else the body as text ('' when empty). */
+export function parseReply(raw: Buffer): unknown {
+  const text = raw.toString('utf8');
+  if (text.trim() === '') return '';
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+const isEmpty = (v: unknown) => v === undefined || v === null || v === '';
+
+export function createGateway(opts: GatewayOptions): Gateway {
+  const url = new URL(opts.url);
+  const sessie: Sessie = emptySessie();
+
+  const clearSession = () => Object.assign(sessie, emptySessie());
+
+  const buildBody = (action: string, velden?: Velden | null) => {
+    const body: Record<string, unknown> = { ...(velden ?? {}) };
+    const hasKassa = Object.prototype.hasOwnProperty.call(body, 'kassa_nummer');
+    body.action = action;
+    body.tenant_id = opts.config.tenant_id;
+    if (!hasKassa) body.kassa_nummer = opts.config.kassa_nummer;
+    if (sessie.token && action !== 'login') body.token = sessie.token;
+    else delete body.token;
+    return body;
+  };
+
+  const apiCall = async (action: string, velden?: Velden | null, timeout = DEFAULT_TIMEOUT_MS) => {
+    const body = JSON.stringify(buildBody(action, velden));
+    const raw = await postJson(url, body, opts.agent, timeout);
+    const reply = parseReply(raw);
+    if (reply && typeof reply === 'object' && (reply as { code?: unknown }).code === 'TOKEN_ONGELDIG') {
+      clearSession();
+      opts.onSessionRejected();
+    }
+    return reply;
+  };
+
+  const veilig = async (action: string, velden?: Velden | null, timeout = DEFAULT_TIMEOUT_MS): Promise<any> => {
+    try {
+      const reply = await apiCall(action, velden, timeout);
+      if (reply !== null && typeof reply === 'object') return reply;
+      return { success: false, error: MSG.onverwacht };
+    } catch (e) {
+      opts.log(`API ${action} mislukt: ${errorText(e)}`);
+      return { success: false, error: vriendelijkeFout(e) };
+    }
+  };
+
+  const login = async (pinArg: unknown) => {
+    const pin = (pinArg === undefined || pinArg === null ? '' : String(pinArg)).trim();
+    const reply = await veilig('login', { password: pin });
+    if (reply.success) {
+      sessie.token = isEmpty(reply.token) ? null : String(reply.token);
+      sessie.medewerker_id = isEmpty(reply.medewerker_id) ? null : reply.medewerker_id;
+      sessie.naam = isEmpty(reply.naam) ? null : reply.naam;
+      sessie.rol = isEmpty(reply.rol) ? null : reply.rol;
+    }
+    return {
+      success: reply.success === true,
+      error: reply.error ?? null,
+      naam: reply.naam ?? null,
+    };
+  };
+
+  const logout = async () => {
+    const reply = await veilig('logout');
+    clearSession();
+    return reply;
+  };
+
+  return { sessie, apiCall, veilig, buildBody, login, logout, clearSession };
+}

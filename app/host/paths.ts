@@ -1,0 +1,41 @@
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const PROGRAM = 'brelvanto-kassa';
+
+/** Per-user data folder: kassa.config.json, the browser profile, the outbox. */
+export function userDataDir(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.KASSA_USER_DATA) return path.resolve(env.KASSA_USER_DATA);
+  const home = os.homedir();
+  switch (process.platform) {
+    case 'win32':
+      return path.join(env.APPDATA || path.join(home, 'AppData', 'Roaming'), PROGRAM);
+    case 'darwin':
+      return path.join(home, 'Library', 'Application Support', PROGRAM);
+    default:
+      return path.join(env.XDG_CONFIG_HOME || path.join(home, '.config'), PROGRAM);
+  }
+}
+
+/** Root of the repository / installation (the folder holding package.json). */
+export function installRoot(): string {
+  // Works both from app/host/*.ts (tsx) and from the bundled dist/host.js.
+  let dir = path.dirname(fileURLToPath(import.meta.url));
+  for (let i = 0; i < 5; i++) {
+    if (path.basename(dir) === 'app' || path.basename(dir) === 'dist') return path.dirname(dir);
+    dir = path.dirname(dir);
+  }
+  return process.cwd();
+}
+
+/** The program folder: holds debug_log.txt and eula.txt. */
+export function programDir(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.KASSA_PROGRAM_DIR) return path.resolve(env.KASSA_PROGRAM_DIR);
+  return path.join(installRoot(), 'app');
+}
+
+/** Built pages served by the UI server. */
+export function pagesDir(): string {
+  return path.join(installRoot(), 'dist', 'app');
+}

@@ -1,0 +1,26 @@
+import type { ChannelRegistry } from './channels';
+import type { LogFn } from './log';
+import type { connectTcp } from './net';
+
+/** Receipt-printer settings of one register as the cloud keeps them. */
+export interface BonPrinterInstellingen {
+  printer_ip?: unknown;
+  port?: unknown;
+  bonrol_formaat?: unknown;
+  lade_puls?: unknown;
+  [key: string]: unknown;
+}
+
+/** What the host hands the printer component when it attaches it. */
+export interface PrinterHost {
+  registry: ChannelRegistry;
+  haalBonInstellingen(kassa?: unknown): Promise<BonPrinterInstellingen>;
+  connect: typeof connectTcp;
+  log: LogFn;
+}
+
+export interface PrinterComponent {
+  attach(host: PrinterHost): void;
+}
+
+export const PRINTER_CHANNELS = ['print-bon', 'print-label', 'forceer-kassalade-open', 'print-a4-document', 'print-hp-leverbon'] as const;

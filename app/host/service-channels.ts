@@ -1,0 +1,139 @@
+import type { Channels, CloudReply } from '../lib/channels';
+import type { ChannelRegistry, Handler } from './channels';
+import { postJson, parseReply, type Gateway, type Velden } from './gateway';
+import type { LogFn } from './log';
+
+const present = (v: unknown) => v !== undefined && v !== null && v !== '';
+const asRecord = (v: unknown): Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+
+/** The built-in update server; KASSA_UPDATE_URL overrides it. */
+export const DEFAULT_UPDATE_URL = 'https://updates.brelvanto.be/kassa';
+export const UPDATE_TIMEOUT_MS = 3000;
+
+export interface ServiceDeps {
+  gateway: Gateway;
+  log: LogFn;
+  updateUrl: string;
+  now?: () => Date;
+}
+
+/** The document save counts as accepted only on a clear yes from the cloud. */
+export function documentAccepted(reply: Record<string, unknown>): boolean {
+  if (reply.success) return true;
+  if (reply.success !== undefined && reply.success !== null) return false;
+  return reply.status === 'success' || (typeof reply.message === 'string' ? reply.message !== '' : present(reply.message));
+}
+
+/** Minutes after midnight from 7, "7", "07:30" or "7u30"; null when unreadable. */
+export function readHour(v: unknown): number | null {
+  if (typeof v === 'number' && Number.isFinite(v)) return v >= 0 && v <= 24 ? Math.round(v * 60) : null;
+  if (typeof v !== 'string') return null;
+  const m = /^\s*(\d{1,2})(?:\s*[:hu.]\s*(\d{2}))?\s*$/i.exec(v);
+  if (!m) return null;
+  const h = Number(m[1]);
+  const min = m[2] ? Number(m[2]) : 0;
+  if (h > 24 || min > 59) return null;
+  return h * 60 + min;
+}
+
+/** True when `now` lies inside [van, tot); a window with van > tot runs across midnight. */
+export function insideUpdateWindow(vanUur: unknown, totUur: unknown, now: Date): boolean {
+  const van = readHour(vanUur);
+  const tot = readHour(totUur);
+  if (van === null || tot === null || van === tot) return false;
+  const t = now.getHours() * 60 + now.getMinutes();
+  return van < tot ? t >= van && t < tot : t >= van || t < tot;
+}
+
+export function registerServiceChannels(registry: ChannelRegistry, deps: ServiceDeps): void {
+  const { gateway } = deps;
+  const now = deps.now ?? (() => new Date());
+  const passThrough = (action: string, timeout = 5000) => () => gateway.veilig(action, null, timeout) as Promise<CloudReply>;
+  const withPayload = (action: string, timeout = 5000) => (arg: unknown) =>
+    gateway.veilig(action, { payload: arg }, timeout) as Promise<CloudReply>;
+
+  const rows: { [K in keyof Channels]?: Handler<K> } = {
+    logout: () => gateway.logout() as Promise<CloudReply>,
+
+    'get-voorraad-data': async () => {
+      const reply = await gateway.veilig('get_producten');
+      if (!reply.success) return { success: false, error: reply.error, productenarray: [], producten: [] };
+      const list = Array.isArray(reply.producten) ? reply.producten : [];
+      return { success: true, producten: list, productenarray: list, data: list };
+    },
+
+    'get-hardware-config': passThrough('get_hardware_configs', 4000),
+    'get-printer-config': passThrough('get_hardware_configs', 4000),
+    'save-hardware-config': withPayload('save_hardware_config', 4000),
+
+    'get-printer-bon': (arg) => {
+      const k = asRecord(arg).kassa_nummer;
+      return gateway.veilig('get_printer_bon', present(k) ? { kassa_nummer: k } : null);
+    },
+    'save-printer-bon': withPayload('save_printer_bon'),
+
+    'get-medewerkers': passThrough('get_medewerkers'),
+    'save-medewerker': withPayload('save_medewerker'),
+    'delete-medewerker': withPayload('delete_medewerker'),
+
+    'get-btw-instellingen': passThrough('get_btw_instellingen'),
+    'save-btw-instellingen': withPayload('save_btw_instellingen'),
+
+    'save-transactie-record': withPayload('save_transactie'),
+
+    'get-next-relatienummer': (arg) => {
+      const a = asRecord(arg);
+      return gateway.veilig('get_next_relatie_nummer', a.type !== undefined ? { type: a.type } : null);
+    },
+    'get-relaties-data': (arg) => {
+      const a = asRecord(arg);
+      return gateway.veilig('get_relaties', a.type !== undefined ? { type: a.type } : null);
+    },
+    'save-relatie-data': (arg) => {
+      const a = asRecord(arg);
+      const velden: Velden = { id: present(a.id) ? a.id : null };
+      for (const k of ['type', 'relatie_nummer', 'naam']) if (a[k] !== undefined) velden[k] = a[k];
+      for (const k of ['btw_nummer', 'adres', 'email', 'telefoon']) velden[k] = present(a[k]) ? a[k] : '';
+      return gateway.veilig('save_relatie', velden);
+    },
+
+    'get-mmv-ritten-matrix': (arg) => {
+      const a = asRecord(arg);
+      const velden: Velden = {};
+      if (present(a.postcode)) velden.postcode = a.postcode;
+      if (present(a.bestemming)) velden.bestemming = a.bestemming;
+      return gateway.veilig('get_ritten_orders', velden);
+    },
+    'save-mmv-rit': withPayload('save_mmv_rit'),
+    'get-mmv-chauffeurs': passThrough('get_mmv_chauffeurs'),
+    'save-mmv-chauffeur': withPayload('save_mmv_chauffeur'),
+
+    'save-offerte-record-data': async (arg) => {
+      deps.log('[COMMERCIEEL_LOG] Offerte-overdracht gestart.');
+      const reply = asRecord(await gateway.veilig('save-offerte-and-customer', { payload: arg }, 15000));
+      deps.log(`[COMMERCIEEL_LOG] Serverantwoord: ${JSON.stringify(reply)}`);
+      if (documentAccepted(reply)) return { success: true, data: reply };
+      const error = present(reply.error) ? String(reply.error) : 'De server weigerde het document.';
+      return { success: false, error, data: reply };
+    },
+
+    'check-cloud-update-version': async (arg) => {
+      try {
+        const url = new URL(deps.updateUrl.replace(/\/+$/, '') + '/version.json');
+        // Own request, outside the Cloud API pool: the update server's certificate is always checked.
+        const raw = await postJson(url, '', undefined, UPDATE_TIMEOUT_MS, { method: 'GET', rejectUnauthorized: true });
+        const file = parseReply(raw);
+        if (file === null || typeof file !== 'object') return { success: false, version: '1.0.0' };
+        const a = asRecord(arg);
+        if (a.vanUur === undefined && a.totUur === undefined) return file as Record<string, unknown>;
+        return { ...(file as Record<string, unknown>), magAutonoomUpdaten: insideUpdateWindow(a.vanUur, a.totUur, now()) };
+      } catch {
+        return { success: false, version: '1.0.0' };
+      }
+    },
+
+    'trigger-cloud-update-download': () => ({ success: true, message: 'Update gedownload en klaar voor patch.' }),
+  };
+  registry.handleAll(rows);
+}

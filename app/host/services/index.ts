@@ -1,0 +1,24 @@
+import type { ChannelRegistry } from '../channels';
+import type { Gateway } from '../gateway';
+import type { LogFn } from '../log';
+
+export interface ServiceContext {
+  gateway: Gateway;
+  log: LogFn;
+  env: NodeJS.ProcessEnv;
+  /** One-way message to the Shell. */
+  notify(event: string, payload?: unknown): void;
+}
+
+export interface HostServices {
+  /** Called once the UI server listens and the printer is attached. */
+  started(): void;
+  stop(): void;
+}
+
+/** Registers the host services that pages call by name. Each lives in its own file here. */
+export function registerHostServices(registry: ChannelRegistry, ctx: ServiceContext): HostServices {
+  void registry;
+  void ctx;
+  return { started() {}, stop() {} };
+}

@@ -1,0 +1,107 @@
+import path from 'node:path';
+import { ChannelRegistry } from './channels';
+import { leesKassaConfig, tlsVerificationOn, type KassaConfig } from './config';
+import { DEFAULT_CLOUD_URL, createAgent, createGateway, errorText, type Gateway } from './gateway';
+import { schrijfLiveDebugLog, setLogFile } from './log';
+import { connectTcp } from './net';
+import { pagesDir, programDir, userDataDir } from './paths';
+import { PRINTER_CHANNELS, type BonPrinterInstellingen, type PrinterComponent } from './printer-api';
+import { DEFAULT_UPDATE_URL, registerServiceChannels } from './service-channels';
+import { registerHostServices } from './services';
+import { startUiServer, type UiServer } from './ui-server';
+import { openMainWindow, type MainWindow } from './window';
+
+/** The fixed UI port of the build; KASSA_UI_PORT overrides it (0 = any free port). */
+export const DEFAULT_UI_PORT = 47800;
+
+export interface HostOptions {
+  env?: NodeJS.ProcessEnv;
+  window?: boolean;
+  /** Loads the printer component; tests hand in their own. */
+  loadPrinter?: () => Promise<PrinterComponent>;
+  /** Extra static folders (tests serve fixture pages this way). */
+  extraRoots?: Record<string, string>;
+}
+
+export interface Host {
+  config: KassaConfig;
+  gateway: Gateway;
+  registry: ChannelRegistry;
+  ui: UiServer;
+  window: MainWindow | null;
+  /** The window's sign-in address (one-time code). */
+  url: string;
+  stop(): Promise<void>;
+}
+
+const defaultPrinterLoader = async (): Promise<PrinterComponent> => import('../handlers/printer/index');
+
+export async function startHost(opts: HostOptions = {}): Promise<Host> {
+  const env = opts.env ?? process.env;
+  setLogFile(path.join(programDir(env), 'debug_log.txt'));
+  const log = schrijfLiveDebugLog;
+  const registry = new ChannelRegistry();
+  let ui: UiServer | null = null;
+
+  // 1. Configuration and the connection pool.
+  const config = leesKassaConfig(userDataDir(env));
+  const verify = tlsVerificationOn(config);
+  const agent = createAgent(verify);
+  const gateway = createGateway({
+    config,
+    agent,
+    url: env.KASSA_CLOUD_URL || DEFAULT_CLOUD_URL,
+    log,
+    onSessionRejected: () => ui?.sendToShell('sessie-verlopen'),
+  });
+
+  // Channels are in place before anything can ask for them.
+  registry.on('login', async (pin, ctx) => ctx.reply('login-response', await gateway.login(pin)));
+  registerServiceChannels(registry, { gateway, log, updateUrl: env.KASSA_UPDATE_URL || DEFAULT_UPDATE_URL });
+  const services = registerHostServices(registry, { gateway, log, env, notify: (e, p) => ui?.sendToShell(e, p) });
+
+  log(`Start: tenant ${config.tenant_id}, kassa ${config.kassa_nummer}, TLS-controle ${verify ? 'true' : 'false'}`);
+  for (const name of PRINTER_CHANNELS) registry.removeHandler(name);
+
+  const portSetting = env.KASSA_UI_PORT;
+  const port = portSetting !== undefined && portSetting !== '' ? Number(portSetting) : DEFAULT_UI_PORT;
+  ui = await startUiServer({ registry, root: pagesDir(), port: Number.isInteger(port) ? port : DEFAULT_UI_PORT, extraRoots: opts.extraRoots });
+  const url = ui.issueUrl();
+
+  // 5 + 6. The window and the printer component, before the Shell can ask for a print.
+  const haalBonInstellingen = async (kassa?: unknown): Promise<BonPrinterInstellingen> => {
+    try {
+      const nummer = kassa === undefined || kassa === null || kassa === '' ? config.kassa_nummer : kassa;
+      const reply = await gateway.veilig('get_printer_bon', { kassa_nummer: nummer });
+      return reply?.success && reply.bon_printer && typeof reply.bon_printer === 'object' ? reply.bon_printer : {};
+    } catch {
+      return {};
+    }
+  };
+  const printerReady = (opts.loadPrinter ?? defaultPrinterLoader)()
+    .then((component) => {
+      component.attach({ registry, haalBonInstellingen, connect: connectTcp, log });
+      log('printer succesvol gekoppeld.');
+    })
+    .catch((e) => log(`Fout bij laden printer: ${errorText(e)}`));
+
+  let win: MainWindow | null = null;
+  if (opts.window !== false) win = openMainWindow(url, userDataDir(env), env);
+  await printerReady;
+  services.started();
+
+  return {
+    config,
+    gateway,
+    registry,
+    ui,
+    window: win,
+    url,
+    async stop() {
+      services.stop();
+      win?.close();
+      await ui!.close();
+      agent.destroy();
+    },
+  };
+}

@@ -1,0 +1,263 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import type net from 'node:net';
+import path from 'node:path';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { FORWARDED_FKEYS } from '../lib/channels';
+import type { ChannelRegistry, CallContext } from './channels';
+
+const COOKIE = 'kassa_sessie';
+/** Frames larger than this are refused; product lists travel host → page, not the other way. */
+const MAX_FRAME_BYTES = 16 * 1024 * 1024;
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.txt': 'text/plain; charset=utf-8',
+  '.wav': 'audio/wav',
+};
+
+export interface UiServerOptions {
+  registry: ChannelRegistry;
+  root: string;
+  port: number;
+  /** Extra static folders for tests (URL prefix → folder). */
+  extraRoots?: Record<string, string>;
+}
+
+export interface UiServer {
+  port: number;
+  origin: string;
+  /** A fresh one-time sign-in address for the window. */
+  issueUrl(): string;
+  /** One-way message to the Shell page(s). */
+  sendToShell(event: string, payload?: unknown): void;
+  /** One-way message to every page. */
+  broadcast(event: string, payload?: unknown): void;
+  hasShell(): boolean;
+  close(): Promise<void>;
+}
+
+function parseCookies(header: string | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const part of (header ?? '').split(';')) {
+    const i = part.indexOf('=');
+    if (i > 0) out[part.slice(0, i).trim()] = part.slice(i + 1).trim();
+  }
+  return out;
+}
+
+function safeEqual(a: string | undefined, b: string): boolean {
+  if (!a) return false;
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && crypto.timingSafeEqual(x, y);
+}
+
+function notInstalledPage(): string {
+  return `<!DOCTYPE html>
+<html lang="nl-BE">
+<head><meta charset="utf-8"><title>Module niet geïnstalleerd</title>
+<link rel="stylesheet" href="/lib/page.css">
+<script src="/host.js"></script>
+<script src="/lib/not-installed.js" defer></script>
+</head>
+<body class="module-page">
+<a href="#" id="terugLink" class="terug-link">← Terug naar Hoofddashboard (Esc)</a>
+<h1>Module niet geïnstalleerd</h1>
+<p>Deze module is niet geïnstalleerd op deze werkpost.</p>
+</body>
+</html>`;
+}
+
+export async function startUiServer(opts: UiServerOptions): Promise<UiServer> {
+  const secret = crypto.randomBytes(32).toString('hex');
+  const codes = new Set<string>();
+  const sockets = new Set<WebSocket>();
+  const shells = new Set<WebSocket>();
+  let origin = '';
+
+  const csp = () =>
+    [
+      "default-src 'self'",
+      "script-src 'self'",
+      `connect-src 'self' ws://${origin.replace(/^http:\/\//, '')}`,
+      "style-src 'self' 'unsafe-inline'",
+      "img-src 'self' data:",
+      "media-src 'self' data:",
+      "frame-src 'self'",
+      "frame-ancestors 'self'",
+      "object-src 'none'",
+      "base-uri 'none'",
+      "form-action 'self'",
+    ].join('; ');
+
+  const authed = (req: http.IncomingMessage) => safeEqual(parseCookies(req.headers.cookie)[COOKIE], secret);
+
+  const deny = (res: http.ServerResponse) => {
+    res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end('Toegang geweigerd.');
+  };
+
+  const resolveFile = (pathname: string): string | null => {
+    let rel: string;
+    try {
+      rel = decodeURIComponent(pathname);
+    } catch {
+      return null;
+    }
+    if (rel.includes('\0')) return null;
+    for (const [prefix, dir] of Object.entries(opts.extraRoots ?? {})) {
+      if (rel.startsWith(prefix)) {
+        const file = path.resolve(dir, '.' + rel.slice(prefix.length - 1));
+        return file.startsWith(path.resolve(dir) + path.sep) ? file : null;
+      }
+    }
+    if (rel === '/' || rel === '') rel = '/index.html';
+    const root = path.resolve(opts.root);
+    const file = path.resolve(root, '.' + rel);
+    return file.startsWith(root + path.sep) ? file : null;
+  };
+
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const code = url.searchParams.get('code');
+    if (code && codes.has(code)) {
+      codes.delete(code);
+      res.writeHead(302, {
+        'Set-Cookie': `${COOKIE}=${secret}; HttpOnly; SameSite=Strict; Path=/`,
+        Location: '/index.html',
+        'Cache-Control': 'no-store',
+      });
+      return res.end();
+    }
+    if (!authed(req) || (req.method !== 'GET' && req.method !== 'HEAD')) return deny(res);
+    const file = resolveFile(url.pathname);
+    const headers: http.OutgoingHttpHeaders = {
+      'Content-Security-Policy': csp(),
+      'X-Content-Type-Options': 'nosniff',
+      'Cache-Control': 'no-store',
+      'Referrer-Policy': 'no-referrer',
+    };
+    if (!file) return deny(res);
+    fs.stat(file, (err, st) => {
+      if (err || !st.isFile()) {
+        if (/^\/modules\/.+\.html$/.test(url.pathname)) {
+          res.writeHead(200, { ...headers, 'Content-Type': TYPES['.html'] });
+          return res.end(notInstalledPage());
+        }
+        res.writeHead(404, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' });
+        return res.end('Niet gevonden.');
+      }
+      res.writeHead(200, { ...headers, 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream', 'Content-Length': st.size });
+      if (req.method === 'HEAD') return res.end();
+      fs.createReadStream(file).pipe(res);
+    });
+  });
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+
+  server.on('upgrade', (req, socket: net.Socket, head) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname !== '/ipc' || !authed(req) || req.headers.origin !== origin) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => attach(ws));
+  });
+
+  const sendEvent = (ws: WebSocket, channel: string, arg: unknown) => {
+    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ t: 'event', channel, arg: arg === undefined ? null : arg }));
+  };
+
+  const sendToShell = (event: string, payload?: unknown) => {
+    for (const ws of shells) sendEvent(ws, event, payload);
+  };
+
+  const fkeys = new Set<string>(FORWARDED_FKEYS);
+
+  function attach(ws: WebSocket) {
+    sockets.add(ws);
+    const ctx: CallContext = { reply: (event, payload) => sendEvent(ws, event, payload) };
+    ws.on('message', async (data) => {
+      let msg: any;
+      try {
+        msg = JSON.parse(String(data));
+      } catch {
+        return;
+      }
+      if (!msg || typeof msg !== 'object') return;
+      switch (msg.t) {
+        case 'hello':
+          if (msg.page === '/' || msg.page === '/index.html') shells.add(ws);
+          return;
+        case 'fkey':
+          if (fkeys.has(msg.key)) sendToShell('keyboard-fkey-pulse', { key: msg.key });
+          return;
+        case 'send':
+          if (typeof msg.channel === 'string') {
+            try {
+              opts.registry.emit(msg.channel, msg.arg, ctx);
+            } catch (e) {
+              console.error('Fout in eenrichtingsbericht', msg.channel, e instanceof Error ? e.message : e);
+            }
+          }
+          return;
+        case 'invoke': {
+          const id = msg.id;
+          let reply: Record<string, unknown>;
+          try {
+            if (typeof msg.channel !== 'string') throw new Error('Geen kanaal opgegeven.');
+            const value = await opts.registry.invoke(msg.channel, msg.arg ?? undefined, ctx);
+            reply = { t: 'reply', id, ok: true, value: value === undefined ? null : value };
+          } catch (e) {
+            reply = { t: 'reply', id, ok: false, error: e instanceof Error ? e.message : String(e) };
+          }
+          if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(reply));
+          return;
+        }
+      }
+    });
+    ws.on('close', () => {
+      sockets.delete(ws);
+      shells.delete(ws);
+    });
+    ws.on('error', () => {});
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port, '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as net.AddressInfo).port;
+  origin = `http://127.0.0.1:${port}`;
+
+  return {
+    port,
+    origin,
+    issueUrl() {
+      const c = crypto.randomBytes(24).toString('hex');
+      codes.add(c);
+      return `${origin}/?code=${c}`;
+    },
+    sendToShell,
+    broadcast(event, payload) {
+      for (const ws of sockets) sendEvent(ws, event, payload);
+    },
+    hasShell: () => shells.size > 0,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const ws of sockets) ws.terminate();
+        wss.close();
+        server.close(() => resolve());
+        server.closeAllConnections?.();
+      }),
+  };
+}

@@ -1,0 +1,109 @@
+/**
+ * The channels between pages and the host: name → argument → reply.
+ * The host registers handlers against this table; pages get the types for
+ * free through window.host.invoke. Features add their rows here.
+ */
+
+/** A Cloud API reply as pages see it: success plus, on refusal, a Dutch error. */
+export interface CloudReply {
+  success: boolean;
+  error?: string;
+  message?: string;
+  msg?: string;
+  status?: string;
+  [key: string]: unknown;
+}
+
+export interface ProductListReply extends CloudReply {
+  producten: unknown[];
+  productenarray: unknown[];
+  data?: unknown[];
+}
+
+export interface DocumentSaveReply {
+  success: boolean;
+  error?: string;
+  data: unknown;
+}
+
+export interface UpdateVersionReply {
+  success?: boolean;
+  version?: string;
+  magAutonoomUpdaten?: boolean;
+  [key: string]: unknown;
+}
+
+export interface PrinterReply {
+  success: boolean;
+  error?: string;
+}
+
+type Rec = Record<string, unknown>;
+
+export interface Channels {
+  logout: { arg: void; reply: CloudReply };
+  'get-voorraad-data': { arg: unknown; reply: ProductListReply };
+  'get-hardware-config': { arg: unknown; reply: CloudReply };
+  'get-printer-config': { arg: unknown; reply: CloudReply };
+  'save-hardware-config': { arg: Rec; reply: CloudReply };
+  'get-printer-bon': { arg: { kassa_nummer?: unknown } | void; reply: CloudReply };
+  'save-printer-bon': { arg: Rec; reply: CloudReply };
+  'get-medewerkers': { arg: void; reply: CloudReply };
+  'save-medewerker': { arg: Rec; reply: CloudReply };
+  'delete-medewerker': { arg: { id: unknown }; reply: CloudReply };
+  'get-btw-instellingen': { arg: void; reply: CloudReply };
+  'save-btw-instellingen': { arg: Rec; reply: CloudReply };
+  'save-transactie-record': { arg: Rec; reply: CloudReply };
+  'get-next-relatienummer': { arg: { type?: unknown }; reply: CloudReply };
+  'get-relaties-data': { arg: { type?: unknown }; reply: CloudReply };
+  'save-relatie-data': { arg: Rec; reply: CloudReply };
+  'get-mmv-ritten-matrix': { arg: { postcode?: unknown; bestemming?: unknown } | void; reply: CloudReply };
+  'save-mmv-rit': { arg: Rec; reply: CloudReply };
+  'get-mmv-chauffeurs': { arg: void; reply: CloudReply };
+  'save-mmv-chauffeur': { arg: Rec; reply: CloudReply };
+  'save-offerte-record-data': { arg: Rec; reply: DocumentSaveReply };
+  'check-cloud-update-version': { arg: { vanUur?: unknown; totUur?: unknown } | void; reply: UpdateVersionReply };
+  'trigger-cloud-update-download': { arg: unknown; reply: { success: true; message: string } };
+  // Printer component (handlers/printer).
+  'print-bon': { arg: Rec; reply: PrinterReply };
+  'forceer-kassalade-open': { arg: Rec | void; reply: PrinterReply };
+  'print-label': { arg: Rec; reply: PrinterReply };
+  'print-a4-document': { arg: Rec; reply: PrinterReply };
+  'print-hp-leverbon': { arg: Rec; reply: PrinterReply };
+  // Host services.
+  'save-product-record': { arg: Rec; reply: CloudReply };
+  'get-outbox-status': { arg: void; reply: { wachtend: number; geweigerd: number } };
+}
+
+export type ChannelName = keyof Channels;
+export type ArgOf<K extends ChannelName> = Channels[K]['arg'];
+export type ReplyOf<K extends ChannelName> = Channels[K]['reply'];
+
+/** One-way messages from the host to pages. */
+export interface HostEvents {
+  'login-response': { success: boolean; error: unknown; naam: unknown };
+  'sessie-verlopen': void;
+  'keyboard-fkey-pulse': { key: string };
+  '3cx-inkomende-oproep': unknown;
+  'outbox-status': { wachtend: number; geweigerd: number };
+}
+
+/** One-way messages from pages to the host. */
+export interface PageMessages {
+  login: string;
+}
+
+export const FORWARDED_FKEYS = ['F1', 'F2', 'F7', 'F8', 'F11', 'F12'] as const;
+
+/** What /host.js defines on every page. */
+export interface HostApi {
+  invoke<K extends ChannelName>(channel: K, arg?: ArgOf<K>): Promise<ReplyOf<K>>;
+  send<K extends keyof PageMessages>(channel: K, arg: PageMessages[K]): void;
+  on<K extends keyof HostEvents>(channel: K, listener: (arg: HostEvents[K]) => void): () => void;
+}
+
+declare global {
+  interface Window {
+    host: HostApi;
+  }
+}

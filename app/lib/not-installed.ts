@@ -1,0 +1,3 @@
+import { koppelTerugNaarDashboard } from './shell-link';
+
+koppelTerugNaarDashboard(document.getElementById('terugLink'));

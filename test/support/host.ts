@@ -1,0 +1,45 @@
+/**
+ * Starts a host in this process against a given cloud, with its own temporary
+ * user-data and program folders, no window, and any free UI port.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startHost, type Host, type HostOptions } from '../../app/host/start';
+
+export interface TestHost extends Host {
+  userData: string;
+  programDir: string;
+  logText(): string;
+}
+
+export async function startTestHost(
+  cloudUrl: string,
+  opts: Omit<HostOptions, 'env' | 'window'> & { env?: NodeJS.ProcessEnv; config?: Record<string, unknown> } = {},
+): Promise<TestHost> {
+  const base = fs.mkdtempSync(path.join(os.tmpdir(), 'kassa-host-'));
+  const userData = path.join(base, 'user');
+  const programDir = path.join(base, 'program');
+  fs.mkdirSync(userData, { recursive: true });
+  fs.mkdirSync(programDir, { recursive: true });
+  // The test clouds use self-signed certificates; verification is checked in its own tests.
+  const config = opts.config ?? { tenant_id: 1, kassa_nummer: 1, tls_controle: false };
+  fs.writeFileSync(path.join(userData, 'kassa.config.json'), JSON.stringify(config, null, 2));
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    KASSA_CLOUD_URL: cloudUrl,
+    KASSA_UPDATE_URL: 'https://127.0.0.1:9/',
+    KASSA_USER_DATA: userData,
+    KASSA_PROGRAM_DIR: programDir,
+    KASSA_UI_PORT: '0',
+    KASSA_NET_GUARD: 'loopback',
+    ...opts.env,
+  };
+  const host = await startHost({ ...opts, env, window: false });
+  const logFile = path.join(programDir, 'debug_log.txt');
+  return Object.assign(host, {
+    userData,
+    programDir,
+    logText: () => (fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8') : ''),
+  });
+}
