@@ -15,6 +15,8 @@ export interface ServiceDeps {
   gateway: Gateway;
   log: LogFn;
   updateUrl: string;
+  /** Extra trusted certificate for the update server (tests); NODE_EXTRA_CA_CERTS serves the demo. */
+  updateCa?: string;
   now?: () => Date;
 }
 
@@ -122,7 +124,11 @@ export function registerServiceChannels(registry: ChannelRegistry, deps: Service
       try {
         const url = new URL(deps.updateUrl.replace(/\/+$/, '') + '/version.json');
         // Own request, outside the Cloud API pool: the update server's certificate is always checked.
-        const raw = await postJson(url, '', undefined, UPDATE_TIMEOUT_MS, { method: 'GET', rejectUnauthorized: true });
+        const raw = await postJson(url, '', undefined, UPDATE_TIMEOUT_MS, {
+          method: 'GET',
+          rejectUnauthorized: true,
+          ...(deps.updateCa ? { ca: deps.updateCa } : {}),
+        });
         const file = parseReply(raw);
         if (file === null || typeof file !== 'object') return { success: false, version: '1.0.0' };
         const a = asRecord(arg);

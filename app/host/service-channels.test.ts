@@ -1,0 +1,168 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { startFakeCloud, type FakeCloud } from '../../test/support/fake-cloud';
+import { ChannelRegistry } from './channels';
+import { createAgent, createGateway, MSG } from './gateway';
+import { documentAccepted, insideUpdateWindow, registerServiceChannels } from './service-channels';
+
+let cloud: FakeCloud;
+const logs: string[] = [];
+const registry = new ChannelRegistry();
+
+before(async () => {
+  cloud = await startFakeCloud();
+  const gateway = createGateway({
+    config: { tenant_id: 1, kassa_nummer: 1, tls_controle: false },
+    agent: createAgent(false),
+    url: cloud.url,
+    log: (t) => logs.push(t),
+    onSessionRejected: () => {},
+  });
+  registerServiceChannels(registry, { gateway, log: (t) => logs.push(t), updateUrl: 'https://127.0.0.1:9' });
+});
+after(() => cloud.close());
+
+const call = (name: string, arg?: unknown) => registry.invoke(name, arg) as Promise<any>;
+
+describe('product list', () => {
+  test('one list under three names; no list gives empty lists', async () => {
+    cloud.replies.get_producten = { success: true, producten: [{ id: 1 }] };
+    const r = await call('get-voorraad-data', { genegeerd: true });
+    assert.deepEqual(r, { success: true, producten: [{ id: 1 }], productenarray: [{ id: 1 }], data: [{ id: 1 }] });
+    assert.equal(r.producten, r.data);
+    assert.deepEqual(cloud.last('get_producten'), { action: 'get_producten', tenant_id: 1, kassa_nummer: 1 });
+    cloud.replies.get_producten = { success: true, producten: 'geen lijst' };
+    assert.deepEqual(await call('get-voorraad-data'), { success: true, producten: [], productenarray: [], data: [] });
+  });
+
+  test('a refusal or no connection gives the error with empty lists', async () => {
+    cloud.replies.get_producten = { success: false, error: 'Nee.' };
+    assert.deepEqual(await call('get-voorraad-data'), { success: false, error: 'Nee.', productenarray: [], producten: [] });
+    cloud.mode = { status: 500 };
+    try {
+      assert.deepEqual(await call('get-voorraad-data'), { success: false, error: MSG.geenVerbinding, productenarray: [], producten: [] });
+    } finally {
+      cloud.mode = 'normal';
+    }
+  });
+});
+
+test('rows that wrap the page’s argument as payload keep the channel’s own action', async () => {
+  const arg = { action: 'iets_anders', bedrijfsgegevens: { naam: 'Bakkerij' } };
+  await call('save-hardware-config', arg);
+  assert.deepEqual(cloud.last(), { payload: arg, action: 'save_hardware_config', tenant_id: 1, kassa_nummer: 1 });
+  const rows: [string, string][] = [
+    ['save-printer-bon', 'save_printer_bon'],
+    ['save-medewerker', 'save_medewerker'],
+    ['delete-medewerker', 'delete_medewerker'],
+    ['save-btw-instellingen', 'save_btw_instellingen'],
+    ['save-transactie-record', 'save_transactie'],
+    ['save-mmv-rit', 'save_mmv_rit'],
+    ['save-mmv-chauffeur', 'save_mmv_chauffeur'],
+  ];
+  for (const [channel, action] of rows) {
+    await call(channel, { id: 5 });
+    assert.deepEqual(cloud.last(), { payload: { id: 5 }, action, tenant_id: 1, kassa_nummer: 1 }, channel);
+  }
+});
+
+test('rows with their own fields', async () => {
+  const cases: [string, unknown, Record<string, unknown>][] = [
+    ['get-printer-bon', { kassa_nummer: 2 }, { kassa_nummer: 2, action: 'get_printer_bon', tenant_id: 1 }],
+    ['get-printer-bon', undefined, { action: 'get_printer_bon', tenant_id: 1, kassa_nummer: 1 }],
+    ['get-printer-bon', { kassa_nummer: '' }, { action: 'get_printer_bon', tenant_id: 1, kassa_nummer: 1 }],
+    ['get-mmv-ritten-matrix', { postcode: '3700', bestemming: '' }, { postcode: '3700', action: 'get_ritten_orders', tenant_id: 1, kassa_nummer: 1 }],
+    ['get-mmv-ritten-matrix', undefined, { action: 'get_ritten_orders', tenant_id: 1, kassa_nummer: 1 }],
+    ['get-next-relatienummer', { type: 'KLANT' }, { type: 'KLANT', action: 'get_next_relatie_nummer', tenant_id: 1, kassa_nummer: 1 }],
+    ['get-relaties-data', {}, { action: 'get_relaties', tenant_id: 1, kassa_nummer: 1 }],
+    ['get-hardware-config', { x: 1 }, { action: 'get_hardware_configs', tenant_id: 1, kassa_nummer: 1 }],
+    ['get-printer-config', undefined, { action: 'get_hardware_configs', tenant_id: 1, kassa_nummer: 1 }],
+    [
+      'save-relatie-data',
+      { id: '', naam: 'Janssens', type: 'KLANT', btw_nummer: null, telefoon: '011', onbekend: 'x' },
+      { id: null, type: 'KLANT', naam: 'Janssens', btw_nummer: '', adres: '', email: '', telefoon: '011', action: 'save_relatie', tenant_id: 1, kassa_nummer: 1 },
+    ],
+  ];
+  for (const [channel, arg, want] of cases) {
+    await call(channel, arg);
+    assert.equal(cloud.raw.at(-1), JSON.stringify(want), `${channel} ${JSON.stringify(arg)}`);
+  }
+});
+
+describe('document save', () => {
+  test('logs the hand-over and the answer, and accepts only a clear yes', async () => {
+    const cases: [Record<string, unknown>, boolean][] = [
+      [{ success: true }, true],
+      [{ status: 'success' }, true],
+      [{ message: 'Opgeslagen' }, true],
+      [{ success: false, message: 'Opgeslagen' }, false],
+      [{ success: false, status: 'success' }, false],
+      [{ message: '' }, false],
+      [{ success: false }, false],
+    ];
+    for (const [reply, accepted] of cases) assert.equal(documentAccepted(reply), accepted, JSON.stringify(reply));
+
+    logs.length = 0;
+    cloud.replies['save-offerte-and-customer'] = { success: false };
+    const doc = { documentType: 'OFFERTE', lijnen: [] };
+    assert.deepEqual(await call('save-offerte-record-data', doc), {
+      success: false,
+      error: 'De server weigerde het document.',
+      data: { success: false },
+    });
+    assert.deepEqual(cloud.last(), { payload: doc, action: 'save-offerte-and-customer', tenant_id: 1, kassa_nummer: 1 });
+    assert.deepEqual(logs, ['[COMMERCIEEL_LOG] Offerte-overdracht gestart.', '[COMMERCIEEL_LOG] Serverantwoord: {"success":false}']);
+    cloud.replies['save-offerte-and-customer'] = { success: true, id: 9 };
+    assert.deepEqual(await call('save-offerte-record-data', doc), { success: true, data: { success: true, id: 9 } });
+  });
+});
+
+describe('updates', () => {
+  test('the update window, across midnight too', () => {
+    const at = (h: number, m = 0) => new Date(2026, 11, 21, h, m);
+    const cases: [unknown, unknown, Date, boolean][] = [
+      [2, 5, at(3), true],
+      [2, 5, at(5), false],
+      ['22:00', '06:00', at(23, 30), true],
+      ['22:00', '06:00', at(5, 59), true],
+      ['22:00', '06:00', at(12), false],
+      ['3', '4', at(3, 15), true],
+      [undefined, 5, at(3), false],
+      [4, 4, at(4), false],
+    ];
+    for (const [van, tot, now, want] of cases) assert.equal(insideUpdateWindow(van, tot, now), want, `${van}-${tot} ${now.toTimeString()}`);
+  });
+
+  test('an unreachable update server gives the fixed answer; the download answers at once', async () => {
+    assert.deepEqual(await call('check-cloud-update-version', { vanUur: 2, totUur: 5 }), { success: false, version: '1.0.0' });
+    assert.deepEqual(await call('trigger-cloud-update-download'), { success: true, message: 'Update gedownload en klaar voor patch.' });
+  });
+
+  test('the version file passes through with the window verdict; an untrusted certificate fails', async () => {
+    const https = await import('node:https');
+    const { testCert } = await import('../../test/support/fake-cloud');
+    const pem = await testCert();
+    const server = https.createServer({ cert: pem.cert, key: pem.key }, (req, res) => {
+      res.writeHead(req.url === '/kassa/version.json' ? 200 : 404, { 'Content-Type': 'application/json' });
+      res.end('{"version":"2.3.0","notes":"x"}');
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const port = (server.address() as { port: number }).port;
+    const gateway = createGateway({ config: { tenant_id: 1, kassa_nummer: 1, tls_controle: false }, agent: createAgent(false), url: cloud.url, log: () => {}, onSessionRejected: () => {} });
+    const channels = (ca?: string) => {
+      const reg = new ChannelRegistry();
+      registerServiceChannels(reg, { gateway, log: () => {}, updateUrl: `https://127.0.0.1:${port}/kassa/`, updateCa: ca, now: () => new Date(2026, 0, 1, 3, 0) });
+      return reg;
+    };
+    try {
+      // tls_controle false does not reach the update check: it always verifies.
+      assert.deepEqual(await channels().invoke('check-cloud-update-version'), { success: false, version: '1.0.0' });
+      const trusted = channels(pem.cert);
+      assert.deepEqual(await trusted.invoke('check-cloud-update-version'), { version: '2.3.0', notes: 'x' });
+      assert.deepEqual(await trusted.invoke('check-cloud-update-version', { vanUur: 2, totUur: 4 }), { version: '2.3.0', notes: 'x', magAutonoomUpdaten: true });
+      assert.deepEqual(await trusted.invoke('check-cloud-update-version', { vanUur: 22, totUur: 2 }), { version: '2.3.0', notes: 'x', magAutonoomUpdaten: false });
+    } finally {
+      server.close();
+    }
+  });
+});
