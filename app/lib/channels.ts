@@ -40,6 +40,21 @@ export interface PrinterReply {
 
 type Rec = Record<string, unknown>;
 
+/** One product as the catalogue editor saves it; `id_pri` null creates a new product. */
+export interface ProductSaveRequest {
+  id_pri: number | null;
+  barcode: string;
+  naam: string;
+  prijs_excl: number;
+  btw_tarief: number;
+  voorraad: number;
+}
+
+export interface ProductDeleteRequest {
+  action: 'delete_product_record';
+  id_pri: number;
+}
+
 export interface Channels {
   logout: { arg: void; reply: CloudReply };
   'get-voorraad-data': { arg: unknown; reply: ProductListReply };
@@ -71,7 +86,8 @@ export interface Channels {
   'print-a4-document': { arg: Rec; reply: PrinterReply };
   'print-hp-leverbon': { arg: Rec; reply: PrinterReply };
   // Host services.
-  'save-product-record': { arg: Rec; reply: CloudReply };
+  // Completes only when the cloud accepted; otherwise rejects with the cloud's Dutch text.
+  'save-product-record': { arg: ProductSaveRequest | ProductDeleteRequest; reply: CloudReply };
   'get-outbox-status': { arg: void; reply: { wachtend: number; geweigerd: number } };
 }
 

@@ -1,6 +1,7 @@
 import type { ChannelRegistry } from '../channels';
 import type { Gateway } from '../gateway';
 import type { LogFn } from '../log';
+import { registerProductSave } from './product-save';
 
 export interface ServiceContext {
   gateway: Gateway;
@@ -18,7 +19,6 @@ export interface HostServices {
 
 /** Registers the host services that pages call by name. Each lives in its own file here. */
 export function registerHostServices(registry: ChannelRegistry, ctx: ServiceContext): HostServices {
-  void registry;
-  void ctx;
+  registerProductSave(registry, ctx.gateway);
   return { started() {}, stop() {} };
 }

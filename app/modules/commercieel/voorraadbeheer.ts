@@ -1,0 +1,205 @@
+/**
+ * The product catalogue editor: the cloud's product list beside a form to create,
+ * change and delete one product. It talks to the host directly (get-voorraad-data,
+ * save-product-record), not through the Shell's Bridge.
+ */
+import type { ProductDeleteRequest } from '../../lib/channels';
+import { byId, el, replaceChildren } from '../../lib/dom';
+import { koppelTerugNaarDashboard } from '../../lib/shell-link';
+import { genereerEan13 } from './ean13';
+import {
+  LEEG_FORMULIER,
+  formulierUitProduct,
+  isLageVoorraad,
+  leesGeheel,
+  opslagVerzoek,
+  prijsTekst,
+  productenUitAntwoord,
+  voorraadAantal,
+  type FormValues,
+  type ProductRecord,
+} from './product-form';
+
+type Look = 'neutraal' | 'bezig' | 'gelukt' | 'fout';
+const LOOK_CLASS: Record<Look, string> = { neutraal: '', bezig: 'is-busy', gelukt: 'is-success', fout: 'is-error' };
+const KOLOMMEN = 4;
+
+const feedback = byId('voorraadFeedback');
+const veld = {
+  id_pri: byId<HTMLInputElement>('prod-id_pri'),
+  barcode: byId<HTMLInputElement>('prod-barcode'),
+  naam: byId<HTMLInputElement>('prod-naam'),
+  prijs_excl: byId<HTMLInputElement>('prod-prijs_excl'),
+  btw_tarief: byId<HTMLSelectElement>('prod-btw_tarief'),
+  voorraad: byId<HTMLInputElement>('prod-voorraad'),
+};
+const knop = {
+  genereer: byId<HTMLButtonElement>('btn-gen-barcode'),
+  nieuw: byId<HTMLButtonElement>('btn-save-new'),
+  opslaan: byId<HTMLButtonElement>('btn-update-existing'),
+  verwijder: byId<HTMLButtonElement>('btn-delete-existing'),
+  wis: byId<HTMLButtonElement>('btn-clear-form'),
+  setNieuw: byId<HTMLButtonElement>('btn-new-mode'),
+};
+const tabelBody = byId<HTMLTableSectionElement>('product-table-body');
+
+let geladenProductenLijst: ProductRecord[] = [];
+/** Which record each drawn row shows; replaced with every draw. */
+let rijProduct = new WeakMap<Element, ProductRecord>();
+
+function toonFeedback(text: string, look?: Look): void {
+  feedback.textContent = text;
+  if (look) feedback.className = ['feedback', LOOK_CLASS[look]].filter(Boolean).join(' ');
+}
+
+function meldingRij(text: string): HTMLTableRowElement {
+  return el('tr', { class: 'melding-rij' }, el('td', { colSpan: KOLOMMEN }, text));
+}
+
+function productRij(p: ProductRecord): HTMLTableRowElement {
+  const aantal = voorraadAantal(p.voorraad);
+  const row = el(
+    'tr',
+    {},
+    el('td', {}, p.barcode === undefined || p.barcode === null ? '' : String(p.barcode)),
+    el('td', {}, p.naam === undefined || p.naam === null ? '' : String(p.naam).toUpperCase()),
+    el('td', { class: 'rechts' }, `€ ${prijsTekst(p.prijs_excl)}`),
+    el('td', { class: 'midden' }, el('span', { class: isLageVoorraad(aantal) ? 'stock-badge laag' : 'stock-badge' }, `${aantal} St.`)),
+  );
+  rijProduct.set(row, p);
+  return row;
+}
+
+async function laadProductenMatrixUitCloud(): Promise<void> {
+  replaceChildren(tabelBody, meldingRij('⏳ Live verbinding via Unix Socket...'));
+  try {
+    const reply = await window.host.invoke('get-voorraad-data');
+    geladenProductenLijst = productenUitAntwoord(reply);
+    tabelBody.replaceChildren();
+    if (geladenProductenLijst.length === 0) {
+      tabelBody.append(meldingRij('⚠️ Geen artikelen aanwezig.'));
+      return;
+    }
+    rijProduct = new WeakMap();
+    const rows = document.createDocumentFragment();
+    for (const p of geladenProductenLijst) rows.append(productRij(p ?? {}));
+    tabelBody.append(rows);
+  } catch (e) {
+    replaceChildren(tabelBody, meldingRij(`🚨 HTML Rendingsfout: ${e instanceof Error ? e.message : String(e)}`));
+  }
+}
+
+function zetFormulier(f: FormValues): void {
+  veld.id_pri.value = f.id_pri;
+  veld.barcode.value = f.barcode;
+  veld.naam.value = f.naam;
+  veld.prijs_excl.value = f.prijs_excl;
+  // A rate outside the four options leaves the chooser without a choice.
+  veld.btw_tarief.value = f.btw_tarief;
+  veld.voorraad.value = f.voorraad;
+}
+
+function zetModus(modus: 'nieuw' | 'wijzig'): void {
+  const wijzig = modus === 'wijzig';
+  knop.nieuw.hidden = wijzig;
+  knop.opslaan.hidden = !wijzig;
+  knop.verwijder.hidden = !wijzig;
+  // An existing product keeps its barcode: the register finds it by that code.
+  veld.barcode.readOnly = wijzig;
+  knop.genereer.hidden = wijzig;
+}
+
+function laadProductInFormulierMatrix(p: ProductRecord): void {
+  zetFormulier(formulierUitProduct(p));
+  zetModus('wijzig');
+  toonFeedback(`📝 FICHE GEOPEND: ${p.naam === undefined || p.naam === null ? '' : String(p.naam).toUpperCase()}`);
+}
+
+function wisProductFormulierMatrix(): void {
+  zetFormulier(LEEG_FORMULIER);
+  zetModus('nieuw');
+}
+
+function activeerNieuwProductModus(): void {
+  wisProductFormulierMatrix();
+  toonFeedback('➕ MODUS: NIEUW PRODUCT REGISTREREN.');
+}
+
+function genereerEan13BarcodePuls(): void {
+  veld.barcode.value = genereerEan13();
+}
+
+async function slaArtikelOpInCloudDatabase(): Promise<void> {
+  const barcode = veld.barcode.value.trim();
+  const naam = veld.naam.value.trim();
+  if (!barcode || !naam) {
+    alert('Barcode en Artikelomschrijving verplicht!');
+    return;
+  }
+  toonFeedback('⏳ Gekalibreerde datatypen verzenden naar de cloud...', 'bezig');
+  const verzoek = opslagVerzoek({
+    id_pri: veld.id_pri.value,
+    barcode,
+    naam,
+    prijs_excl: veld.prijs_excl.value,
+    btw_tarief: veld.btw_tarief.value,
+    voorraad: veld.voorraad.value,
+  });
+  try {
+    await window.host.invoke('save-product-record', verzoek);
+  } catch (e) {
+    toonFeedback(`🚨 IPC Fout: ${e instanceof Error ? e.message : String(e)}`, 'fout');
+    return;
+  }
+  toonFeedback('✅ Gelukt! Wijziging onwrikbaar opgeslagen in uw MySQL-database!', 'gelukt');
+  wisProductFormulierMatrix();
+  await laadProductenMatrixUitCloud();
+}
+
+async function vernietigArtikelUitCloudDatabase(): Promise<void> {
+  const key = veld.id_pri.value;
+  if (key.trim() === '') return;
+  if (!confirm(`🚨 WEET U HET ZEKER? Dit zal het artikel '${veld.naam.value}' PERMANENT WISSEN uit uw kassa!`)) return;
+  const id_pri = leesGeheel(key);
+  if (Number.isNaN(id_pri)) {
+    console.error(`Artikel niet verwijderd: onleesbare sleutel '${key}'`);
+    return;
+  }
+  const verzoek: ProductDeleteRequest = { action: 'delete_product_record', id_pri };
+  try {
+    await window.host.invoke('save-product-record', verzoek);
+  } catch (e) {
+    console.error('Artikel verwijderen mislukt:', e instanceof Error ? e.message : e);
+    return;
+  }
+  toonFeedback('🗑️ Artikel succesvol en permanent verwijderd uit de database!', 'gelukt');
+  wisProductFormulierMatrix();
+  await laadProductenMatrixUitCloud();
+}
+
+tabelBody.addEventListener('click', (e) => {
+  const row = (e.target as Element).closest('tr');
+  const p = row ? rijProduct.get(row) : undefined;
+  if (p) laadProductInFormulierMatrix(p);
+});
+knop.genereer.addEventListener('click', genereerEan13BarcodePuls);
+knop.nieuw.addEventListener('click', () => void slaArtikelOpInCloudDatabase());
+knop.opslaan.addEventListener('click', () => void slaArtikelOpInCloudDatabase());
+knop.verwijder.addEventListener('click', () => void vernietigArtikelUitCloudDatabase());
+knop.wis.addEventListener('click', wisProductFormulierMatrix);
+knop.setNieuw.addEventListener('click', activeerNieuwProductModus);
+koppelTerugNaarDashboard(document.getElementById('terugLink'));
+
+wisProductFormulierMatrix();
+void laadProductenMatrixUitCloud();
+
+Object.assign(window, {
+  laadProductenMatrixUitCloud,
+  laadProductInFormulierMatrix,
+  slaArtikelOpInCloudDatabase,
+  vernietigArtikelUitCloudDatabase,
+  wisProductFormulierMatrix,
+  activeerNieuwProductModus,
+  genereerEan13BarcodePuls,
+});
+Object.defineProperty(window, 'geladenProductenLijst', { get: () => geladenProductenLijst, configurable: true });
