@@ -37,7 +37,7 @@ export class ChannelRegistry {
   }
 
   /** Runs a request channel; rejects when the name is not registered. */
-  async invoke(name: string, arg: unknown, ctx: CallContext = noContext): Promise<unknown> {
+  async invoke(name: string, arg?: unknown, ctx: CallContext = noContext): Promise<unknown> {
     const handler = this.handlers.get(name);
     if (!handler) throw new Error(`Geen kanaal geregistreerd met de naam '${name}'.`);
     return handler(arg, ctx);

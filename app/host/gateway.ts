@@ -72,6 +72,8 @@ export interface Gateway {
   login(pin: unknown): Promise<{ success: boolean; error: unknown; naam: unknown }>;
   logout(): Promise<unknown>;
   clearSession(): void;
+  /** Runs `listener` after every sign-in that the cloud accepted; returns the unsubscribe. */
+  onLogin(listener: () => void): () => void;
 }
 
 export function createAgent(verify: boolean): https.Agent {
@@ -150,6 +152,7 @@ const isEmpty = (v: unknown) => v === undefined || v === null || v === '';
 export function createGateway(opts: GatewayOptions): Gateway {
   const url = new URL(opts.url);
   const sessie: Sessie = emptySessie();
+  const loginListeners = new Set<() => void>();
 
   const clearSession = () => Object.assign(sessie, emptySessie());
 
@@ -194,6 +197,13 @@ export function createGateway(opts: GatewayOptions): Gateway {
       sessie.medewerker_id = isEmpty(reply.medewerker_id) ? null : reply.medewerker_id;
       sessie.naam = isEmpty(reply.naam) ? null : reply.naam;
       sessie.rol = isEmpty(reply.rol) ? null : reply.rol;
+      for (const listener of loginListeners) {
+        try {
+          listener();
+        } catch (e) {
+          opts.log(`Fout na aanmelden: ${errorText(e)}`);
+        }
+      }
     }
     return {
       success: reply.success === true,
@@ -208,5 +218,10 @@ export function createGateway(opts: GatewayOptions): Gateway {
     return reply;
   };
 
-  return { sessie, apiCall, veilig, buildBody, login, logout, clearSession };
+  const onLogin = (listener: () => void) => {
+    loginListeners.add(listener);
+    return () => void loginListeners.delete(listener);
+  };
+
+  return { sessie, apiCall, veilig, buildBody, login, logout, clearSession, onLogin };
 }

@@ -21,6 +21,8 @@ export interface HostOptions {
   loadPrinter?: () => Promise<PrinterComponent>;
   /** Extra static folders (tests serve fixture pages this way). */
   extraRoots?: Record<string, string>;
+  /** Pages that count as the Shell besides /index.html (tests). */
+  shellPages?: string[];
 }
 
 export interface Host {
@@ -65,7 +67,7 @@ export async function startHost(opts: HostOptions = {}): Promise<Host> {
 
   const portSetting = env.KASSA_UI_PORT;
   const port = portSetting !== undefined && portSetting !== '' ? Number(portSetting) : DEFAULT_UI_PORT;
-  ui = await startUiServer({ registry, root: pagesDir(), port: Number.isInteger(port) ? port : DEFAULT_UI_PORT, extraRoots: opts.extraRoots });
+  ui = await startUiServer({ registry, root: pagesDir(), port: Number.isInteger(port) ? port : DEFAULT_UI_PORT, extraRoots: opts.extraRoots, shellPages: opts.shellPages });
   const url = ui.issueUrl();
 
   // 5 + 6. The window and the printer component, before the Shell can ask for a print.

@@ -29,6 +29,8 @@ export interface UiServerOptions {
   port: number;
   /** Extra static folders for tests (URL prefix → folder). */
   extraRoots?: Record<string, string>;
+  /** Paths whose page counts as the Shell (tests use a stand-in page). */
+  shellPages?: string[];
 }
 
 export interface UiServer {
@@ -182,6 +184,7 @@ export async function startUiServer(opts: UiServerOptions): Promise<UiServer> {
   };
 
   const fkeys = new Set<string>(FORWARDED_FKEYS);
+  const shellPages = new Set(['/', '/index.html', ...(opts.shellPages ?? [])]);
 
   function attach(ws: WebSocket) {
     sockets.add(ws);
@@ -196,7 +199,7 @@ export async function startUiServer(opts: UiServerOptions): Promise<UiServer> {
       if (!msg || typeof msg !== 'object') return;
       switch (msg.t) {
         case 'hello':
-          if (msg.page === '/' || msg.page === '/index.html') shells.add(ws);
+          if (shellPages.has(msg.page)) shells.add(ws);
           return;
         case 'fkey':
           if (fkeys.has(msg.key)) sendToShell('keyboard-fkey-pulse', { key: msg.key });
