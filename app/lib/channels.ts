@@ -38,6 +38,50 @@ export interface PrinterReply {
   error?: string;
 }
 
+/** Receipt request of `print-bon`; every field may be left out. */
+export interface BonRequest {
+  printerIp?: string;
+  poort?: number | string;
+  bonrol_formaat?: string;
+  lade_puls?: string;
+  kassa_nummer?: number | string;
+  /** Only the boolean true opens the drawer. */
+  openKassalade?: boolean;
+  totaal?: number | string;
+  ondernemingNaam?: string;
+  kassaNaam?: string;
+  medewerkerNaam?: string;
+  producten?: { naam?: string; omschrijving?: string; aantal?: number | string; prijs?: number | string }[];
+  email?: string;
+  telefoon?: string;
+  website?: string;
+}
+
+export type LadeRequest = Pick<BonRequest, 'printerIp' | 'poort' | 'lade_puls' | 'kassa_nummer'>;
+
+export interface LabelRequest {
+  labelPrinterIp?: string;
+  id?: string | number;
+  titel?: string;
+  hoogte?: number | string;
+  [key: string]: unknown;
+}
+
+export interface A4FactuurRequest {
+  a4PrinterIp?: string;
+  documentNummer?: string | number;
+  klantNaam?: string;
+  totaal?: number | string;
+  items?: { naam?: string; prijs?: number | string }[];
+}
+
+export interface LeverbonRequest {
+  a4PrinterIp?: string;
+  orderId?: string | number;
+  klantNaam?: string;
+  producten?: { aantal?: number | string; naam?: string }[];
+}
+
 type Rec = Record<string, unknown>;
 
 /** One product as the catalogue editor saves it; `id_pri` null creates a new product. */
@@ -80,11 +124,11 @@ export interface Channels {
   'check-cloud-update-version': { arg: { vanUur?: unknown; totUur?: unknown } | void; reply: UpdateVersionReply };
   'trigger-cloud-update-download': { arg: unknown; reply: { success: true; message: string } };
   // Printer component (handlers/printer).
-  'print-bon': { arg: Rec; reply: PrinterReply };
-  'forceer-kassalade-open': { arg: Rec | void; reply: PrinterReply };
-  'print-label': { arg: Rec; reply: PrinterReply };
-  'print-a4-document': { arg: Rec; reply: PrinterReply };
-  'print-hp-leverbon': { arg: Rec; reply: PrinterReply };
+  'print-bon': { arg: BonRequest; reply: PrinterReply };
+  'forceer-kassalade-open': { arg: LadeRequest | void; reply: PrinterReply };
+  'print-label': { arg: LabelRequest; reply: PrinterReply };
+  'print-a4-document': { arg: A4FactuurRequest; reply: PrinterReply };
+  'print-hp-leverbon': { arg: LeverbonRequest; reply: PrinterReply };
   // Host services.
   // Completes only when the cloud accepted; otherwise rejects with the cloud's Dutch text.
   'save-product-record': { arg: ProductSaveRequest | ProductDeleteRequest; reply: CloudReply };

@@ -1,5 +1,95 @@
-import type { PrinterHost } from '../../host/printer-api';
+/**
+ * The printer component: receipt printer with its cash drawer (ESC/POS),
+ * label printer (DPL) and A4 office printer (PCL), each job on its own
+ * connection through the host's TCP chokepoint.
+ */
+import type { BonPrinterInstellingen, PrinterHost } from '../../host/printer-api';
+import type { PrinterReply } from '../../lib/channels';
+import { buildLabel } from './dpl';
+import { buildBon, pulseBytes, resolveBonSettings, type BonSettings } from './escpos';
+import { buildFactuur, buildLeverbon } from './pcl';
+import { sendJob } from './send';
+import { printerSettings } from './settings';
+import { absent, asRecord, text } from './values';
 
-export function attach(_host: PrinterHost): void {
-  throw new Error('printercomponent nog niet beschikbaar');
+const BON_STIL = 'De bonprinter antwoordt niet.';
+const GEEN_LADE = 'Voor deze kassa is geen kassalade ingesteld.';
+
+type Lookup = PrinterHost['haalBonInstellingen'] | undefined;
+
+/** The register's stored settings, unless the request names its own printer. */
+async function bonSettings(req: Record<string, unknown>, lookup: Lookup): Promise<BonSettings> {
+  let stored: BonPrinterInstellingen = {};
+  if (absent(req.printerIp) && lookup) {
+    try {
+      stored = asRecord(await lookup(absent(req.kassa_nummer) ? undefined : req.kassa_nummer));
+    } catch {
+      stored = {};
+    }
+  }
+  return resolveBonSettings(req, stored);
+}
+
+export function createPrinterChannels(host: Pick<PrinterHost, 'connect'> & { haalBonInstellingen?: Lookup }) {
+  const { connect } = host;
+  const lookup = host.haalBonInstellingen;
+  const limits = printerSettings.limits;
+
+  const printBon = async (arg: unknown): Promise<PrinterReply> => {
+    const req = asRecord(arg);
+    const s = await bonSettings(req, lookup);
+    return sendJob({
+      connect,
+      host: s.host,
+      port: s.port,
+      limitMs: limits.bon,
+      timeoutError: BON_STIL,
+      build: () => buildBon(req, s, new Date()),
+      onError: (m) => console.error(`[BONPRINTER ERROR]: ${m}`),
+    });
+  };
+
+  const openLade = async (arg: unknown): Promise<PrinterReply> => {
+    const req = asRecord(arg);
+    const s = await bonSettings(req, lookup);
+    if (s.puls === 'NO_PULSE') return { success: false, error: GEEN_LADE };
+    return sendJob({ connect, host: s.host, port: s.port, limitMs: limits.lade, timeoutError: BON_STIL, build: () => pulseBytes(s.puls) });
+  };
+
+  const printLabel = (arg: unknown): Promise<PrinterReply> => {
+    const req = asRecord(arg);
+    return sendJob({
+      connect,
+      host: text(req.labelPrinterIp, printerSettings.labelPrinter.host),
+      port: printerSettings.labelPrinter.port,
+      limitMs: limits.label,
+      timeoutError: 'De labelprinter antwoordt niet.',
+      build: () => buildLabel(req),
+      onError: (m) => console.error(`[KOLVARET NETWERKFOUT]: ${m}`),
+    });
+  };
+
+  const a4 = (arg: unknown, limitMs: number, build: (req: Record<string, unknown>) => Buffer): Promise<PrinterReply> => {
+    const req = asRecord(arg);
+    return sendJob({
+      connect,
+      host: text(req.a4PrinterIp, printerSettings.a4Printer.host),
+      port: printerSettings.a4Printer.port,
+      limitMs,
+      timeoutError: 'De A4-printer antwoordt niet.',
+      build: () => build(req),
+    });
+  };
+
+  return {
+    'print-bon': printBon,
+    'forceer-kassalade-open': openLade,
+    'print-label': printLabel,
+    'print-a4-document': (arg: unknown) => a4(arg, limits.a4, (req) => buildFactuur(req, new Date())),
+    'print-hp-leverbon': (arg: unknown) => a4(arg, limits.leverbon, buildLeverbon),
+  };
+}
+
+export function attach(host: PrinterHost): void {
+  host.registry.handleAll(createPrinterChannels(host));
 }

@@ -1,0 +1,74 @@
+/** The receipt as ESC/POS bytes, and the settings a receipt or drawer request resolves to. */
+import type { BonPrinterInstellingen } from '../../host/printer-api';
+import { printerSettings } from './settings';
+import { absent, amount, asList, asRecord, column, nlDate, nlTime, padTo, text, wholeOr } from './values';
+
+export interface BonSettings {
+  host: string;
+  port: number;
+  smal: boolean;
+  puls: string;
+}
+
+/** Request first, then the register's stored settings, then the defaults. */
+export function resolveBonSettings(req: Record<string, unknown>, stored: BonPrinterInstellingen): BonSettings {
+  const pick = (own: unknown, looked: unknown) => (absent(own) ? looked : own);
+  const host = text(pick(req.printerIp, stored.printer_ip), printerSettings.bonPrinter.host);
+  const port = wholeOr(pick(req.poort, stored.port), printerSettings.bonPrinter.port);
+  const rol = text(pick(req.bonrol_formaat, stored.bonrol_formaat), '80MM');
+  const puls = text(pick(req.lade_puls, stored.lade_puls), 'ESC_POS_27').toUpperCase();
+  return { host, port, smal: rol.toUpperCase() === '58MM', puls };
+}
+
+/** ESC p m t1 t2: 25 × 2 ms on, 250 × 2 ms off, on pin 2 (m 0) or pin 5 (m 1). */
+export function pulseBytes(puls: string): Buffer {
+  if (puls === 'NO_PULSE') return Buffer.alloc(0);
+  return Buffer.from([0x1b, 0x70, puls === 'ESC_POS_28' ? 0x01 : 0x00, 0x19, 0xfa]);
+}
+
+const ESC_BOLD_ON = [0x1b, 0x45, 0x01];
+const ESC_BOLD_OFF = [0x1b, 0x45, 0x00];
+const ESC_CENTER = [0x1b, 0x61, 0x01];
+const ESC_LEFT = [0x1b, 0x61, 0x00];
+const GS_CUT = [0x1d, 0x56, 0x41, 0x03];
+
+export function bonLine(line: unknown, nameWidth: number): string {
+  const p = asRecord(line);
+  const naam = p.naam || p.omschrijving || 'KMO ARTIKEL';
+  const name = column(text(naam, 'KMO ARTIKEL').toUpperCase(), nameWidth);
+  return `${name} ${wholeOr(p.aantal, 1)}x EUR ${amount(p.prijs)}`;
+}
+
+export function buildBon(reqArg: unknown, settings: BonSettings, now: Date): Buffer {
+  const req = asRecord(reqArg);
+  const dash = '-'.repeat(settings.smal ? 32 : 42);
+  const nameWidth = settings.smal ? 14 : 18;
+  const labelWidth = settings.smal ? 16 : 22;
+  const parts: Buffer[] = [];
+  const bytes = (b: number[]) => parts.push(Buffer.from(b));
+  const line = (s: string) => parts.push(Buffer.from(`${s}\n`, 'utf8'));
+
+  if (req.openKassalade === true) parts.push(pulseBytes(settings.puls));
+  bytes([...ESC_BOLD_ON, ...ESC_CENTER]);
+  line(text(req.ondernemingNaam, 'ONDERNEMING').toUpperCase());
+  bytes(ESC_BOLD_OFF);
+  line(`*** ${text(req.kassaNaam, 'KASSA 1').toUpperCase()} ***`);
+  line(`Bediende: ${text(req.medewerkerNaam, '')}`);
+  line(`Datum: ${nlDate(now)} ${nlTime(now)}`);
+  line(dash);
+  bytes(ESC_LEFT);
+  for (const p of asList(req.producten)) line(bonLine(p, nameWidth));
+  line(dash);
+  bytes(ESC_BOLD_ON);
+  line(`${padTo('TOTAALBEDRAG:', labelWidth)}EUR ${amount(req.totaal)}`);
+  bytes(ESC_BOLD_OFF);
+  line('');
+  bytes(ESC_CENTER);
+  line(`Contact: ${text(req.email, printerSettings.defaultEmail)}`);
+  line(`Tel: ${text(req.telefoon, printerSettings.defaultTelefoon)}`);
+  line(`Website: ${text(req.website, printerSettings.defaultWebsite)}`);
+  line('');
+  parts.push(Buffer.from('Bedankt voor uw aankoop!\n\n\n\n\n', 'utf8'));
+  bytes(GS_CUT);
+  return Buffer.concat(parts);
+}

@@ -1,0 +1,71 @@
+/**
+ * One print job over one TCP connection. The first of "bytes handed over",
+ * "limit passed" and "error" decides the reply; the socket is destroyed on
+ * every path, so a printer that misbehaves never keeps a connection open.
+ */
+import type net from 'node:net';
+import type { PrinterReply } from '../../lib/channels';
+import type { PrinterHost } from '../../host/printer-api';
+
+export interface Job {
+  connect: PrinterHost['connect'];
+  host: string;
+  port: number;
+  /** Inactivity limit of the connection, in ms. */
+  limitMs: number;
+  /** Reply text when the limit passes first. */
+  timeoutError: string;
+  /** Built once connected, so the receipt carries the time it was printed. */
+  build: () => Buffer;
+  /** Console line for an error that decides the reply. */
+  onError?: (message: string) => void;
+}
+
+const errorMessage = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+export function sendJob(job: Job): Promise<PrinterReply> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const settle = (reply: PrinterReply) => {
+      if (settled) return;
+      settled = true;
+      resolve(reply);
+    };
+    const fail = (e: unknown) => {
+      const message = errorMessage(e);
+      if (!settled) job.onError?.(message);
+      settle({ success: false, error: message });
+    };
+
+    let sock: net.Socket;
+    try {
+      sock = job.connect({ host: job.host, port: job.port });
+    } catch (e) {
+      return fail(e);
+    }
+    sock.setTimeout(job.limitMs);
+    sock.on('timeout', () => {
+      sock.destroy();
+      settle({ success: false, error: job.timeoutError });
+    });
+    sock.on('error', (e) => {
+      sock.destroy();
+      fail(e);
+    });
+    sock.on('close', () => settle({ success: false, error: 'De verbinding met de printer werd verbroken.' }));
+    sock.once('connect', () => {
+      let data: Buffer;
+      try {
+        data = job.build();
+      } catch (e) {
+        sock.destroy();
+        return fail(e);
+      }
+      sock.write(data, (err) => {
+        if (err) return; // the error event answers
+        settle({ success: true });
+        sock.end(() => sock.destroy());
+      });
+    });
+  });
+}
