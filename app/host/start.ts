@@ -60,6 +60,7 @@ export async function startHost(opts: HostOptions = {}): Promise<Host> {
   // Channels are in place before anything can ask for them.
   registry.on('login', async (pin, ctx) => ctx.reply('login-response', await gateway.login(pin)));
   registerServiceChannels(registry, { gateway, log, updateUrl: env.KASSA_UPDATE_URL || DEFAULT_UPDATE_URL });
+  registry.handle('get-kassa-nummer', () => ({ success: true, kassa_nummer: config.kassa_nummer }));
   const services = registerHostServices(registry, { gateway, log, env, notify: (e, p) => ui?.sendToShell(e, p) });
 
   log(`Start: tenant ${config.tenant_id}, kassa ${config.kassa_nummer}, TLS-controle ${verify ? 'true' : 'false'}`);

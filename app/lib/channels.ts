@@ -133,6 +133,8 @@ export interface Channels {
   // Completes only when the cloud accepted; otherwise rejects with the cloud's Dutch text.
   'save-product-record': { arg: ProductSaveRequest | ProductDeleteRequest; reply: CloudReply };
   'get-outbox-status': { arg: void; reply: { wachtend: number; geweigerd: number } };
+  // This workstation's register number, so a page can find its own entry in the register table.
+  'get-kassa-nummer': { arg: void; reply: { success: true; kassa_nummer: unknown } };
 }
 
 export type ChannelName = keyof Channels;
