@@ -168,7 +168,8 @@ describe('replies and failures', () => {
       assert.deepEqual(reply, { success: false, error: MSG.geenVerbinding });
       assert.ok(Date.now() - t0 < 500);
     } finally {
-      process.env.KASSA_NET_GUARD = prev;
+      if (prev === undefined) delete process.env.KASSA_NET_GUARD;
+      else process.env.KASSA_NET_GUARD = prev;
     }
   });
 
