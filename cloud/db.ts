@@ -1,0 +1,185 @@
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/**
+ * Schema steps, applied in order. The database's user_version holds how many
+ * have run, so an older data folder is brought up to date on the next start.
+ * Every business table carries tenant_id and every query filters on it.
+ */
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE tenants (
+    id INTEGER PRIMARY KEY,
+    naam TEXT NOT NULL,
+    btw_standaard REAL NOT NULL DEFAULT 21,
+    aantal_kassas INTEGER NOT NULL DEFAULT 1
+  );
+
+  CREATE TABLE medewerkers (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    tenant_id INTEGER NOT NULL REFERENCES tenants(id),
+    naam TEXT NOT NULL,
+    email TEXT NOT NULL DEFAULT '',
+    rol TEXT NOT NULL CHECK (rol IN ('caissier', 'manager', 'admin')),
+    actief INTEGER NOT NULL DEFAULT 1,
+    pin_lookup TEXT NOT NULL,
+    pin_hash TEXT NOT NULL,
+    UNIQUE (tenant_id, pin_lookup)
+  );
+
+  CREATE TABLE sessies (
+    token_hash TEXT PRIMARY KEY,
+    tenant_id INTEGER NOT NULL,
+    medewerker_id INTEGER NOT NULL,
+    laatst_gebruikt INTEGER NOT NULL
+  );
+  CREATE INDEX sessies_medewerker ON sessies (tenant_id, medewerker_id);
+
+  CREATE TABLE login_pogingen (
+    tenant_id INTEGER NOT NULL,
+    kassa_nummer INTEGER NOT NULL,
+    mislukt INTEGER NOT NULL DEFAULT 0,
+    geblokkeerd_tot INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (tenant_id, kassa_nummer)
+  );
+
+  CREATE TABLE producten (
+    id_pri INTEGER PRIMARY KEY AUTOINCREMENT,
+    tenant_id INTEGER NOT NULL,
+    barcode TEXT NOT NULL DEFAULT '',
+    naam TEXT NOT NULL,
+    prijs_excl REAL NOT NULL DEFAULT 0,
+    btw_tarief REAL NOT NULL DEFAULT 21,
+    voorraad INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX producten_tenant ON producten (tenant_id);
+
+  CREATE TABLE hardware_config (
+    tenant_id INTEGER PRIMARY KEY,
+    record TEXT NOT NULL
+  );
+
+  CREATE TABLE kassas (
+    tenant_id INTEGER NOT NULL,
+    nummer INTEGER NOT NULL,
+    naam TEXT NOT NULL DEFAULT '',
+    printer_ip TEXT NOT NULL DEFAULT '',
+    email TEXT NOT NULL DEFAULT '',
+    website TEXT NOT NULL DEFAULT '',
+    telefoon TEXT NOT NULL DEFAULT '',
+    vrijwilliger TEXT NOT NULL DEFAULT '',
+    locatie TEXT NOT NULL DEFAULT '',
+    PRIMARY KEY (tenant_id, nummer)
+  );
+
+  CREATE TABLE bon_printers (
+    tenant_id INTEGER NOT NULL,
+    kassa_nummer INTEGER NOT NULL,
+    printer_ip TEXT NOT NULL DEFAULT '',
+    port INTEGER NOT NULL DEFAULT 9100,
+    bonrol_formaat TEXT NOT NULL DEFAULT '80MM',
+    lade_puls TEXT NOT NULL DEFAULT 'ESC_POS_27',
+    PRIMARY KEY (tenant_id, kassa_nummer)
+  );
+
+  CREATE TABLE transacties (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    tenant_id INTEGER NOT NULL,
+    kassa_nummer INTEGER NOT NULL,
+    medewerker_id INTEGER,
+    transactie_uuid TEXT,
+    totaalbedrag REAL NOT NULL,
+    betaalmethode TEXT NOT NULL,
+    items TEXT NOT NULL,
+    aangemaakt TEXT NOT NULL,
+    UNIQUE (tenant_id, transactie_uuid)
+  );
+  CREATE INDEX transacties_medewerker ON transacties (tenant_id, medewerker_id);
+
+  CREATE TABLE relaties (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    tenant_id INTEGER NOT NULL,
+    type TEXT NOT NULL CHECK (type IN ('KLANT', 'LEVERANCIER')),
+    relatie_nummer TEXT NOT NULL,
+    naam TEXT NOT NULL,
+    btw_nummer TEXT NOT NULL DEFAULT '',
+    adres TEXT NOT NULL DEFAULT '',
+    email TEXT NOT NULL DEFAULT '',
+    telefoon TEXT NOT NULL DEFAULT '',
+    UNIQUE (tenant_id, type, relatie_nummer)
+  );
+
+  CREATE TABLE chauffeurs (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    tenant_id INTEGER NOT NULL,
+    naam TEXT NOT NULL,
+    busnummer TEXT NOT NULL,
+    adres TEXT NOT NULL
+  );
+
+  CREATE TABLE ritten (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    tenant_id INTEGER NOT NULL,
+    naam TEXT NOT NULL,
+    busnummer TEXT NOT NULL DEFAULT '',
+    vertrekadres TEXT NOT NULL DEFAULT '',
+    postcode TEXT NOT NULL DEFAULT '',
+    bestemming TEXT NOT NULL,
+    traject TEXT NOT NULL DEFAULT 'RETOUR',
+    km INTEGER NOT NULL DEFAULT 0,
+    chauffeur_naam TEXT NOT NULL DEFAULT '',
+    status TEXT NOT NULL DEFAULT 'DEPOT',
+    aangemaakt TEXT NOT NULL
+  );
+
+  CREATE TABLE documenten (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    tenant_id INTEGER NOT NULL,
+    document_type TEXT NOT NULL,
+    nummer TEXT NOT NULL DEFAULT '',
+    modus TEXT NOT NULL DEFAULT '',
+    relatie_id INTEGER,
+    klant_naam TEXT NOT NULL DEFAULT '',
+    klant_adres TEXT NOT NULL DEFAULT '',
+    klant_email TEXT NOT NULL DEFAULT '',
+    aangemaakt TEXT NOT NULL
+  );
+
+  CREATE TABLE document_regels (
+    document_id INTEGER NOT NULL REFERENCES documenten(id) ON DELETE CASCADE,
+    positie INTEGER NOT NULL,
+    barcode TEXT NOT NULL DEFAULT '',
+    naam TEXT NOT NULL DEFAULT '',
+    aantal INTEGER NOT NULL DEFAULT 1,
+    prijs_excl REAL NOT NULL DEFAULT 0,
+    reden TEXT,
+    PRIMARY KEY (document_id, positie)
+  );
+  `,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** Opens (or creates) the database file and brings its schema up to date. */
+export function openDatabase(file: string): Db {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+export function migrate(db: Db): void {
+  const current = Number(db.pragma('user_version', { simple: true }));
+  if (current > SCHEMA_VERSION) {
+    throw new Error(`Database heeft schemaversie ${current}; deze cloud kent er maar ${SCHEMA_VERSION}.`);
+  }
+  for (let v = current; v < SCHEMA_VERSION; v++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[v]);
+      db.pragma(`user_version = ${v + 1}`);
+    })();
+  }
+}

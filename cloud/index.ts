@@ -1,0 +1,167 @@
+import fs from 'node:fs';
+import https from 'node:https';
+import type http from 'node:http';
+import type net from 'node:net';
+import path from 'node:path';
+import { createService } from './actions';
+import { makeLoopbackCert } from './cert';
+import { openDatabase, type Db } from './db';
+import { loadPinKey } from './security';
+import { seedDemo } from './seed';
+
+/** Requests above this are refused before they are read whole. */
+export const MAX_BODY_BYTES = 1024 * 1024;
+export const DEFAULT_IDLE_MINUTES = 120;
+
+export const CERT_FILE = 'cloud-cert.pem';
+export const KEY_FILE = 'cloud-key.pem';
+export const VERSION_FILE = 'version.json';
+
+/** What the update check finds when the data folder holds no version.json of its own. */
+export const DEFAULT_VERSION = { success: true, version: '4.8.3', kanaal: 'stable', notities: 'Kritieke balie-hotfix.' };
+
+export interface CloudOptions {
+  port?: number;
+  host?: string;
+  dataDir: string;
+  tokenIdleMinutes?: number;
+  /** Seed the demo shop into an empty database (default true). */
+  seed?: boolean;
+  /** Clock in milliseconds; tests move it forward. */
+  now?: () => number;
+}
+
+export interface Cloud {
+  url: string;
+  caPath: string;
+  port: number;
+  db: Db;
+  close(): Promise<void>;
+}
+
+async function loadCert(dataDir: string): Promise<{ cert: string; key: string; caPath: string }> {
+  const certPath = path.join(dataDir, CERT_FILE);
+  const keyPath = path.join(dataDir, KEY_FILE);
+  if (!fs.existsSync(certPath) || !fs.existsSync(keyPath)) {
+    const pem = await makeLoopbackCert();
+    fs.writeFileSync(keyPath, pem.key, { mode: 0o600 });
+    fs.writeFileSync(certPath, pem.cert);
+  }
+  return { cert: fs.readFileSync(certPath, 'utf8'), key: fs.readFileSync(keyPath, 'utf8'), caPath: certPath };
+}
+
+function send(res: http.ServerResponse, status: number, body: unknown): void {
+  if (res.headersSent) return;
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  res.end(text);
+}
+
+export async function startCloud(opts: CloudOptions): Promise<Cloud> {
+  const dataDir = path.resolve(opts.dataDir);
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const now = opts.now ?? Date.now;
+  const pinKey = loadPinKey(dataDir);
+  const db = openDatabase(path.join(dataDir, 'cloud.sqlite'));
+  const fresh = !db.prepare('SELECT 1 FROM tenants LIMIT 1').get();
+  if (fresh && opts.seed !== false) await seedDemo(db, pinKey);
+  const service = createService({ db, pinKey, now, tokenIdleMinutes: opts.tokenIdleMinutes ?? DEFAULT_IDLE_MINUTES });
+  const { cert, key, caPath } = await loadCert(dataDir);
+
+  const versionFile = () => {
+    const file = path.join(dataDir, VERSION_FILE);
+    try {
+      if (fs.existsSync(file)) return JSON.parse(fs.readFileSync(file, 'utf8')) as unknown;
+    } catch {
+      /* a broken file falls back to the built-in version */
+    }
+    return DEFAULT_VERSION;
+  };
+
+  const server = https.createServer({ cert, key }, (req, res) => {
+    const pathname = (req.url ?? '/').split('?')[0];
+    if (req.method === 'GET' && pathname === '/version.json') return send(res, 200, versionFile());
+    if (pathname !== '/api' && pathname !== '/api/' && pathname !== '/') return send(res, 404, { success: false, error: 'Onbekend adres.' });
+    if (req.method !== 'POST') return send(res, 405, { success: false, error: 'Alleen POST is toegelaten.' });
+
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (declared > MAX_BODY_BYTES) {
+      send(res, 413, { success: false, error: 'Het verzoek is te groot.' });
+      return void req.destroy();
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let tooLarge = false;
+    req.on('data', (c: Buffer) => {
+      if (tooLarge) return;
+      size += c.length;
+      if (size > MAX_BODY_BYTES) {
+        tooLarge = true;
+        send(res, 413, { success: false, error: 'Het verzoek is te groot.' });
+        req.destroy();
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => {
+      if (tooLarge) return;
+      let body: unknown;
+      try {
+        body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+      } catch {
+        return send(res, 400, { success: false, error: 'Het verzoek is geen geldige JSON.' });
+      }
+      service.handle(body).then(
+        (reply) => send(res, 200, reply),
+        (e) => {
+          // The cause goes to the operator's console only: never a stack trace to the counter, never the body.
+          console.error(`Cloud-fout bij actie ${String((body as { action?: unknown })?.action).slice(0, 60)}: ${e instanceof Error ? e.message : String(e)}`);
+          send(res, 500, { success: false, error: 'Interne fout in de cloud. Probeer het later opnieuw.' });
+        },
+      );
+    });
+    req.on('error', () => {});
+  });
+  server.headersTimeout = 10_000;
+  server.requestTimeout = 30_000;
+  server.on('clientError', (_e, socket) => socket.destroy());
+
+  const sockets = new Set<{ destroy(): void }>();
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+
+  const host = opts.host ?? '127.0.0.1';
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as net.AddressInfo).port;
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+
+  let closed = false;
+  return {
+    url: `https://${shown}:${port}/api`,
+    caPath,
+    port,
+    db,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        for (const s of sockets) s.destroy();
+      });
+      db.close();
+    },
+  };
+}

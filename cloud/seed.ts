@@ -1,0 +1,138 @@
+import type { Db } from './db';
+import { defaultHardwareRecord } from './actions';
+import { hashPin, pinLookup } from './security';
+
+/**
+ * The demo shop, written into an empty database: a neighbourhood shop in
+ * Tongeren with a small café corner. The PINs below are demo data, known on
+ * purpose so that anyone trying the system can sign in; they are stored
+ * hashed like every other PIN.
+ */
+
+export const DEMO_TENANT = 1;
+
+export const DEMO_MEDEWERKERS = [
+  { naam: 'Els Peeters', email: 'els@delinde.be', rol: 'admin', label: 'Chief Executive', pin: '1234' },
+  { naam: 'Jan Claes', email: 'jan@delinde.be', rol: 'manager', label: 'Manager', pin: '2580' },
+  { naam: 'Sofie Maes', email: '', rol: 'caissier', label: 'Kassa Operator', pin: '1111' },
+  { naam: 'Tom Wouters', email: '', rol: 'caissier', label: 'Kassa Operator', pin: '4321' },
+] as const;
+
+/** EAN-13 check digit of a 12-digit stem. */
+export function ean13(stem: string): string {
+  let sum = 0;
+  for (let i = 0; i < 12; i++) sum += Number(stem[i]) * (i % 2 === 0 ? 1 : 3);
+  return stem + ((10 - (sum % 10)) % 10);
+}
+
+// [name, price excl. VAT, VAT rate, stock]; codes are made from the row number.
+const PRODUCTEN: [string, number, number, number][] = [
+  ['Coca-Cola blik 33cl', 0.95, 6, 48],
+  ['Spa Reine 50cl', 0.75, 6, 60],
+  ['Chaudfontaine bruisend 1L', 0.99, 6, 3],
+  ['Jupiler blik 50cl', 1.35, 21, 96],
+  ['Duvel 33cl', 1.95, 21, 24],
+  ['Westmalle Tripel 33cl', 2.1, 21, 4],
+  ['Leffe Blond 33cl', 1.8, 21, 30],
+  ["Côte d'Or melkchocolade 200g", 2.95, 6, 18],
+  ["Côte d'Or Mignonnette 24 st", 2.49, 6, 2],
+  ['Lotus speculoos 250g', 1.89, 6, 40],
+  ['Stokbrood wit', 1.2, 6, 15],
+  ['Volkorenbrood gesneden 800g', 2.4, 6, 10],
+  ['Croissant roomboter', 0.85, 6, 5],
+  ['Halfvolle melk 1L', 1.05, 6, 36],
+  ['Boerenboter 250g', 2.79, 6, 12],
+  ['Passendale kaas 300g', 4.25, 6, 9],
+  ['Eieren vrije uitloop 6 st', 2.35, 6, 20],
+  ['Mayonaise 300ml', 2.65, 6, 14],
+  ['Andalousesaus 300ml', 2.65, 6, 3],
+  ['Sinaasappelsap 1L', 2.15, 6, 16],
+  ['Koffiebonen 1kg', 12.9, 6, 7],
+  ['Dagblad', 2.2, 0, 25],
+  ['Weekblad', 3.5, 0, 6],
+  ['Koffie ter plaatse', 2.2, 12, 999],
+  ['Croque monsieur ter plaatse', 5.5, 12, 40],
+  ['Soep van de dag ter plaatse', 3.8, 12, 1],
+  ['Batterijen AA 4 st', 5.79, 21, 11],
+  ['Aansteker', 1.2, 21, 4],
+  ['Tandpasta 75ml', 2.49, 21, 13],
+  ['Handzeep 250ml', 2.19, 21, 9],
+  ['PMD-zakken 20 st', 3.95, 21, 22],
+  ['Paraplu opvouwbaar', 9.95, 21, 3],
+  ['Wenskaart', 2.95, 21, 17],
+];
+
+export const DEMO_BARCODES = [...PRODUCTEN.map((_, i) => ean13(`5412345${String(i + 1).padStart(5, '0')}`)), '5499442089530'];
+
+export async function seedDemo(db: Db, pinKey: Buffer): Promise<void> {
+  const t = DEMO_TENANT;
+  const hashes = await Promise.all(DEMO_MEDEWERKERS.map((m) => hashPin(m.pin)));
+  const now = new Date().toISOString();
+  db.transaction(() => {
+    db.prepare('INSERT INTO tenants (id, naam, btw_standaard, aantal_kassas) VALUES (?, ?, 21, 3)').run(t, 'Buurtwinkel De Linde');
+
+    const emp = db.prepare('INSERT INTO medewerkers (tenant_id, naam, email, rol, actief, pin_lookup, pin_hash) VALUES (?, ?, ?, ?, 1, ?, ?)');
+    const ids = DEMO_MEDEWERKERS.map((m, i) => Number(emp.run(t, m.naam, m.email, m.rol, pinLookup(pinKey, t, m.pin), hashes[i]).lastInsertRowid));
+
+    const prod = db.prepare('INSERT INTO producten (tenant_id, barcode, naam, prijs_excl, btw_tarief, voorraad) VALUES (?, ?, ?, ?, ?, ?)');
+    PRODUCTEN.forEach(([naam, prijs, btw, voorraad], i) => prod.run(t, DEMO_BARCODES[i], naam, prijs, btw, voorraad));
+    prod.run(t, '5499442089530', 'Pralines ballotin 500g', 24.5, 6, 6);
+
+    // The shop's own device addresses; the demo start remaps them onto the virtual devices.
+    const hw = defaultHardwareRecord();
+    hw.bedrijfsgegevens = { naam: 'Buurtwinkel De Linde', adres: 'Maastrichterstraat 12', stad: '3700 Tongeren', btw: 'BE 0123.456.749', iban: 'BE68 5390 0754 7034' };
+    db.prepare('INSERT INTO hardware_config (tenant_id, record) VALUES (?, ?)').run(t, JSON.stringify(hw));
+
+    // Register 2 would default to .240, which is the label printer here: the other counters get .241 and .242.
+    const printers = ['192.168.1.239', '192.168.1.241', '192.168.1.242'];
+    const kassa = db.prepare(
+      'INSERT INTO kassas (tenant_id, nummer, naam, printer_ip, email, website, telefoon, vrijwilliger, locatie) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    const bon = db.prepare("INSERT INTO bon_printers (tenant_id, kassa_nummer, printer_ip, port, bonrol_formaat, lade_puls) VALUES (?, ?, ?, 9100, '80MM', 'ESC_POS_27')");
+    const kassaInfo = [
+      ['Kassa 1', 'Hoofdingang', 'Sofie Maes'],
+      ['Kassa 2', 'Zij-ingang', 'Tom Wouters'],
+      ['Kassa 3', 'Cafetaria', 'Jan Claes'],
+    ];
+    kassaInfo.forEach(([naam, locatie, wie], i) => {
+      kassa.run(t, i + 1, naam, printers[i], `kassa${i + 1}@delinde.be`, 'www.delinde.be', '+32 12 34 56 7' + i, wie, locatie);
+      bon.run(t, i + 1, printers[i]);
+    });
+
+    const rel = db.prepare(
+      'INSERT INTO relaties (tenant_id, type, relatie_nummer, naam, btw_nummer, adres, email, telefoon) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    const klanten = [
+      ['Maria Janssens', '', 'Kloosterstraat 14, 3840 Borgloon', 'maria.janssens@voorbeeld.be', '0470 12 34 56'],
+      ['Jozef Vanderlinden', '', 'Dijk 45, 3700 Tongeren', '', '012 23 45 67'],
+      ['Bakkerij Willems BV', 'BE 0456.789.012', 'Grote Markt 3, 3700 Tongeren', 'info@bakkerijwillems.be', '012 34 56 78'],
+      ['Ann Lemmens', '', 'Maastrichtersteenweg 88, 3700 Tongeren', 'ann.lemmens@voorbeeld.be', ''],
+      ['Zorgcentrum Ter Linde', 'BE 0412.345.678', 'Luikersteenweg 200, 3700 Tongeren', 'onthaal@terlinde.be', '012 45 67 89'],
+    ];
+    klanten.forEach((k, i) => rel.run(t, 'KLANT', `K${String(i + 1).padStart(5, '0')}`, ...k));
+    const leveranciers = [
+      ['Drankencentrale Haspengouw NV', 'BE 0423.111.222', 'Industrieweg 7, 3800 Sint-Truiden', 'bestel@dch.be', '011 22 33 44'],
+      ['Groothandel Limburg Food', 'BE 0434.222.333', 'Kolonel Dusartplein 1, 3500 Hasselt', 'aankoop@limburgfood.be', '011 33 44 55'],
+      ['Kantoorhuis Tongeren', 'BE 0445.333.444', 'Stationslaan 2, 3700 Tongeren', 'orders@kantoorhuis.be', '012 56 78 90'],
+    ];
+    leveranciers.forEach((l, i) => rel.run(t, 'LEVERANCIER', `L${String(i + 1).padStart(5, '0')}`, ...l));
+
+    const ch = db.prepare('INSERT INTO chauffeurs (tenant_id, naam, busnummer, adres) VALUES (?, ?, ?, ?)');
+    ch.run(t, 'Luc Vandeput', 'BUS-04', 'Statiestraat 45, Tongeren');
+    ch.run(t, 'Rita Moors', 'BUS-02', 'Markt 5, Borgloon');
+    ch.run(t, 'Karel Smeets', 'BUS-09', 'Luikersteenweg 112, Tongeren');
+
+    const rit = db.prepare(
+      `INSERT INTO ritten (tenant_id, naam, busnummer, vertrekadres, postcode, bestemming, traject, km, chauffeur_naam, status, aangemaakt)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    rit.run(t, 'Maria Janssens', 'BUS-04', 'Kloosterstraat 14, 3840 Borgloon', '3700', 'AZ Vesalius Tongeren', 'RETOUR', 24, 'Luc Vandeput', 'DEPOT', now);
+    rit.run(t, 'Ann Lemmens', 'BUS-02', 'Maastrichtersteenweg 88, 3700 Tongeren', '3700', 'Medisch Centrum Borgloon', 'HEEN', 14, 'Rita Moors', 'ONDERWEG', now);
+    rit.run(t, 'Jozef Vanderlinden', 'BUS-09', 'Dijk 45, 3700 Tongeren', '3700', 'Jessa Ziekenhuis Hasselt', 'RETOUR', 44, 'Karel Smeets', 'DEPOT', now);
+
+    // One earlier sale, so that deleting Sofie deactivates her instead.
+    db.prepare(
+      "INSERT INTO transacties (tenant_id, kassa_nummer, medewerker_id, transactie_uuid, totaalbedrag, betaalmethode, items, aangemaakt) VALUES (?, 1, ?, NULL, 3.15, 'CASH', ?, ?)",
+    ).run(t, ids[2], JSON.stringify([{ naam: 'Coca-Cola blik 33cl', aantal: 1, prijs: 0.95 }, { naam: 'Koffie ter plaatse', aantal: 1, prijs: 2.2 }]), now);
+  })();
+}
