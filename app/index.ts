@@ -1,0 +1,231 @@
+/**
+ * The Shell: lock screen, dashboard tiles, the module frame with its back bar,
+ * and, for the module pages, the Bridge, the Product memory and the key pulses.
+ */
+import { byId, el } from './lib/dom';
+import { startBridge } from './shell/bridge';
+import { moduleFrame } from './shell/frame';
+import { tileInjector } from './shell/injection';
+import { productMemory } from './shell/memory';
+import { outboxRegel } from './shell/outbox-line';
+import { TEGELS, krijgtTegelInjectie, paginaUrl, type TegelGroep } from './shell/tiles';
+
+const FOCUS_DELAY_MS = 60;
+
+const host = window.host;
+const lockScreen = byId('lockScreen');
+const pinInput = byId<HTMLInputElement>('pinInput');
+const loginKnop = byId<HTMLButtonElement>('loginKnop');
+const dashboard = byId('dashboard');
+const moduleScherm = byId('moduleScherm');
+const outboxLine = byId('outboxStatusRegel');
+
+const frame = moduleFrame(byId<HTMLIFrameElement>('moduleFrame'));
+const memory = productMemory(frame);
+const injector = tileInjector(frame, memory);
+
+type Screen = 'lock' | 'dashboard' | 'module';
+let screen: Screen = 'lock';
+
+function show(next: Screen) {
+  screen = next;
+  lockScreen.hidden = next !== 'lock';
+  dashboard.hidden = next !== 'dashboard';
+  moduleScherm.hidden = next !== 'module';
+}
+
+// ---- Lock screen ----
+
+function valideerKassaGrendelPincode() {
+  const pin = pinInput.value.trim();
+  if (!pin) return;
+  host.send('login', pin);
+}
+
+function herstelFocusLock() {
+  pinInput.focus();
+}
+
+window.addEventListener(
+  'keydown',
+  (e) => {
+    if (screen !== 'lock') return;
+    const active = document.activeElement;
+    if (active !== pinInput && active !== loginKnop) herstelFocusLock();
+    if (e.key === 'Enter') {
+      // Also keeps the button from firing its own click on Enter: one login per press.
+      e.preventDefault();
+      valideerKassaGrendelPincode();
+    }
+  },
+  true,
+);
+loginKnop.addEventListener('click', valideerKassaGrendelPincode);
+
+host.on('login-response', (res) => {
+  if (res && res.success) {
+    show('dashboard');
+    void laadProductenNaAanmelden();
+    void vraagOutboxStatus();
+    return;
+  }
+  const error = res && res.error !== undefined && res.error !== null && res.error !== '' ? String(res.error) : 'Onjuiste operator pincode!';
+  alert(`❌ TOEGANG GEWEIGERD: ${error}`);
+  pinInput.value = '';
+  herstelFocusLock();
+});
+
+async function laadProductenNaAanmelden() {
+  try {
+    memory.vulGlobaleGeheugenSluis(await host.invoke('get-voorraad-data'));
+  } catch (e) {
+    console.error('Pre-fetch faal:', e instanceof Error ? e.message : e);
+  }
+}
+
+// ---- Logout and a rejected session ----
+
+async function meldAfEnToonLockscreen() {
+  try {
+    await host.invoke('logout');
+  } catch (e) {
+    console.error('Afmelden faal:', e instanceof Error ? e.message : e);
+  }
+  memory.leeg();
+  toonLockscreenOpnieuw();
+}
+
+function toonLockscreenOpnieuw() {
+  frame.unload();
+  show('lock');
+  pinInput.value = '';
+  herstelFocusLock();
+}
+
+host.on('sessie-verlopen', () => {
+  alert('Uw sessie is verlopen. Meld u opnieuw aan.');
+  toonLockscreenOpnieuw();
+});
+
+byId('afmeldKnop').addEventListener('click', () => void meldAfEnToonLockscreen());
+
+// ---- Outbox line in the header ----
+
+function toonOutboxStatus(status: unknown) {
+  const text = outboxRegel(status);
+  outboxLine.textContent = text ?? '';
+  outboxLine.hidden = text === null;
+}
+
+async function vraagOutboxStatus() {
+  try {
+    toonOutboxStatus(await host.invoke('get-outbox-status'));
+  } catch {
+    /* a host without an outbox: the line stays hidden */
+  }
+}
+
+host.on('outbox-status', toonOutboxStatus);
+
+// ---- Tiles and groups ----
+
+const bands = new Map<TegelGroep['groep'], { tegel: HTMLButtonElement; band: HTMLElement }>();
+
+function toggleGroep(groep: TegelGroep['groep']) {
+  for (const [name, g] of bands) {
+    if (name !== groep && !g.band.hidden) {
+      g.band.hidden = true;
+      g.tegel.setAttribute('aria-expanded', 'false');
+    }
+  }
+  const g = bands.get(groep)!;
+  g.band.hidden = !g.band.hidden;
+  g.tegel.setAttribute('aria-expanded', String(!g.band.hidden));
+}
+
+const toggleSubRittenAccordionSluis = () => toggleGroep('ritten');
+const toggleSubInstellingenAccordionSluis = () => toggleGroep('instellingen');
+
+function tegelKnop(label: string, onclick: () => void, pad?: string) {
+  return el('button', { type: 'button', class: 'tegel', onclick, dataset: pad ? { pad } : undefined }, label);
+}
+
+const grid = byId('tegelGrid');
+for (const t of TEGELS) {
+  if ('groep' in t) {
+    const bandId = `groep-${t.groep}`;
+    const toggle = t.groep === 'ritten' ? toggleSubRittenAccordionSluis : toggleSubInstellingenAccordionSluis;
+    const tegel = tegelKnop(t.label, toggle);
+    tegel.setAttribute('aria-expanded', 'false');
+    tegel.setAttribute('aria-controls', bandId);
+    const band = el('div', { id: bandId, class: 'tegel-band', hidden: true }, ...t.items.map((i) => tegelKnop(i.label, () => openModulePagina(i.pad), i.pad)));
+    bands.set(t.groep, { tegel, band });
+    grid.append(tegel, band);
+  } else {
+    grid.append(tegelKnop(t.label, () => openModulePagina(t.pad), t.pad));
+  }
+}
+
+// ---- Module screen ----
+
+function openModulePagina(pad: string) {
+  show('module');
+  frame.load(pad, paginaUrl(pad));
+  if (krijgtTegelInjectie(pad)) triggerHardeKassaDomInjectie();
+  setTimeout(() => {
+    if (frame.pad === null) return;
+    frame.element.focus();
+    frame.element.contentWindow?.focus();
+  }, FOCUS_DELAY_MS);
+}
+
+function keerOnvoorwaardelijkTerugNaarDashboard() {
+  frame.unload();
+  show('dashboard');
+}
+
+byId('terugKnop').addEventListener('click', keerOnvoorwaardelijkTerugNaarDashboard);
+
+function triggerHardeKassaDomInjectie() {
+  injector.start();
+}
+
+// ---- Bridge, pump and key pulses ----
+
+startBridge({
+  frame,
+  memory,
+  invoke: (channel, arg) => host.invoke(channel as any, arg as any),
+  alert: (text) => alert(text),
+});
+memory.start();
+
+host.on('keyboard-fkey-pulse', (arg) => {
+  if (arg && typeof arg.key === 'string') frame.post({ type: 'MANUAL_KEY_PULSE', key: arg.key });
+});
+
+show('lock');
+herstelFocusLock();
+
+// ---- Names that module pages and tests reach on the Shell's window ----
+
+const vulGlobaleGeheugenSluis = (answer: unknown) => memory.vulGlobaleGeheugenSluis(answer);
+
+Object.assign(window, {
+  valideerKassaGrendelPincode,
+  herstelFocusLock,
+  laadProductenNaAanmelden,
+  meldAfEnToonLockscreen,
+  toonLockscreenOpnieuw,
+  keerOnvoorwaardelijkTerugNaarDashboard,
+  toggleSubRittenAccordionSluis,
+  toggleSubInstellingenAccordionSluis,
+  openModulePagina,
+  vulGlobaleGeheugenSluis,
+  triggerHardeKassaDomInjectie,
+  runProductPump: memory.pomp,
+});
+Object.defineProperties(window, {
+  producten: { get: () => memory.producten, configurable: true },
+  visueleProductenKnoppen: { get: () => memory.visueleProductenKnoppen, configurable: true },
+});

@@ -1,0 +1,70 @@
+/**
+ * The Product memory: the Shell's normalised product list and tile list, and
+ * the pump that hands the list to the open module page every 50 ms.
+ */
+import { corrigeerWeergave } from './display-fix';
+import type { ModuleFrame } from './frame';
+import { normaliseerAntwoord, type Product } from './normalise';
+
+export const PUMP_INTERVAL_MS = 50;
+
+export interface ProductMemory {
+  /** Undefined until the first fetch. */
+  readonly producten: Product[] | undefined;
+  readonly visueleProductenKnoppen: Product[];
+  vulGlobaleGeheugenSluis(answer: unknown): void;
+  /** Logout: a new empty list; the tile list stays. */
+  leeg(): void;
+  pomp(): void;
+  start(): () => void;
+}
+
+export function productMemory(frame: ModuleFrame): ProductMemory {
+  let producten: Product[] | undefined;
+  let tegels: Product[] = [];
+
+  const pomp = () => {
+    const win = frame.win();
+    if (!win || producten === undefined) return;
+    // Same origin: the page gets the Shell's own list, never a copy.
+    try {
+      win.producten = producten;
+      win.productenarray = producten;
+      win.lokaleProductenDatabase = producten;
+      win.voorraad_cache = producten;
+    } catch {
+      return;
+    }
+    try {
+      corrigeerWeergave(frame.doc()?.body as any, producten);
+    } catch {
+      /* a page half loaded or torn down */
+    }
+  };
+
+  return {
+    get producten() {
+      return producten;
+    },
+    get visueleProductenKnoppen() {
+      return tegels;
+    },
+    vulGlobaleGeheugenSluis(answer) {
+      if (answer === undefined || answer === null) return;
+      const out = normaliseerAntwoord(answer);
+      if (out) {
+        producten = out.producten;
+        tegels = out.visueleProductenKnoppen;
+      }
+      pomp();
+    },
+    leeg() {
+      producten = [];
+    },
+    pomp,
+    start() {
+      const t = setInterval(pomp, PUMP_INTERVAL_MS);
+      return () => clearInterval(t);
+    },
+  };
+}
