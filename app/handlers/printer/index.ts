@@ -30,7 +30,7 @@ async function bonSettings(req: Record<string, unknown>, lookup: Lookup): Promis
   return resolveBonSettings(req, stored);
 }
 
-export function createPrinterChannels(host: Pick<PrinterHost, 'connect'> & { haalBonInstellingen?: Lookup }) {
+export function createPrinterChannels(host: Pick<PrinterHost, 'connect'> & { haalBonInstellingen?: Lookup }, clock: () => Date = () => new Date()) {
   const { connect } = host;
   const lookup = host.haalBonInstellingen;
   const limits = printerSettings.limits;
@@ -44,7 +44,7 @@ export function createPrinterChannels(host: Pick<PrinterHost, 'connect'> & { haa
       port: s.port,
       limitMs: limits.bon,
       timeoutError: BON_STIL,
-      build: () => buildBon(req, s, new Date()),
+      build: () => buildBon(req, s, clock()),
       onError: (m) => console.error(`[BONPRINTER ERROR]: ${m}`),
     });
   };
@@ -85,7 +85,7 @@ export function createPrinterChannels(host: Pick<PrinterHost, 'connect'> & { haa
     'print-bon': printBon,
     'forceer-kassalade-open': openLade,
     'print-label': printLabel,
-    'print-a4-document': (arg: unknown) => a4(arg, limits.a4, (req) => buildFactuur(req, new Date())),
+    'print-a4-document': (arg: unknown) => a4(arg, limits.a4, (req) => buildFactuur(req, clock())),
     'print-hp-leverbon': (arg: unknown) => a4(arg, limits.leverbon, buildLeverbon),
   };
 }

@@ -1,0 +1,115 @@
+/** The virtual devices' page: every job newest first, drawn as the paper reads. */
+import http from 'node:http';
+import type net from 'node:net';
+import type { A4Paper, BonPaper, LabelPaper } from './decode';
+import type { Job } from './device';
+
+export function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+}
+
+const e = escapeHtml;
+
+function bonHtml(p: BonPaper): string {
+  const width = Math.max(32, ...p.text.map((t) => Array.from(t).length));
+  const rows = p.events.map((ev) => {
+    if (ev.t === 'pulse') return `<div class="mark">⟦ kassalade open · pin ${ev.pin} · ${ev.onMs}/${ev.offMs} ms ⟧</div>`;
+    if (ev.t === 'cut') return `<div class="mark cut">✂ ─ ─ ─ afsnijden ─ ─ ─</div>`;
+    if (ev.t === 'unknown') return `<div class="mark">⟦ onbekend commando ${e(ev.bytes.map((b) => b.toString(16).padStart(2, '0')).join(' '))} ⟧</div>`;
+    const text = ev.segments.map((s) => (s.bold ? `<b>${e(s.text)}</b>` : e(s.text))).join('');
+    return `<div class="l ${ev.align}">${text || '&nbsp;'}</div>`;
+  });
+  return `<div class="bon" style="width:${width}ch">${rows.join('')}</div>`;
+}
+
+function labelHtml(p: LabelPaper): string {
+  const rows = p.fields.map(
+    (f) => `<tr><td>${f.type}</td><td>${e(f.code)}</td><td>${f.row}</td><td>${f.col}</td><td class="mono">${e(f.text)}</td></tr>`,
+  );
+  return (
+    `<table class="label"><tr><th>veld</th><th>code</th><th>rij</th><th>kolom</th><th>inhoud</th></tr>${rows.join('')}</table>` +
+    `<p class="meta">instellingen ${e(p.settings.join(' '))} · aantal ${p.quantity ?? '—'} · ${p.printed ? 'afgedrukt' : 'niet afgesloten (geen E)'}</p>`
+  );
+}
+
+function a4Html(p: A4Paper): string {
+  const parts = p.events.map((ev) => {
+    if (ev.t === 'text') return e(ev.text);
+    if (ev.t === 'font') return `<span class="mark">⟦ lettertype ${ev.font.spacing}, ${ev.font.punt ?? '?'} pt${ev.font.vet ? ', vet' : ''} ⟧</span>`;
+    if (ev.t === 'form-feed') return `<span class="mark">⟦ nieuwe pagina ⟧</span>\n`;
+    if (ev.t === 'reset') return `<span class="mark">⟦ reset ⟧</span>`;
+    if (ev.t === 'page-size') return `<span class="mark">⟦ papier ${ev.code === 26 ? 'A4' : ev.code} ⟧</span>`;
+    return `<span class="mark">⟦ ${e(ev.text)} ⟧</span>`;
+  });
+  return `<pre class="a4">${parts.join('')}</pre>`;
+}
+
+export function jobHtml(job: Job): string {
+  const head = `<h2>${e(job.device)} · ${e(job.at)} · ${job.bytes.length} bytes${job.complete ? '' : ' · <em>afgebroken</em>'}</h2>`;
+  const p = job.paper;
+  const body = !p ? `<p class="meta">verbinding van ${e(job.from)}</p>` : p.kind === 'bon' ? bonHtml(p) : p.kind === 'label' ? labelHtml(p) : a4Html(p);
+  return `<section>${head}${body}</section>`;
+}
+
+export function pageHtml(devices: { name: string; kind: string; host: string; port: number; fault: string }[], jobs: Job[]): string {
+  const list = devices.map((d) => `<li>${e(d.name)} (${e(d.kind)}) ${e(d.host)}:${d.port}${d.fault !== 'none' ? ` · storing: ${e(d.fault)}` : ''}</li>`).join('');
+  const sorted = [...jobs].sort((a, b) => b.id - a.id);
+  return `<!doctype html>
+<html lang="nl-BE"><head><meta charset="utf-8"><meta http-equiv="refresh" content="3">
+<title>Virtuele toestellen</title>
+<style>
+body{font-family:system-ui,sans-serif;background:#13131c;color:#e8e8f0;margin:2em}
+section{background:#1e1e2a;border-radius:6px;padding:1em;margin:1em 0}
+h2{font-size:1em;margin:0 0 .6em}
+.bon{background:#fff;color:#000;font-family:monospace;padding:1em;white-space:pre}
+.l.midden{text-align:center}.l.rechts{text-align:right}
+.mark{color:#a33;font-family:monospace}.bon .mark{color:#a33;text-align:center}
+.a4{background:#fff;color:#000;padding:1em;white-space:pre-wrap}
+.label td,.label th{padding:2px 8px;text-align:left}.mono{font-family:monospace}
+.meta{color:#999}
+</style></head><body>
+<h1>Virtuele toestellen</h1><ul>${list}</ul>
+${sorted.length ? sorted.map(jobHtml).join('\n') : '<p class="meta">Nog geen opdrachten ontvangen.</p>'}
+</body></html>`;
+}
+
+export function startWeb(
+  host: string,
+  port: number,
+  state: () => { devices: { name: string; kind: string; host: string; port: number; fault: string }[]; jobs: Job[] },
+): Promise<{ url: string; close(): Promise<void> }> {
+  const sockets = new Set<net.Socket>();
+  const server = http.createServer((req, res) => {
+    const { devices, jobs } = state();
+    const headers = { 'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'", 'X-Content-Type-Options': 'nosniff' };
+    if (req.method === 'GET' && (req.url === '/' || req.url === '/index.html')) {
+      res.writeHead(200, { ...headers, 'Content-Type': 'text/html; charset=utf-8' });
+      return res.end(pageHtml(devices, jobs));
+    }
+    if (req.method === 'GET' && req.url === '/jobs.json') {
+      res.writeHead(200, { ...headers, 'Content-Type': 'application/json' });
+      const newest = [...jobs].sort((a, b) => b.id - a.id).map((j) => ({ ...j, bytes: j.bytes.toString('base64') }));
+      return res.end(JSON.stringify(newest));
+    }
+    res.writeHead(404, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end('Niet gevonden');
+  });
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      const a = server.address() as net.AddressInfo;
+      resolve({
+        url: `http://${host.includes(':') ? `[${host}]` : host}:${a.port}/`,
+        close: () =>
+          new Promise((r) => {
+            for (const s of sockets) s.destroy();
+            server.close(() => r());
+          }),
+      });
+    });
+  });
+}
