@@ -18,8 +18,8 @@ export interface FakeCloud {
   /** Raw body texts, to check key order. */
   raw: string[];
   replies: Record<string, Reply>;
-  /** 'normal' | 'hang' | { status, body } | { raw: Buffer | string } */
-  mode: 'normal' | 'hang' | { status?: number; body?: string | Buffer };
+  /** 'normal' | 'hang' | 'drop' (handles the call, then cuts the connection before answering) | { status, body } */
+  mode: 'normal' | 'hang' | 'drop' | { status?: number; body?: string | Buffer };
   actions(): string[];
   last(action?: string): Record<string, any> | undefined;
   close(): Promise<void>;
@@ -70,6 +70,7 @@ export async function startFakeCloud(replies: Record<string, Reply> = {}): Promi
       }
       const r = fake.replies[body.action];
       const value = typeof r === 'function' ? (r as (b: any) => unknown)(body) : r ?? { success: true };
+      if (mode === 'drop') return req.socket.destroy();
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify(value));
     });

@@ -1,6 +1,9 @@
+import path from 'node:path';
 import type { ChannelRegistry } from '../channels';
 import type { Gateway } from '../gateway';
 import type { LogFn } from '../log';
+import { userDataDir } from '../paths';
+import { registerOutbox } from './outbox';
 import { registerProductSave } from './product-save';
 
 export interface ServiceContext {
@@ -20,5 +23,19 @@ export interface HostServices {
 /** Registers the host services that pages call by name. Each lives in its own file here. */
 export function registerHostServices(registry: ChannelRegistry, ctx: ServiceContext): HostServices {
   registerProductSave(registry, ctx.gateway);
-  return { started() {}, stop() {} };
+  // Sales that the cloud has not taken yet wait in the per-user folder; KASSA_OUTBOX_RETRY_MS sets the retry pause.
+  const retry = Number(ctx.env.KASSA_OUTBOX_RETRY_MS);
+  const outbox = registerOutbox(registry, {
+    ...ctx,
+    dir: path.join(userDataDir(ctx.env), 'outbox'),
+    retryMs: Number.isFinite(retry) && retry > 0 ? retry : undefined,
+  });
+  return {
+    started() {
+      outbox.start();
+    },
+    stop() {
+      outbox.stop();
+    },
+  };
 }

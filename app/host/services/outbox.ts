@@ -252,14 +252,20 @@ export function createOutbox(opts: OutboxOptions): Outbox {
     changed();
   };
 
-  /** Starts a round unless one runs; a running round also takes the sales queued meanwhile. */
+  /** Starts a round unless one runs; sales that came in after a round had stopped get a round of their own. */
   const replay = (): Promise<void> => {
     if (running) return running;
-    running = round()
-      .catch((e) => log(`Outbox: fout tijdens het afleveren: ${errorText(e)}`))
-      .finally(() => {
+    running = (async () => {
+      try {
+        do await round();
+        while (queue.some((e) => !e.waited));
+      } catch (e) {
+        log(`Outbox: fout tijdens het afleveren: ${errorText(e)}`);
+      } finally {
+        // In the same turn as the last look at the queue: a sale saved from here on starts its own round.
         running = null;
-      });
+      }
+    })();
     return running;
   };
 
@@ -300,7 +306,8 @@ export function createOutbox(opts: OutboxOptions): Outbox {
     status,
     start() {
       if (stopped || timer) return;
-      unsubscribe = gateway.onLogin(() => void replay());
+      // A round under way went out with the old token (or none): go again once it is over.
+      unsubscribe = gateway.onLogin(() => void (running ? running.then(replay) : replay()));
       timer = setInterval(() => {
         // Signed out, the cloud would only say TOKEN_ONGELDIG; the next sign-in replays anyway.
         if (!running && queue.some((e) => e.waited) && gateway.sessie.token) void replay();
