@@ -1,0 +1,300 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { PIN, openInFrame, openShell, signIn, sleep, startRig, type Rig } from './fixtures/bridge-support';
+
+let rig: Rig;
+let productenVoorSessie: unknown[] = [];
+
+before(async () => {
+  rig = await startRig({ get_producten: () => ({ success: true, producten: productenVoorSessie }) });
+});
+after(() => rig?.close());
+
+const pinState = (page: Page) =>
+  page.evaluate(() => {
+    const pin = document.getElementById('pinInput') as HTMLInputElement;
+    return { value: pin.value, focused: document.activeElement === pin };
+  });
+
+const loginsSent = () => rig.fake.received.filter((b) => b.action === 'login').length;
+
+test('lock screen: named dialog, PIN field, focus on open; blank PIN sends nothing; no seventh character', async () => {
+  const shell = await openShell(rig);
+  const { page } = shell;
+  assert.equal(await page.title(), 'Brelvanto POS - Centraal Dashboard');
+  assert.equal(await page.getAttribute('html', 'lang'), 'nl-BE');
+  await page.getByRole('dialog', { name: 'Voer uw pin-code in' }).waitFor();
+  const pin = page.getByRole('textbox', { name: 'Voer uw pin-code in' });
+  assert.deepEqual(
+    await pin.evaluate((i: HTMLInputElement) => [i.type, i.maxLength, i.placeholder, i.autocomplete]),
+    ['password', 6, '••••', 'off'],
+  );
+  assert.equal((await pinState(page)).focused, true);
+  assert.equal(await page.getByRole('button', { name: 'Aanmelden', exact: true }).textContent(), '🔓 Aanmelden (Enter)');
+  assert.equal(await page.locator('#dashboard').isVisible(), false);
+
+  const before = loginsSent();
+  await pin.fill('   ');
+  await page.keyboard.press('Enter');
+  await page.getByRole('button', { name: 'Aanmelden' }).click();
+  await sleep(300);
+  assert.equal(loginsSent(), before);
+  assert.deepEqual(shell.dialogs, []);
+
+  await pin.fill('');
+  await page.keyboard.type('1234567');
+  assert.equal((await pinState(page)).value, '123456');
+  await page.close();
+});
+
+test('a click on the background takes the focus away; the next key brings it back and Enter signs in', async () => {
+  const shell = await openShell(rig);
+  const { page } = shell;
+  await page.mouse.click(5, 5);
+  assert.equal((await pinState(page)).focused, false);
+  await page.keyboard.type(PIN);
+  assert.deepEqual(await pinState(page), { value: PIN, focused: true });
+  await page.mouse.click(5, 5);
+  await page.keyboard.press('Enter');
+  await page.locator('#dashboard').waitFor({ state: 'visible' });
+  assert.equal(await page.locator('#lockScreen').isVisible(), false);
+  assert.equal(rig.fake.last('login')?.password, PIN);
+  await page.close();
+});
+
+test('refused PIN: the box with the cloud text or the fixed text, then an empty, focused field', async () => {
+  const shell = await openShell(rig);
+  const { page } = shell;
+  for (const [pin, text] of [
+    ['0000', '❌ TOEGANG GEWEIGERD: Pincode onbekend.'],
+    ['9999', '❌ TOEGANG GEWEIGERD: Onjuiste operator pincode!'],
+  ]) {
+    await page.locator('#pinInput').fill(pin);
+    await page.getByRole('button', { name: 'Aanmelden' }).click();
+    await page.waitForFunction(() => (document.getElementById('pinInput') as HTMLInputElement).value === '');
+    assert.equal(shell.dialogs.at(-1), text);
+    assert.deepEqual(await pinState(page), { value: '', focused: true });
+    assert.equal(await page.locator('#lockScreen').isVisible(), true);
+  }
+  await page.close();
+});
+
+test('with the cloud down the refusal carries the connection text', async () => {
+  const down = await startRig({}, 'https://127.0.0.1:9/api');
+  try {
+    const shell = await openShell(down);
+    await shell.page.locator('#pinInput').fill(PIN);
+    await shell.page.keyboard.press('Enter');
+    await shell.page.waitForFunction(() => (document.getElementById('pinInput') as HTMLInputElement).value === '');
+    assert.deepEqual(shell.dialogs, ['❌ TOEGANG GEWEIGERD: Geen verbinding met de server.']);
+  } finally {
+    await down.close();
+  }
+});
+
+test('sign-in fetches the products; the dashboard shows 18 tiles in order, in capitals', async () => {
+  productenVoorSessie = [
+    { barcode: '5410000000018', naam: 'Koffie', prijs: '2,50' },
+    { barcode: '5410000000018', naam: 'Koffie groot', prijs: 3 },
+  ];
+  const shell = await openShell(rig);
+  const { page } = shell;
+  await signIn(shell);
+  await page.waitForFunction(() => (window as any).producten?.length === 2);
+  assert.equal(await page.evaluate(() => (window as any).visueleProductenKnoppen.length), 1);
+  assert.ok(rig.fake.actions().includes('get_producten'));
+
+  await page.getByRole('heading', { name: '🎛️ Brelvanto — Centraal Besturingssysteem' }).waitFor();
+  assert.equal(await page.getByRole('button', { name: 'Afmelden', exact: true }).textContent(), '🔒 Afmelden');
+  const nav = page.getByRole('navigation', { name: 'Hoofdmenu modules' });
+  const labels = await nav.locator(':scope > .tegel').evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText));
+  assert.deepEqual(labels, [
+    'KASSA', 'VOORRAADBEHEER', 'RITTEN ▾', 'INSTELLINGEN ▾', 'VERKOOP', 'WEBSHOP BEHEER', 'WEBSITE BEHEER', 'FACTUREN', 'AANMANINGEN',
+    'BANK', 'BOEKHOUDING', 'TELEFOON', 'NIEUWSBRIEF', 'COLLECTIONS', 'E-MAIL', 'HELPDESK', 'ADMINISTRATIE', 'RELATIE BEHEER',
+  ]);
+  // Tiles without a page of their own open the page that carries the module.
+  const pad = (label: string) => nav.getByRole('button', { name: label, exact: true }).getAttribute('data-pad');
+  assert.equal(await pad('Relatie beheer'), 'modules/leveranciers/klantenbeheer');
+  assert.equal(await pad('Collections'), 'modules/aanmaningen/collections');
+  await page.close();
+});
+
+test('groups: one open at a time, as a band right below its tile; a second press closes it', async () => {
+  const shell = await openShell(rig);
+  const { page } = shell;
+  await signIn(shell);
+  const ritten = page.getByRole('button', { name: 'Ritten ▾' });
+  const inst = page.getByRole('button', { name: 'Instellingen ▾' });
+  const open = () => page.evaluate(() => ['groep-ritten', 'groep-instellingen'].filter((id) => !document.getElementById(id)!.hidden));
+  assert.deepEqual(await open(), []);
+  await inst.click();
+  assert.deepEqual(await open(), ['groep-instellingen']);
+  await ritten.click();
+  assert.deepEqual(await open(), ['groep-ritten']);
+  assert.equal(await ritten.getAttribute('aria-expanded'), 'true');
+  assert.equal(await inst.getAttribute('aria-expanded'), 'false');
+  const below = await page.evaluate(() => {
+    const tile = document.querySelector('[aria-controls="groep-ritten"]')!.getBoundingClientRect();
+    const band = document.getElementById('groep-ritten')!.getBoundingClientRect();
+    const grid = document.getElementById('tegelGrid')!.getBoundingClientRect();
+    return [band.top >= tile.bottom, Math.abs(band.left - grid.left) < 1, Math.abs(band.right - grid.right) < 1];
+  });
+  assert.deepEqual(below, [true, true, true]);
+  await ritten.click();
+  assert.deepEqual(await open(), []);
+  await page.close();
+});
+
+const fixture = (name: string) => fs.readFileSync(path.resolve('dist/test-fixtures', name), 'utf8');
+
+test('tile injection: the register page gets tiles that fill the basket; the settings page does not', async () => {
+  productenVoorSessie = [
+    { barcode: '1', naam: 'Brood', prijs_excl: 2.5 },
+    { barcode: '2', naam: 'Melk', prijs: 'gratis' },
+    { barcode: '1', naam: 'Brood bis' },
+  ];
+  const shell = await openShell(rig);
+  const { page } = shell;
+  await page.route(/\/modules\/(kassa\/kassa|instellingen\/kassa-instellingen)\.html$/, (r) =>
+    r.fulfill({ contentType: 'text/html; charset=utf-8', body: fixture('bridge-kassa.html') }),
+  );
+  await signIn(shell);
+  await page.waitForFunction(() => (window as any).visueleProductenKnoppen.length === 2);
+
+  await page.getByRole('button', { name: 'Instellingen ▾' }).click();
+  await page.getByRole('button', { name: '⚙️ Kassa Instellingen' }).click();
+  const frameOf = async () => (await page.locator('#moduleFrame').elementHandle())!.contentFrame();
+  let frame = (await frameOf())!;
+  await frame.waitForFunction(() => document.readyState === 'complete');
+  await sleep(600);
+  assert.equal(await frame.evaluate(() => (window as any).tegelZoekPogingen), 0);
+  assert.equal(await frame.locator('.product-touch-card').count(), 0);
+
+  await page.getByRole('button', { name: '◀ 🎛️ HOOFDMENU COCKPIT' }).click();
+  await page.getByRole('button', { name: 'Kassa', exact: true }).click();
+  frame = (await frameOf())!;
+  await frame.locator('.product-touch-card').first().waitFor();
+  assert.equal(await page.evaluate(() => document.activeElement?.id), 'moduleFrame');
+  const cards = await frame.locator('.product-touch-card').evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText));
+  assert.deepEqual(cards, ['Brood\n€ 2.50', 'Melk\n€ 0.00']);
+  await frame.locator('.product-touch-card').first().click();
+  await frame.locator('.product-touch-card').first().click();
+  const basket = await frame.evaluate(() => ({ mand: (window as any).huidigWinkelmandje, herberekend: (window as any).herberekend }));
+  assert.deepEqual(basket.mand.map((r: any) => [r.naam, r.aantal, r.prijs_excl]), [['Brood', 1, 2.5], ['Brood', 1, 2.5]]);
+  assert.equal(basket.herberekend, 2);
+  // Placed once: the injection stops looking.
+  const looks = await frame.evaluate(() => (window as any).tegelZoekPogingen);
+  await sleep(400);
+  assert.equal(await frame.evaluate(() => (window as any).tegelZoekPogingen), looks);
+  await page.close();
+});
+
+test('tile injection: 31 attempts with an empty tile list, and a tile area with other text is left alone', async () => {
+  productenVoorSessie = [];
+  const shell = await openShell(rig);
+  await signIn(shell);
+  await shell.page.waitForFunction(() => Array.isArray((window as any).producten));
+  const leeg = await openInFrame(shell, 'test-fixtures/bridge-kassa');
+  await sleep(31 * 150 + 800);
+  assert.equal(await leeg.evaluate(() => (window as any).tegelZoekPogingen), 31);
+  assert.equal(await leeg.locator('#liveSQLProductTouchContainer').innerText(), '⏳ Laden van voorraaddata via Unix-sluis...');
+
+  await shell.page.evaluate(() => (window as any).vulGlobaleGeheugenSluis({ producten: [{ barcode: '9', naam: 'Thee' }] }));
+  const anders = await openInFrame(shell, 'test-fixtures/bridge-anders-kassa');
+  await anders.waitForFunction(() => (window as any).tegelZoekPogingen >= 5);
+  assert.equal(await anders.locator('#liveSQLProductTouchContainer').innerText(), 'Eigen tegel');
+  assert.equal(await anders.locator('.product-touch-card').count(), 0);
+  await shell.page.close();
+});
+
+test('back bar, the page\'s back link and Escape return to the dashboard and unload the page', async () => {
+  const shell = await openShell(rig);
+  const { page } = shell;
+  await signIn(shell);
+  const frameSrc = () => page.evaluate(() => (document.getElementById('moduleFrame') as HTMLIFrameElement).src);
+  const back = [
+    async () => page.getByRole('button', { name: '◀ 🎛️ HOOFDMENU COCKPIT' }).click(),
+    async () => (await openInFrame(shell, 'test-fixtures/bridge-page')).getByText('← Terug naar Hoofddashboard (Esc)').click(),
+    async () => (await openInFrame(shell, 'test-fixtures/bridge-page')).locator('#veld').press('Escape'),
+  ];
+  for (const way of back) {
+    await openInFrame(shell, 'test-fixtures/bridge-page');
+    assert.equal(await page.locator('#moduleScherm').isVisible(), true);
+    assert.equal(await page.locator('#dashboard').isVisible(), false);
+    await way();
+    await page.locator('#dashboard').waitFor({ state: 'visible' });
+    assert.equal(await page.locator('#moduleScherm').isVisible(), false);
+    assert.equal(await frameSrc(), 'about:blank');
+  }
+  // A page that is not built yet answers with the not-installed page and its own way back.
+  const missing = await openInFrame(shell, 'modules/website/website');
+  assert.match(await missing.locator('body').innerText(), /niet geïnstalleerd op deze werkpost/);
+  await missing.getByText('← Terug naar Hoofddashboard (Esc)').click();
+  await page.locator('#dashboard').waitFor({ state: 'visible' });
+  await page.close();
+});
+
+test('a session rejected while a module page is open: the box, then the lock screen, page gone, products kept', async () => {
+  productenVoorSessie = [{ barcode: '1', naam: 'Brood' }];
+  const shell = await openShell(rig);
+  const { page } = shell;
+  await signIn(shell);
+  await page.waitForFunction(() => (window as any).producten?.length === 1);
+  const frame = await openInFrame(shell, 'test-fixtures/bridge-page');
+  rig.fake.replies.get_medewerkers = { success: false, code: 'TOKEN_ONGELDIG' };
+  try {
+    await frame.evaluate(() => window.parent.postMessage({ type: 'EXECUTE_HARDWARE', packet: { action: 'get_medewerkers' } }, location.origin));
+    await page.locator('#lockScreen').waitFor({ state: 'visible' });
+  } finally {
+    delete rig.fake.replies.get_medewerkers;
+  }
+  assert.deepEqual(shell.dialogs, ['Uw sessie is verlopen. Meld u opnieuw aan.']);
+  assert.equal(await page.locator('#moduleScherm').isVisible(), false);
+  assert.equal(await page.evaluate(() => (document.getElementById('moduleFrame') as HTMLIFrameElement).src), 'about:blank');
+  assert.deepEqual(await pinState(page), { value: '', focused: true });
+  assert.equal(await page.evaluate(() => (window as any).producten.length), 1);
+  await page.close();
+});
+
+test('logout empties the product list; a new sign-in fetches the new session\'s products', async () => {
+  productenVoorSessie = [{ barcode: '1', naam: 'Brood' }];
+  const shell = await openShell(rig);
+  const { page } = shell;
+  await signIn(shell);
+  await page.waitForFunction(() => (window as any).producten?.length === 1);
+  await openInFrame(shell, 'test-fixtures/bridge-page');
+  await page.getByRole('button', { name: '◀ 🎛️ HOOFDMENU COCKPIT' }).click();
+  const logouts = rig.fake.actions().filter((a) => a === 'logout').length;
+  await page.getByRole('button', { name: 'Afmelden' }).click();
+  await page.locator('#lockScreen').waitFor({ state: 'visible' });
+  assert.equal(rig.fake.actions().filter((a) => a === 'logout').length, logouts + 1);
+  assert.deepEqual(await page.evaluate(() => (window as any).producten), []);
+  assert.deepEqual(await pinState(page), { value: '', focused: true });
+
+  productenVoorSessie = [{ barcode: '7', naam: 'Kaas' }, { barcode: '8', naam: 'Wijn' }];
+  await signIn(shell);
+  await page.waitForFunction(() => (window as any).producten?.length === 2);
+  assert.deepEqual(await page.evaluate(() => (window as any).producten.map((p: any) => p.naam)), ['Kaas', 'Wijn']);
+  await page.close();
+});
+
+test('outbox line: hidden at 0, Dutch count while sales wait; a host without the channel leaves it hidden', async () => {
+  const shell = await openShell(rig);
+  const { page } = shell;
+  await signIn(shell);
+  const line = page.locator('#outboxStatusRegel');
+  assert.equal(await line.isVisible(), false);
+  for (const [wachtend, text] of [
+    [3, '3 verkopen wachten op de cloud'],
+    [1, '1 verkoop wacht op de cloud'],
+    [0, null],
+  ] as const) {
+    rig.host.ui.sendToShell('outbox-status', { wachtend, geweigerd: 0 });
+    if (text) await page.getByText(text, { exact: true }).waitFor();
+    else await line.waitFor({ state: 'hidden' });
+  }
+  await page.close();
+});
