@@ -50,10 +50,11 @@ async function loadCert(dataDir: string): Promise<{ cert: string; key: string; c
   return { cert: fs.readFileSync(certPath, 'utf8'), key: fs.readFileSync(keyPath, 'utf8'), caPath: certPath };
 }
 
-function send(res: http.ServerResponse, status: number, body: unknown): void {
+function send(res: http.ServerResponse, status: number, body: unknown, close = false): void {
   if (res.headersSent) return;
   const text = JSON.stringify(body);
   res.writeHead(status, {
+    ...(close ? { Connection: 'close' } : {}),
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
     'Cache-Control': 'no-store',
@@ -91,7 +92,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
 
     const declared = Number(req.headers['content-length'] ?? 0);
     if (declared > MAX_BODY_BYTES) {
-      send(res, 413, { success: false, error: 'Het verzoek is te groot.' });
+      send(res, 413, { success: false, error: 'Het verzoek is te groot.' }, true);
       return void req.destroy();
     }
     const chunks: Buffer[] = [];
@@ -102,7 +103,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
       size += c.length;
       if (size > MAX_BODY_BYTES) {
         tooLarge = true;
-        send(res, 413, { success: false, error: 'Het verzoek is te groot.' });
+        send(res, 413, { success: false, error: 'Het verzoek is te groot.' }, true);
         req.destroy();
         return;
       }
