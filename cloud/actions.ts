@@ -156,12 +156,13 @@ export function createService(opts: ServiceOptions): Service {
     const wait = brake.lockedFor(tenant, kassa);
     if (wait > 0) return { success: false, error: TEXT.geblokkeerd(Math.ceil(wait / 1000)) };
 
+    // Counted as failed before the slow check, so guesses fired in parallel meet the lock too.
+    brake.failed(tenant, kassa);
     const row = isPinFormat(pin) ? employeeByLookup.get(tenant, pinLookup(pinKey, tenant, pin)) : undefined;
     let ok = false;
     if (row) ok = await verifyPin(pin, row.pin_hash);
     else await burnPinCheck(pin);
     if (!ok || !row || row.actief !== 1) {
-      brake.failed(tenant, kassa);
       const left = brake.lockedFor(tenant, kassa);
       return { success: false, error: left > 0 ? TEXT.geblokkeerd(Math.ceil(left / 1000)) : TEXT.onbekendePin };
     }

@@ -243,6 +243,15 @@ describe('PINs and the login brake', () => {
     // A success starts the count afresh.
     assert.equal((await tryPin('9999')).error, TEXT.onbekendePin);
   });
+
+  test('guesses fired all at once meet the lock as well', async () => {
+    const guesses = await Promise.all(Array.from({ length: 20 }, (_, i) => c.call('login', { password: String(5000 + i) }, undefined, { kassa_nummer: 7 })));
+    assert.ok(guesses.every((g) => g.success === false));
+    // Only the free attempts were checked at all; the rest met the lock without a PIN check.
+    const row = c.cloud.db.prepare('SELECT mislukt, geblokkeerd_tot FROM login_pogingen WHERE tenant_id = 1 AND kassa_nummer = 7').get() as Reply;
+    assert.deepEqual([row.mislukt, row.geblokkeerd_tot - c.clock.t], [5, 30_000]);
+    assert.match((await c.call('login', { password: CONTRACT_PIN }, undefined, { kassa_nummer: 7 })).error, /Te veel mislukte/);
+  });
 });
 
 describe('roles', () => {
