@@ -20,6 +20,16 @@ const NAME_KEYS = ['naam', 'omschrijving', 'titel', 'product_naam', 'artikel'] a
 const PRICE_KEYS = ['prijs_excl', 'prijs', 'verkoopprijs', 'prijs_incl'] as const;
 const LOOKUP_KEYS = new Set<string>([...BARCODE_KEYS, ...NAME_KEYS, ...PRICE_KEYS]);
 
+/** Product lists repeat the same few keys; their lookup form is worked out once. */
+const lowerKeys = new Map<string, string>();
+
+/** One fixed shape for the lookup copy keeps V8 on its fast path for 100 000 products. */
+const emptyLookup = (): Record<string, unknown> => ({
+  barcode: undefined, code: undefined, ean: undefined, sku: undefined, artikelnummer: undefined, id: undefined,
+  naam: undefined, omschrijving: undefined, titel: undefined, product_naam: undefined, artikel: undefined,
+  prijs_excl: undefined, prijs: undefined, verkoopprijs: undefined, prijs_incl: undefined,
+});
+
 const isAbsent = (v: unknown) => v === undefined || v === null;
 
 /** Zero, the empty text and other falsy values are skipped when searching a field. */
@@ -41,13 +51,23 @@ export function pickCandidate(answer: any): unknown {
   return answer;
 }
 
-const LEADING_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/;
+const WHITESPACE = /\s/;
+const WHITESPACE_ALL = /\s+/g;
+const INFINITY_WORD = /^[+-]?I/;
 
 /** Reads a shop price text such as "€ 12,50"; NaN when nothing readable leads it. */
 export function leesPrijs(value: unknown): number {
-  const text = String(value).replace('€', '').replace(/\s+/g, '').replace(',', '.');
-  const m = LEADING_NUMBER.exec(text);
-  return m ? Number(m[0]) : NaN;
+  // A number from the cloud reads back as itself (its text form has no sign, space or comma to strip).
+  if (typeof value === 'number') return Number.isFinite(value) ? value : NaN;
+  let text = String(value);
+  if (text.includes('€')) text = text.replace('€', '');
+  if (WHITESPACE.test(text)) text = text.replace(WHITESPACE_ALL, '');
+  if (text.includes(',')) text = text.replace(',', '.');
+  // parseFloat reads exactly the longest leading decimal number, apart from its "Infinity" words.
+  const v = parseFloat(text);
+  if (v !== v) return NaN;
+  if ((v === Infinity || v === -Infinity) && INFINITY_WORD.test(text)) return NaN;
+  return v;
 }
 
 /** One product, or null when it carries no barcode at all. */
@@ -55,10 +75,15 @@ export function normaliseerProduct(item: unknown): Product | null {
   if (item === null || typeof item !== 'object') return null;
   const src = item as Record<string, unknown>;
   // Keys are matched without regard to case; of two spellings the later one counts.
-  const lc: Record<string, unknown> = {};
+  const lc = emptyLookup();
   for (const k of Object.keys(src)) {
-    const low = k.toLowerCase();
-    if (LOOKUP_KEYS.has(low)) lc[low] = src[k];
+    let low = lowerKeys.get(k);
+    if (low === undefined) {
+      low = k.toLowerCase();
+      if (!LOOKUP_KEYS.has(low)) low = '';
+      if (lowerKeys.size < 4096) lowerKeys.set(k, low);
+    }
+    if (low) lc[low] = src[k];
   }
   const rawB = firstFilled(lc, BARCODE_KEYS);
   const b = rawB === undefined ? '' : String(rawB).trim();
@@ -66,25 +91,26 @@ export function normaliseerProduct(item: unknown): Product | null {
   const rawN = firstFilled(lc, NAME_KEYS);
   const n = (rawN === undefined ? '' : String(rawN).trim()) || `Product ${b}`;
   const p = leesPrijs(firstFilled(lc, PRICE_KEYS) ?? '0');
-  return {
-    ...src,
-    id: b,
-    barcode: b,
-    code: b,
-    ean: b,
-    sku: b,
-    artikelnummer: b,
-    naam: n,
-    omschrijving: n,
-    titel: n,
-    product_naam: n,
-    artikel: n,
-    prijs_excl: p,
-    prijs: p,
-    prijs_incl: p,
-    bedrag: p,
-    price: p,
-  };
+  // A plain copy loop: object spread plus sixteen new keys is many times slower in V8 on 100 000 products.
+  const out: Record<string, unknown> = {};
+  for (const k in src) if (Object.prototype.hasOwnProperty.call(src, k)) out[k] = src[k];
+  out.id = b;
+  out.barcode = b;
+  out.code = b;
+  out.ean = b;
+  out.sku = b;
+  out.artikelnummer = b;
+  out.naam = n;
+  out.omschrijving = n;
+  out.titel = n;
+  out.product_naam = n;
+  out.artikel = n;
+  out.prijs_excl = p;
+  out.prijs = p;
+  out.prijs_incl = p;
+  out.bedrag = p;
+  out.price = p;
+  return out as Product;
 }
 
 /**
