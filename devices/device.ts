@@ -81,10 +81,11 @@ export class Device {
 
   async close(): Promise<void> {
     await this.stopListening();
-    for (const s of this.sockets) s.destroy();
   }
 
+  /** Drops the open connections too: a paused one would keep the listener from closing. */
   private async stopListening(): Promise<void> {
+    for (const s of this.sockets) s.destroy();
     if (this.server) {
       const srv = this.server;
       this.server = null;

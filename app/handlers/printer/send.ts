@@ -54,6 +54,7 @@ export function sendJob(job: Job): Promise<PrinterReply> {
     });
     sock.on('close', () => settle({ success: false, error: 'De verbinding met de printer werd verbroken.' }));
     sock.once('connect', () => {
+      if (settled) return void sock.destroy();
       let data: Buffer;
       try {
         data = job.build();
