@@ -13,6 +13,9 @@ test('a record in shop spelling gets every barcode, name and price field and kee
   for (const f of PRICE_FIELDS) assert.equal(rec[f], 12.5, f);
   assert.equal(rec.Barcode, '5410000000018');
   assert.equal(rec.Naam, 'Test');
+  const odd = normaliseerProduct(JSON.parse('{"barcode":"1","__proto__":{"x":1}}'))!;
+  assert.equal(Object.getPrototypeOf(odd), Object.prototype);
+  assert.deepEqual(Object.getOwnPropertyDescriptor(odd, '__proto__')?.value, { x: 1 });
 });
 
 test('barcode, name and price are searched in order, case-insensitively, skipping empty and zero', () => {

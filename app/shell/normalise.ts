@@ -18,13 +18,18 @@ export interface Normalised {
 const BARCODE_KEYS = ['barcode', 'code', 'ean', 'sku', 'artikelnummer', 'id'] as const;
 const NAME_KEYS = ['naam', 'omschrijving', 'titel', 'product_naam', 'artikel'] as const;
 const PRICE_KEYS = ['prijs_excl', 'prijs', 'verkoopprijs', 'prijs_incl'] as const;
+const FIXED_KEYS = new Set<string>([
+  ...BARCODE_KEYS, ...NAME_KEYS, 'prijs_excl', 'prijs', 'prijs_incl', 'bedrag', 'price',
+]);
 const LOOKUP_KEYS = new Set<string>([...BARCODE_KEYS, ...NAME_KEYS, ...PRICE_KEYS]);
 
 /** Product lists repeat the same few keys; their lookup form is worked out once. */
 const lowerKeys = new Map<string, string>();
 
+type Lookup = Record<(typeof BARCODE_KEYS | typeof NAME_KEYS | typeof PRICE_KEYS)[number], unknown>;
+
 /** One fixed shape for the lookup copy keeps V8 on its fast path for 100 000 products. */
-const emptyLookup = (): Record<string, unknown> => ({
+const emptyLookup = (): Lookup => ({
   barcode: undefined, code: undefined, ean: undefined, sku: undefined, artikelnummer: undefined, id: undefined,
   naam: undefined, omschrijving: undefined, titel: undefined, product_naam: undefined, artikel: undefined,
   prijs_excl: undefined, prijs: undefined, verkoopprijs: undefined, prijs_incl: undefined,
@@ -32,16 +37,7 @@ const emptyLookup = (): Record<string, unknown> => ({
 
 const isAbsent = (v: unknown) => v === undefined || v === null;
 
-/** Zero, the empty text and other falsy values are skipped when searching a field. */
-function firstFilled(rec: Record<string, unknown>, keys: readonly string[]): unknown {
-  for (const k of keys) {
-    const v = rec[k];
-    if (v) return v;
-  }
-  return undefined;
-}
-
-/** Which list in an answer holds the products; undefined when it holds none. */
+/** Where in an answer the products are; the answer itself when it names no list. */
 export function pickCandidate(answer: any): unknown {
   const data = answer?.data;
   if (data !== null && typeof data === 'object' && !isAbsent(data.producten)) return data.producten;
@@ -76,40 +72,36 @@ export function normaliseerProduct(item: unknown): Product | null {
   const src = item as Record<string, unknown>;
   // Keys are matched without regard to case; of two spellings the later one counts.
   const lc = emptyLookup();
-  for (const k of Object.keys(src)) {
+  const keys = Object.keys(src);
+  for (const k of keys) {
     let low = lowerKeys.get(k);
     if (low === undefined) {
       low = k.toLowerCase();
       if (!LOOKUP_KEYS.has(low)) low = '';
       if (lowerKeys.size < 4096) lowerKeys.set(k, low);
     }
-    if (low) lc[low] = src[k];
+    if (low) lc[low as keyof Lookup] = src[k];
   }
-  const rawB = firstFilled(lc, BARCODE_KEYS);
+  // Field by field in the order of the key lists above; `||` skips zero and the empty text.
+  const rawB = lc.barcode || lc.code || lc.ean || lc.sku || lc.artikelnummer || lc.id || undefined;
   const b = rawB === undefined ? '' : String(rawB).trim();
   if (!b) return null;
-  const rawN = firstFilled(lc, NAME_KEYS);
+  const rawN = lc.naam || lc.omschrijving || lc.titel || lc.product_naam || lc.artikel || undefined;
   const n = (rawN === undefined ? '' : String(rawN).trim()) || `Product ${b}`;
-  const p = leesPrijs(firstFilled(lc, PRICE_KEYS) ?? '0');
-  // A plain copy loop: object spread plus sixteen new keys is many times slower in V8 on 100 000 products.
-  const out: Record<string, unknown> = {};
-  for (const k in src) if (Object.prototype.hasOwnProperty.call(src, k)) out[k] = src[k];
-  out.id = b;
-  out.barcode = b;
-  out.code = b;
-  out.ean = b;
-  out.sku = b;
-  out.artikelnummer = b;
-  out.naam = n;
-  out.omschrijving = n;
-  out.titel = n;
-  out.product_naam = n;
-  out.artikel = n;
-  out.prijs_excl = p;
-  out.prijs = p;
-  out.prijs_incl = p;
-  out.bedrag = p;
-  out.price = p;
+  const p = leesPrijs(lc.prijs_excl || lc.prijs || lc.verkoopprijs || lc.prijs_incl || '0');
+  // The sixteen fixed fields as one literal, then the delivered fields they do not replace:
+  // far cheaper in V8 than a spread followed by sixteen new keys, on 100 000 products.
+  const out: Record<string, unknown> = {
+    id: b, barcode: b, code: b, ean: b, sku: b, artikelnummer: b,
+    naam: n, omschrijving: n, titel: n, product_naam: n, artikel: n,
+    prijs_excl: p, prijs: p, prijs_incl: p, bedrag: p, price: p,
+  };
+  for (const k of keys) {
+    if (FIXED_KEYS.has(k)) continue;
+    // A delivered "__proto__" key stays a plain field, as a spread would keep it.
+    if (k === '__proto__') Object.defineProperty(out, k, { value: src[k], enumerable: true, writable: true, configurable: true });
+    else out[k] = src[k];
+  }
   return out as Product;
 }
 
