@@ -7,6 +7,11 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Browser, Dialog, Page } from 'playwright-core';
 import { launchBrowser } from '../support/browser';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startCloud, type Cloud } from '../../cloud/index';
+import { DEMO_MEDEWERKERS } from '../../cloud/seed';
 import { startFakeCloud, type FakeCloud } from '../support/fake-cloud';
 import { startTestHost, type TestHost } from '../support/host';
 import { isValidEan13 } from '../../app/modules/commercieel/ean13';
@@ -15,33 +20,17 @@ const PAGE = '/modules/commercieel/voorraadbeheer.html';
 
 type Product = { id_pri: number; barcode: string; naam: string; prijs_excl: number; btw_tarief: number; voorraad: number };
 
-/** An in-memory product table behind a fake Cloud API, answering like the reference cloud. */
-function productCloudReplies(store: Product[]) {
-  let next = 100;
-  return {
-    get_producten: () => ({ success: true, producten: store.map((p) => ({ ...p })) }),
-    save_product_record: (b: Record<string, any>) => {
-      const fields = { barcode: b.barcode, naam: b.naam, prijs_excl: b.prijs_excl, btw_tarief: b.btw_tarief, voorraad: b.voorraad };
-      if (b.id_pri === null) {
-        store.push({ id_pri: next++, ...fields });
-        return { success: true, message: 'Nieuw artikel succesvol verankerd!' };
-      }
-      const p = store.find((x) => x.id_pri === b.id_pri);
-      if (!p) return { success: false, error: 'Artikel niet gevonden.' };
-      Object.assign(p, fields);
-      return { success: true, message: 'Artikel succesvol geüpdatet!', affected_rows: 1 };
-    },
-    delete_product_record: (b: Record<string, any>) => {
-      const i = store.findIndex((x) => x.id_pri === b.id_pri);
-      if (i < 0) return { success: false, error: 'Artikel niet gevonden.' };
-      store.splice(i, 1);
-      return { success: true, message: 'Artikel verwijderd.' };
-    },
-  };
-}
+/** What the page asked the host, read from the frames it sent. */
+type Sent = { channel: string; arg: any }[];
 
-async function openEditor(browser: Browser, host: TestHost): Promise<Page> {
+async function openEditor(browser: Browser, host: TestHost, sent: Sent = []): Promise<Page> {
   const page = await browser.newPage();
+  page.on('websocket', (ws) =>
+    ws.on('framesent', (f) => {
+      const msg = JSON.parse(String(f.payload));
+      if (msg.t === 'invoke') sent.push({ channel: msg.channel, arg: msg.arg });
+    }),
+  );
   // tsx names the helper functions inside evaluate callbacks; give the page that helper.
   await page.addInitScript('globalThis.__name = (f) => f;');
   await page.goto(host.ui.issueUrl());
@@ -101,181 +90,223 @@ function nextDialog(page: Page, accept: boolean): Promise<string> {
   });
 }
 
-describe('catalogue editor against a product cloud', () => {
-  let cloud: FakeCloud;
+describe('catalogue editor against the reference cloud', () => {
+  let dir: string;
+  let cloud: Cloud;
   let host: TestHost;
   let browser: Browser;
   let page: Page;
-  let store: Product[];
+  let sent: Sent;
 
-  const stored = (barcode: string) => store.find((p) => p.barcode === barcode);
+  const TENANT = 1;
+  const stored = (barcode: string) =>
+    cloud.db
+      .prepare('SELECT id_pri, barcode, naam, prijs_excl, btw_tarief, voorraad FROM producten WHERE tenant_id = ? AND barcode = ?')
+      .get(TENANT, barcode) as Product | undefined;
+  const removeInCloud = (id: number) => cloud.db.prepare('DELETE FROM producten WHERE tenant_id = ? AND id_pri = ?').run(TENANT, id);
+  const saves = () => sent.filter((m) => m.channel === 'save-product-record');
+  const loads = () => sent.filter((m) => m.channel === 'get-voorraad-data').length;
+
+  const FIXTURE: Product[] = [
+    { id_pri: 1, barcode: '5400000000010', naam: 'Coca Cola blik 33cl', prijs_excl: 1.2, btw_tarief: 6, voorraad: 5 },
+    { id_pri: 2, barcode: '5400000000027', naam: 'Spa rood', prijs_excl: 0.9, btw_tarief: 6, voorraad: 6 },
+    { id_pri: 3, barcode: '', naam: '<img src=x onerror=alert(1)><b>Vet</b>', prijs_excl: 3, btw_tarief: 21, voorraad: -2 },
+    { id_pri: 4, barcode: 'ZONDER-BTW', naam: 'Postzegel', prijs_excl: 1.5, btw_tarief: 0, voorraad: 40 },
+    { id_pri: 5, barcode: 'RAAR-TARIEF', naam: 'Oud tarief', prijs_excl: 2, btw_tarief: 9, voorraad: 12 },
+  ];
+  const useFixture = () =>
+    cloud.db.transaction(() => {
+      cloud.db.prepare('DELETE FROM producten WHERE tenant_id = ?').run(TENANT);
+      const insert = cloud.db.prepare(
+        'INSERT INTO producten (id_pri, tenant_id, barcode, naam, prijs_excl, btw_tarief, voorraad) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      );
+      for (const p of FIXTURE) insert.run(p.id_pri, TENANT, p.barcode, p.naam, p.prijs_excl, p.btw_tarief, p.voorraad);
+    })();
 
   before(async () => {
-    store = [];
-    cloud = await startFakeCloud(productCloudReplies(store));
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kassa-voorraad-e2e-'));
+    cloud = await startCloud({ dataDir: dir });
     host = await startTestHost(cloud.url);
-    await host.gateway.login('1234');
+    const manager = DEMO_MEDEWERKERS.find((m) => m.rol === 'manager')!;
+    assert.equal((await host.gateway.login(manager.pin)).success, true);
     browser = await launchBrowser();
   });
-  beforeEach(async () => {
-    store.splice(0, store.length,
-      { id_pri: 1, barcode: '5400000000010', naam: 'Coca Cola blik 33cl', prijs_excl: 1.2, btw_tarief: 6, voorraad: 5 },
-      { id_pri: 2, barcode: '5400000000027', naam: 'Spa rood', prijs_excl: 0.9, btw_tarief: 6, voorraad: 6 },
-      { id_pri: 3, barcode: '', naam: '<img src=x onerror=alert(1)><b>Vet</b>', prijs_excl: 3, btw_tarief: 21, voorraad: -2 },
-      { id_pri: 4, barcode: 'ZONDER-BTW', naam: 'Postzegel', prijs_excl: 1.5, btw_tarief: 0, voorraad: 40 },
-      { id_pri: 5, barcode: 'RAAR-TARIEF', naam: 'Oud tarief', prijs_excl: 2, btw_tarief: 9, voorraad: 12 },
-    );
-    await page?.close();
-    page = await openEditor(browser, host);
-  });
   after(async () => {
+    await page?.close();
     await browser?.close();
     await host?.stop();
     await cloud?.close();
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  test('the list as the cloud holds it: capitals, two decimals, badges low at 5, markup as text', async () => {
-    assert.deepEqual(await rows(page), [
-      ['5400000000010', 'COCA COLA BLIK 33CL', '€ 1.20', '5 St.', 'laag'],
-      ['5400000000027', 'SPA ROOD', '€ 0.90', '6 St.', 'normaal'],
-      ['', '<IMG SRC=X ONERROR=ALERT(1)><B>VET</B>', '€ 3.00', '-2 St.', 'laag'],
-      ['ZONDER-BTW', 'POSTZEGEL', '€ 1.50', '40 St.', 'normaal'],
-      ['RAAR-TARIEF', 'OUD TARIEF', '€ 2.00', '12 St.', 'normaal'],
-    ]);
-    assert.equal(await page.$$eval('#product-table-body img, #product-table-body b', (n) => n.length), 0);
-    assert.equal(await page.$eval('#product-table thead th', (th) => getComputedStyle(th).position), 'sticky');
-    assert.deepEqual(await banner(page), { text: '💡 Selecteer een artikel uit de lijst om de fiches te updaten of te vernietigen.', look: 'neutraal' });
-    assert.deepEqual(await mode(page), NEW_MODE);
-    assert.deepEqual(await form(page), { id_pri: '', barcode: '', naam: '', prijs_excl: '0.00', btw_tarief: '21', voorraad: '0' });
+  const reopen = async () => {
+    await page?.close();
+    sent = [];
+    page = await openEditor(browser, host, sent);
+  };
+
+  test('the demo shop\'s catalogue is drawn as the cloud holds it', async () => {
+    await reopen();
+    const inCloud = cloud.db.prepare('SELECT barcode, naam FROM producten WHERE tenant_id = ? ORDER BY naam COLLATE NOCASE, id_pri').all(TENANT) as Product[];
+    assert.ok(inCloud.length >= 20);
+    const drawn = await rows(page);
+    assert.deepEqual(drawn.map((r) => [r[0], r[1]]), inCloud.map((p) => [p.barcode, p.naam.toUpperCase()]));
+    assert.deepEqual(sent, [{ channel: 'get-voorraad-data', arg: null }]);
   });
 
-  test('open a product, change its price with a comma, save: banner, cleared form, reloaded list', async () => {
-    await openRow(page, 'SPA ROOD');
-    assert.deepEqual(await mode(page), CHANGE_MODE);
-    assert.deepEqual(await banner(page), { text: '📝 FICHE GEOPEND: SPA ROOD', look: 'neutraal' });
-    assert.deepEqual(await form(page), { id_pri: '2', barcode: '5400000000027', naam: 'Spa rood', prijs_excl: '0.90', btw_tarief: '6', voorraad: '6' });
-    // The barcode is fixed once the product exists.
-    await page.click('#prod-barcode');
-    await page.keyboard.type('999');
-    assert.equal((await form(page)).barcode, '5400000000027');
+  describe('with a known catalogue', () => {
+    beforeEach(async () => {
+      useFixture();
+      await reopen();
+    });
 
-    await page.fill('#prod-prijs_excl', '2,50');
-    await page.fill('#prod-voorraad', '7');
-    const loads = cloud.actions().filter((a) => a === 'get_producten').length;
-    await page.click('#btn-update-existing');
-    await waitBanner(page, '✅');
-    assert.deepEqual(await banner(page), { text: '✅ Gelukt! Wijziging onwrikbaar opgeslagen in uw MySQL-database!', look: 'is-success' });
-    assert.deepEqual(stored('5400000000027'), { id_pri: 2, barcode: '5400000000027', naam: 'Spa rood', prijs_excl: 2.5, btw_tarief: 6, voorraad: 7 });
-    assert.deepEqual(await mode(page), NEW_MODE);
-    assert.deepEqual(await form(page), { id_pri: '', barcode: '', naam: '', prijs_excl: '0.00', btw_tarief: '21', voorraad: '0' });
-    await page.waitForFunction(() => document.querySelector('#product-table-body')!.textContent!.includes('€ 2.50'));
-    assert.equal(cloud.actions().filter((a) => a === 'get_producten').length, loads + 1);
-    assert.deepEqual((await rows(page))[1], ['5400000000027', 'SPA ROOD', '€ 2.50', '7 St.', 'normaal']);
-  });
+    test('rows: capitals, two decimals, badges low at 5 and below, markup as text; the page opens empty in new mode', async () => {
+      assert.deepEqual(await rows(page), [
+        ['', '<IMG SRC=X ONERROR=ALERT(1)><B>VET</B>', '€ 3.00', '-2 St.', 'laag'],
+        ['5400000000010', 'COCA COLA BLIK 33CL', '€ 1.20', '5 St.', 'laag'],
+        ['RAAR-TARIEF', 'OUD TARIEF', '€ 2.00', '12 St.', 'normaal'],
+        ['ZONDER-BTW', 'POSTZEGEL', '€ 1.50', '40 St.', 'normaal'],
+        ['5400000000027', 'SPA ROOD', '€ 0.90', '6 St.', 'normaal'],
+      ]);
+      assert.equal(await page.$$eval('#product-table-body img, #product-table-body b', (n) => n.length), 0);
+      assert.equal(await page.$eval('#product-table thead th', (th) => getComputedStyle(th).position), 'sticky');
+      assert.deepEqual(await banner(page), { text: '💡 Selecteer een artikel uit de lijst om de fiches te updaten of te vernietigen.', look: 'neutraal' });
+      assert.deepEqual(await mode(page), NEW_MODE);
+      assert.deepEqual(await form(page), { id_pri: '', barcode: '', naam: '', prijs_excl: '0.00', btw_tarief: '21', voorraad: '0' });
+    });
 
-  test('a new product with a generated code, price abc and rate 0; Enter sends nothing; it opens again as 0%', async () => {
-    await openRow(page, 'POSTZEGEL');
-    await page.click('#btn-new-mode');
-    assert.deepEqual(await banner(page), { text: '➕ MODUS: NIEUW PRODUCT REGISTREREN.', look: 'neutraal' });
-    assert.deepEqual(await mode(page), NEW_MODE);
-    assert.equal((await form(page)).id_pri, '');
+    test('open a product, change its price with a comma, save: banner, cleared form, reloaded list', async () => {
+      await openRow(page, 'SPA ROOD');
+      assert.deepEqual(await mode(page), CHANGE_MODE);
+      assert.deepEqual(await banner(page), { text: '📝 FICHE GEOPEND: SPA ROOD', look: 'neutraal' });
+      assert.deepEqual(await form(page), { id_pri: '2', barcode: '5400000000027', naam: 'Spa rood', prijs_excl: '0.90', btw_tarief: '6', voorraad: '6' });
+      // The barcode is fixed once the product exists.
+      await page.click('#prod-barcode');
+      await page.keyboard.type('999');
+      assert.equal((await form(page)).barcode, '5400000000027');
 
-    await page.click('#btn-gen-barcode');
-    const code = (await form(page)).barcode;
-    assert.match(code, /^54\d{11}$/);
-    assert.ok(isValidEan13(code));
-    await page.fill('#prod-naam', '  Thee groen  ');
-    await page.fill('#prod-prijs_excl', 'abc');
-    await page.selectOption('#prod-btw_tarief', { label: '0% (Vrijgesteld)' });
-    const sent = cloud.received.length;
-    for (const id of ['#prod-barcode', '#prod-naam', '#prod-prijs_excl', '#prod-voorraad']) await page.press(id, 'Enter');
-    await page.waitForTimeout(100);
-    assert.equal(cloud.received.length, sent, 'Enter in a field sends nothing');
+      await page.fill('#prod-prijs_excl', '2,50');
+      await page.fill('#prod-voorraad', '7');
+      await page.click('#btn-update-existing');
+      await waitBanner(page, '✅');
+      assert.deepEqual(await banner(page), { text: '✅ Gelukt! Wijziging onwrikbaar opgeslagen in uw MySQL-database!', look: 'is-success' });
+      assert.deepEqual(saves().map((m) => m.arg), [{ id_pri: 2, barcode: '5400000000027', naam: 'Spa rood', prijs_excl: 2.5, btw_tarief: 6, voorraad: 7 }]);
+      assert.deepEqual(stored('5400000000027'), { id_pri: 2, barcode: '5400000000027', naam: 'Spa rood', prijs_excl: 2.5, btw_tarief: 6, voorraad: 7 });
+      assert.deepEqual(await mode(page), NEW_MODE);
+      assert.deepEqual(await form(page), { id_pri: '', barcode: '', naam: '', prijs_excl: '0.00', btw_tarief: '21', voorraad: '0' });
+      await page.waitForFunction(() => document.querySelector('#product-table-body')!.textContent!.includes('€ 2.50'));
+      assert.equal(loads(), 2);
+      assert.deepEqual((await rows(page))[4], ['5400000000027', 'SPA ROOD', '€ 2.50', '7 St.', 'normaal']);
+    });
 
-    await page.click('#btn-save-new');
-    await waitBanner(page, '✅');
-    assert.deepEqual(stored(code), { id_pri: 100, barcode: code, naam: 'Thee groen', prijs_excl: 0, btw_tarief: 0, voorraad: 0 });
-    assert.equal(cloud.last('save_product_record')!.id_pri, null);
+    test('a new product with a generated code, price abc and rate 0; Enter sends nothing; it opens again as 0%', async () => {
+      await openRow(page, 'POSTZEGEL');
+      await page.click('#btn-new-mode');
+      assert.deepEqual(await banner(page), { text: '➕ MODUS: NIEUW PRODUCT REGISTREREN.', look: 'neutraal' });
+      assert.deepEqual(await mode(page), NEW_MODE);
+      assert.deepEqual(await form(page), { id_pri: '', barcode: '', naam: '', prijs_excl: '0.00', btw_tarief: '21', voorraad: '0' });
 
-    await page.waitForFunction(() => document.querySelector('#product-table-body')!.textContent!.includes('THEE GROEN'));
-    await openRow(page, 'THEE GROEN');
-    assert.equal(await page.$eval('#prod-btw_tarief', (s) => (s as HTMLSelectElement).selectedOptions[0]?.textContent), '0% (Vrijgesteld)');
-  });
+      await page.click('#btn-gen-barcode');
+      const code = (await form(page)).barcode;
+      assert.match(code, /^54\d{11}$/);
+      assert.ok(isValidEan13(code));
+      await page.fill('#prod-naam', '  Thee groen  ');
+      await page.fill('#prod-prijs_excl', 'abc');
+      await page.selectOption('#prod-btw_tarief', { label: '0% (Vrijgesteld)' });
+      for (const id of ['#prod-barcode', '#prod-naam', '#prod-prijs_excl', '#prod-voorraad']) await page.press(id, 'Enter');
+      await page.waitForTimeout(100);
+      assert.deepEqual(saves(), [], 'Enter in a field sends nothing');
 
-  test('a rate outside the four opens with none chosen and is saved as 21', async () => {
-    await openRow(page, 'OUD TARIEF');
-    assert.equal(await page.$eval('#prod-btw_tarief', (s) => (s as HTMLSelectElement).selectedIndex), -1);
-    await page.click('#btn-update-existing');
-    await waitBanner(page, '✅');
-    assert.equal(stored('RAAR-TARIEF')!.btw_tarief, 21);
-  });
+      await page.click('#btn-save-new');
+      await waitBanner(page, '✅');
+      assert.deepEqual(saves().map((m) => m.arg), [{ id_pri: null, barcode: code, naam: 'Thee groen', prijs_excl: 0, btw_tarief: 0, voorraad: 0 }]);
+      const created = stored(code)!;
+      assert.deepEqual({ ...created, id_pri: 0 }, { id_pri: 0, barcode: code, naam: 'Thee groen', prijs_excl: 0, btw_tarief: 0, voorraad: 0 });
+      assert.ok(created.id_pri > 5);
 
-  test('barcode or name missing: the message box, nothing sent', async () => {
-    const sent = cloud.received.length;
-    await page.fill('#prod-barcode', '   ');
-    await page.fill('#prod-naam', 'Iets');
-    const said = nextDialog(page, true);
-    await page.click('#btn-save-new');
-    assert.equal(await said, 'Barcode en Artikelomschrijving verplicht!');
-    await page.fill('#prod-barcode', '123');
-    await page.fill('#prod-naam', '');
-    const said2 = nextDialog(page, true);
-    await page.click('#btn-save-new');
-    assert.equal(await said2, 'Barcode en Artikelomschrijving verplicht!');
-    assert.equal(cloud.received.length, sent);
-  });
+      await page.waitForFunction(() => document.querySelector('#product-table-body')!.textContent!.includes('THEE GROEN'));
+      await openRow(page, 'THEE GROEN');
+      assert.equal((await form(page)).id_pri, String(created.id_pri));
+      assert.equal(await page.$eval('#prod-btw_tarief', (s) => (s as HTMLSelectElement).selectedOptions[0]?.textContent), '0% (Vrijgesteld)');
+    });
 
-  test('delete: declined sends nothing; accepted removes it and reloads', async () => {
-    await openRow(page, 'COCA COLA');
-    await page.fill('#prod-naam', 'Cola (oud)');
-    const sent = cloud.received.length;
-    const declined = nextDialog(page, false);
-    await page.click('#btn-delete-existing');
-    assert.equal(await declined, "🚨 WEET U HET ZEKER? Dit zal het artikel 'Cola (oud)' PERMANENT WISSEN uit uw kassa!");
-    await page.waitForTimeout(100);
-    assert.equal(cloud.received.length, sent);
-    assert.deepEqual(await mode(page), CHANGE_MODE);
-    assert.ok(stored('5400000000010'));
+    test('a rate outside the four opens with none chosen and is saved as 21', async () => {
+      await openRow(page, 'OUD TARIEF');
+      assert.equal(await page.$eval('#prod-btw_tarief', (s) => (s as HTMLSelectElement).selectedIndex), -1);
+      await page.click('#btn-update-existing');
+      await waitBanner(page, '✅');
+      assert.equal(saves()[0].arg.btw_tarief, 21);
+      assert.equal(stored('RAAR-TARIEF')!.btw_tarief, 21);
+    });
 
-    const accepted = nextDialog(page, true);
-    await page.click('#btn-delete-existing');
-    await accepted;
-    await waitBanner(page, '🗑️');
-    assert.deepEqual(await banner(page), { text: '🗑️ Artikel succesvol en permanent verwijderd uit de database!', look: 'is-success' });
-    assert.deepEqual(cloud.last('delete_product_record')!.id_pri, 1);
-    assert.equal(stored('5400000000010'), undefined);
-    assert.deepEqual(await mode(page), NEW_MODE);
-    await page.waitForFunction(() => !document.querySelector('#product-table-body')!.textContent!.includes('COCA'));
-    assert.equal((await rows(page)).length, 4);
-  });
+    test('barcode or name missing: the message box, nothing sent', async () => {
+      for (const [barcode, naam] of [['   ', 'Iets'], ['123', ''], ['', '']]) {
+        await page.fill('#prod-barcode', barcode);
+        await page.fill('#prod-naam', naam);
+        const said = nextDialog(page, true);
+        await page.click('#btn-save-new');
+        assert.equal(await said, 'Barcode en Artikelomschrijving verplicht!');
+      }
+      await page.waitForTimeout(100);
+      assert.deepEqual(saves(), []);
+      assert.deepEqual((await banner(page)).look, 'neutraal');
+    });
 
-  test('a cloud refusal shows its text in the banner; the form keeps its content and mode', async () => {
-    await openRow(page, 'SPA ROOD');
-    store.splice(store.findIndex((p) => p.id_pri === 2), 1); // someone else removed it meanwhile
-    await page.fill('#prod-prijs_excl', '4');
-    await page.click('#btn-update-existing');
-    await waitBanner(page, '🚨');
-    assert.deepEqual(await banner(page), { text: '🚨 IPC Fout: Artikel niet gevonden.', look: 'is-error' });
-    assert.deepEqual(await mode(page), CHANGE_MODE);
-    assert.deepEqual(await form(page), { id_pri: '2', barcode: '5400000000027', naam: 'Spa rood', prijs_excl: '4', btw_tarief: '6', voorraad: '6' });
-  });
+    test('delete: declined sends nothing; accepted removes it and reloads', async () => {
+      await openRow(page, 'COCA COLA');
+      await page.fill('#prod-naam', 'Cola (oud)');
+      const declined = nextDialog(page, false);
+      await page.click('#btn-delete-existing');
+      assert.equal(await declined, "🚨 WEET U HET ZEKER? Dit zal het artikel 'Cola (oud)' PERMANENT WISSEN uit uw kassa!");
+      await page.waitForTimeout(100);
+      assert.deepEqual(saves(), []);
+      assert.deepEqual(await mode(page), CHANGE_MODE);
+      assert.ok(stored('5400000000010'));
 
-  test('a delete the cloud refuses changes nothing on screen', async () => {
-    await openRow(page, 'POSTZEGEL');
-    store.splice(store.findIndex((p) => p.id_pri === 4), 1);
-    const before = await banner(page);
-    const errors: string[] = [];
-    page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
-    const ok = nextDialog(page, true);
-    await page.click('#btn-delete-existing');
-    await ok;
-    await page.waitForTimeout(200);
-    assert.deepEqual(await banner(page), before);
-    assert.deepEqual(await mode(page), CHANGE_MODE);
-    assert.ok(errors.some((e) => e.includes('Artikel niet gevonden.')), errors.join('\n'));
+      const accepted = nextDialog(page, true);
+      await page.click('#btn-delete-existing');
+      await accepted;
+      await waitBanner(page, '🗑️');
+      assert.deepEqual(await banner(page), { text: '🗑️ Artikel succesvol en permanent verwijderd uit de database!', look: 'is-success' });
+      assert.deepEqual(saves().map((m) => m.arg), [{ action: 'delete_product_record', id_pri: 1 }]);
+      assert.equal(stored('5400000000010'), undefined);
+      assert.deepEqual(await mode(page), NEW_MODE);
+      assert.equal((await form(page)).naam, '');
+      await page.waitForFunction(() => !document.querySelector('#product-table-body')!.textContent!.includes('COCA'));
+      assert.equal((await rows(page)).length, 4);
+    });
+
+    test('a cloud refusal shows its text in the banner; the form keeps its content and mode', async () => {
+      await openRow(page, 'SPA ROOD');
+      removeInCloud(2); // removed at another counter meanwhile
+      await page.fill('#prod-prijs_excl', '4');
+      await page.click('#btn-update-existing');
+      await waitBanner(page, '🚨');
+      assert.deepEqual(await banner(page), { text: '🚨 IPC Fout: Artikel niet gevonden.', look: 'is-error' });
+      assert.deepEqual(await mode(page), CHANGE_MODE);
+      assert.deepEqual(await form(page), { id_pri: '2', barcode: '5400000000027', naam: 'Spa rood', prijs_excl: '4', btw_tarief: '6', voorraad: '6' });
+      assert.equal(loads(), 1, 'no reload after a refusal');
+    });
+
+    test('a delete the cloud refuses changes nothing on screen and goes to the console', async () => {
+      await openRow(page, 'POSTZEGEL');
+      removeInCloud(4);
+      const shown = await banner(page);
+      const consoleError = page.waitForEvent('console', { predicate: (m) => m.type() === 'error' });
+      const ok = nextDialog(page, true);
+      await page.click('#btn-delete-existing');
+      await ok;
+      const logged = (await consoleError).text();
+      assert.deepEqual(await banner(page), shown);
+      assert.deepEqual(await mode(page), CHANGE_MODE);
+      assert.equal((await form(page)).naam, 'Postzegel');
+      assert.equal(loads(), 1);
+      assert.match(logged, /Artikel niet gevonden\./);
+    });
   });
 });
 
+// A reference cloud always answers; an unreadable list and an unreachable cloud need the fake.
 describe('catalogue editor when the cloud fails', () => {
   let cloud: FakeCloud;
   let host: TestHost;
