@@ -173,9 +173,23 @@ const FUNCTIETOETSEN: Record<string, () => void> = {
 
 /** Support staff only: Ctrl+Alt+Shift+D opens the register diagnostics, Ctrl+Alt+Shift+T the message tracer. */
 const DIAGNOSE_PAGINAS: Record<string, string> = {
-  KeyD: '/modules/kassa/debug_kassa.html',
-  KeyT: '/modules/instellingen/kassa-tracer.html',
+  KeyD: 'modules/kassa/debug_kassa',
+  KeyT: 'modules/instellingen/kassa-tracer',
 };
+
+/** Through the Shell when it is there, so its frame knows which page it holds. */
+function openDiagnosePagina(pad: string): void {
+  try {
+    const shell = window.parent !== window ? (window.parent as unknown as { openModulePagina?: (p: string) => void }) : null;
+    if (shell && typeof shell.openModulePagina === 'function') {
+      shell.openModulePagina(pad);
+      return;
+    }
+  } catch {
+    /* not our Shell */
+  }
+  location.href = `/${pad}.html`;
+}
 
 window.addEventListener(
   'keydown',
@@ -188,7 +202,7 @@ window.addEventListener(
     }
     if (e.ctrlKey && e.altKey && e.shiftKey && Object.hasOwn(DIAGNOSE_PAGINAS, e.code)) {
       e.preventDefault();
-      location.href = DIAGNOSE_PAGINAS[e.code];
+      openDiagnosePagina(DIAGNOSE_PAGINAS[e.code]);
     }
   },
   true,
@@ -199,6 +213,14 @@ window.addEventListener(
 // Enter would press that button again.
 document.addEventListener('mousedown', (e) => {
   if (e.target instanceof Element && e.target.closest('button')) e.preventDefault();
+});
+
+// The Shell moves the keyboard focus into its frame just after opening the
+// page, which leaves no field focused; the scanner's first code would be lost.
+window.addEventListener('focus', () => {
+  setTimeout(() => {
+    if (!document.activeElement || document.activeElement === document.body) barcodeVeld.focus();
+  }, 0);
 });
 
 cashKiezer.addEventListener('change', () => berekenEnRenderKassabonMatrixDOM());

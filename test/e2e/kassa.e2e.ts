@@ -1,0 +1,410 @@
+/**
+ * The register in Chromium, the way a cashier meets it: sign in at the Shell,
+ * open Kassa, scan like a keyboard-wedge scanner, touch tiles, choose a cash
+ * request and pay three ways. Checked: the screen, what the cloud stores and
+ * what the receipt and A4 printers receive.
+ */
+import assert from 'node:assert/strict';
+import net from 'node:net';
+import { after, before, beforeEach, describe, test } from 'node:test';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { launchBrowser } from '../support/browser';
+import { startFakeCloud, type FakeCloud } from '../support/fake-cloud';
+import { startTestHost, type TestHost } from '../support/host';
+
+interface Capture {
+  port: number;
+  jobs: Buffer[];
+  close(): Promise<void>;
+}
+
+/** A printer on loopback that keeps every connection's bytes. */
+async function captureServer(): Promise<Capture> {
+  const jobs: Buffer[] = [];
+  const sockets = new Set<net.Socket>();
+  const server = net.createServer((s) => {
+    sockets.add(s);
+    const chunks: Buffer[] = [];
+    s.on('data', (c) => chunks.push(c));
+    s.on('end', () => s.end());
+    s.on('error', () => {});
+    s.on('close', () => {
+      sockets.delete(s);
+      jobs.push(Buffer.concat(chunks));
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    port: (server.address() as net.AddressInfo).port,
+    jobs,
+    close: () =>
+      new Promise((r) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => r());
+      }),
+  };
+}
+
+/** 30 products: the last six get no tile but must still be found. */
+const PRODUCTEN = [
+  { id_pri: 1, barcode: '5410000000018', naam: 'Cola Zero 33cl', prijs_excl: 1.25, btw_tarief: 6, voorraad: 10 },
+  { id_pri: 2, barcode: '5410000000025', naam: 'Chips paprika', prijs_excl: '3.10', btw_tarief: 6, voorraad: 10 },
+  { id_pri: 3, barcode: '5410000000032', naam: '<b>Vet</b><img src=x onerror=alert(1)>', prijs_excl: 2, btw_tarief: 21, voorraad: 1 },
+  { id_pri: 4, barcode: '5410000000049', naam: 'Belgische pralines assortiment 250g', prijs_excl: 12.5, btw_tarief: 6, voorraad: 3 },
+  ...Array.from({ length: 26 }, (_, i) => ({
+    id_pri: 5 + i,
+    barcode: `54200000${String(i).padStart(5, '0')}`,
+    naam: `Artikel ${i + 5}`,
+    prijs_excl: 1 + i / 10,
+    btw_tarief: 21,
+    voorraad: 5,
+  })),
+];
+
+/** The host's outbox stamps each sale with its own id; the page's record is the rest. */
+const withoutUuid = ({ transactie_uuid, ...rest }: Record<string, unknown>) => rest;
+
+const PULSE = Buffer.from([0x1b, 0x70, 0x00, 0x19, 0xfa]);
+
+describe('register screen and checkout', () => {
+  let cloud: FakeCloud;
+  let bonPrinter: Capture;
+  let a4Printer: Capture;
+  let host: TestHost;
+  let browser: Browser;
+  let page: Page;
+  let kassa: Frame;
+  const dialogs: string[] = [];
+  const consoleLines: string[] = [];
+
+  const transacties = () => cloud.received.filter((b) => b.action === 'save_transactie').map((b) => b.payload);
+
+  before(async () => {
+    bonPrinter = await captureServer();
+    a4Printer = await captureServer();
+    cloud = await startFakeCloud({
+      get_producten: { success: true, producten: PRODUCTEN },
+      get_printer_bon: { success: true, bon_printer: { printer_ip: '192.168.1.239', port: 9100, bonrol_formaat: '80MM', lade_puls: 'ESC_POS_27' } },
+      get_hardware_configs: {
+        success: true,
+        terminals: [
+          { nummer: 1, naam: 'Kassa 1', email: 'balie@bakkerij-peeters.be', website: 'www.bakkerij-peeters.be' },
+          { nummer: 2, naam: 'Kassa 2', email: 'terras@bakkerij-peeters.be', website: '' },
+        ],
+      },
+      save_transactie: { success: true },
+    });
+    // The chokepoint reads the remap from this process's environment (each test file runs in its own).
+    const remap = `192.168.1.239:9100=127.0.0.1:${bonPrinter.port},192.168.1.220:9100=127.0.0.1:${a4Printer.port}`;
+    process.env.KASSA_NET_REMAP = remap;
+    host = await startTestHost(cloud.url, { env: { KASSA_NET_REMAP: remap } });
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await host?.stop();
+    await cloud?.close();
+    await bonPrinter?.close();
+    await a4Printer?.close();
+  });
+
+  beforeEach(async () => {
+    await page?.close();
+    dialogs.length = 0;
+    consoleLines.length = 0;
+    bonPrinter.jobs.length = 0;
+    a4Printer.jobs.length = 0;
+    cloud.received.length = 0;
+    page = await browser.newPage();
+    page.setDefaultTimeout(5000);
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.accept();
+    });
+    page.on('console', (m) => consoleLines.push(m.text()));
+    // Every audio output the pages open, with what is played on it.
+    await page.addInitScript(() => {
+      const played: string[][] = [];
+      (window as any).__tonen = played;
+      const Real = window.AudioContext;
+      (window as any).AudioContext = class extends Real {
+        constructor() {
+          super();
+          const tones: string[] = [];
+          played.push(tones);
+          const makeOsc = this.createOscillator.bind(this);
+          const makeGain = this.createGain.bind(this);
+          this.createOscillator = () => {
+            const o = makeOsc();
+            const setF = o.frequency.setValueAtTime.bind(o.frequency);
+            o.frequency.setValueAtTime = (v: number, t: number) => (tones.push(`${o.type} ${v}Hz`), setF(v, t));
+            return o;
+          };
+          this.createGain = () => {
+            const g = makeGain();
+            const t0 = this.currentTime;
+            const set = g.gain.setValueAtTime.bind(g.gain);
+            const ramp = g.gain.exponentialRampToValueAtTime.bind(g.gain);
+            g.gain.setValueAtTime = (v: number, t: number) => (tones.push(`level ${v}`), set(v, t));
+            g.gain.exponentialRampToValueAtTime = (v: number, t: number) => (tones.push(`fade ${v} at ${(t - t0).toFixed(2)}`), ramp(v, t));
+            return g;
+          };
+        }
+      };
+    });
+    await page.goto(host.ui.issueUrl());
+    await page.fill('#pinInput', '1234');
+    await page.press('#pinInput', 'Enter');
+    await page.waitForSelector('#dashboard:not([hidden])');
+    await page.click('button[data-pad="modules/kassa/kassa"]');
+    await page.waitForFunction(() => {
+      const f = (document.getElementById('moduleFrame') as HTMLIFrameElement).contentDocument;
+      return (f?.querySelectorAll('#liveSQLProductTouchContainer .tegel').length ?? 0) > 0;
+    });
+    kassa = page.frames().find((f) => f.url().endsWith('/modules/kassa/kassa.html'))!;
+    // The register table is read once on opening; wait until it has been asked.
+    await waitFor(() => cloud.actions().includes('get_hardware_configs'));
+  });
+
+  async function waitFor(check: () => boolean, ms = 5000): Promise<void> {
+    const end = Date.now() + ms;
+    while (!check()) {
+      if (Date.now() > end) throw new Error(`timed out: cloud ${cloud.actions().join(',')}; bon ${bonPrinter.jobs.length}, a4 ${a4Printer.jobs.length}; ${host.logText().slice(-400)}`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+
+  /** A keyboard-wedge scanner: the characters in quick succession, then Enter. */
+  async function scan(code: string) {
+    await page.keyboard.type(code, { delay: 2 });
+    await page.keyboard.press('Enter');
+  }
+
+  const regels = () =>
+    kassa.$$eval('#kassabonRegelsLiveContainer > *', (rows) =>
+      rows.map((r) => (r.children.length === 2 ? [r.children[0].textContent, r.children[1].textContent] : [r.textContent])),
+    );
+  const totaal = () => kassa.textContent('#bonTotaalbedragDisplayZone');
+  const actief = () => kassa.evaluate(() => document.activeElement?.id);
+  const kiesCash = (value: string) => kassa.selectOption('#cash-opgevraagd-bedrag', value);
+  const klikTegel = (n: number) => kassa.click(`#liveSQLProductTouchContainer .tegel >> nth=${n}`);
+
+  test('opening: focus in the barcode field, 24 of 30 products as tiles, empty basket', async () => {
+    assert.equal(await actief(), 'kassa-barcode');
+    assert.equal(await kassa.inputValue('#kassa-aantal'), '1');
+    assert.equal(await kassa.getAttribute('#kassa-barcode', 'autocomplete'), 'off');
+    assert.deepEqual(
+      await kassa.$$eval('#cash-opgevraagd-bedrag option', (os) => os.map((o) => `${(o as HTMLOptionElement).value}|${o.textContent}`)),
+      ['0.00|€ 0,00 (GEEN)', '10.00|€ 10,00', '20.00|€ 20,00', '50.00|€ 50,00', '100.00|€ 100,00', '150.00|€ 150,00', '200.00|€ 200,00', '250.00|€ 250,00'],
+    );
+    const tegels = await kassa.$$eval('#liveSQLProductTouchContainer .tegel', (ts) => ts.map((t) => [...t.children].map((c) => c.textContent)));
+    assert.equal(tegels.length, 24);
+    assert.deepEqual(tegels[0], ['📦 COLA ZERO 33CL', 'EUR 1.25']);
+    assert.deepEqual(tegels[1], ['📦 CHIPS PAPRIKA', 'EUR 3.10']);
+    // A name with markup is text on the tile, nothing more.
+    assert.deepEqual(tegels[2], ['📦 <B>VET</B><IMG SRC=X ONERROR=ALERT(1)>', 'EUR 2.00']);
+    assert.equal(await kassa.$$eval('#liveSQLProductTouchContainer img, #liveSQLProductTouchContainer b', (n) => n.length), 0);
+    assert.deepEqual(await regels(), [['Winkelmandje is leeg.']]);
+    assert.equal(await totaal(), 'EUR 0.00');
+    assert.ok(cloud.actions().includes('get_producten'), 'the page asked the Shell for the product list');
+  });
+
+  test('scanning: same code twice is one line of 2, unknown codes at 0.00, the six without a tile still found', async () => {
+    await scan('5410000000018');
+    await scan('5410000000018');
+    await scan('abc123');
+    assert.equal(await kassa.inputValue('#kassa-barcode'), '');
+    await kassa.fill('#kassa-aantal', '3');
+    await kassa.focus('#kassa-barcode');
+    await scan('abc123');
+    await scan('5420000000025'); // product 30, no tile: by barcode
+    await scan('artikel 29'); // by name, any mix of capitals
+    await scan('26'); // by id: normalised records carry the barcode as id, so this is unknown
+    assert.deepEqual(await regels(), [
+      ['2x Cola Zero 33cl', 'EUR 2.50'],
+      ['4x ABC123', 'EUR 0.00'],
+      ['1x Artikel 30', 'EUR 3.50'],
+      ['1x Artikel 29', 'EUR 3.40'],
+      ['1x 26', 'EUR 0.00'],
+    ]);
+    assert.equal(await totaal(), 'EUR 9.40');
+    assert.equal(await kassa.inputValue('#kassa-aantal'), '1');
+    assert.equal(await actief(), 'kassa-barcode');
+  });
+
+  test('"Aantal": 0, empty and 2.7 and -1; long names cut to 18 on screen only', async () => {
+    const cases: [string, string][] = [
+      ['0', '1x'],
+      ['', '2x'],
+      ['2.7', '4x'],
+      ['-1', '3x'],
+    ];
+    for (const [aantal, expected] of cases) {
+      await kassa.fill('#kassa-aantal', aantal);
+      await kassa.focus('#kassa-barcode');
+      await scan('5410000000049');
+      const [[links, rechts]] = await regels();
+      assert.equal(links, `${expected} Belgische pralines`, `Aantal "${aantal}"`);
+      assert.equal(await kassa.inputValue('#kassa-aantal'), '1');
+      void rechts;
+    }
+    assert.equal(await totaal(), 'EUR 37.50');
+    await kassa.press('#kassa-barcode', 'F7');
+    await waitFor(() => transacties().length === 1);
+    assert.deepEqual(transacties()[0].items, [{ naam: 'Belgische pralines assortiment 250g', aantal: 3, prijs: 12.5 }]);
+  });
+
+  test('tiles and the cash request: 2 × 1.25 and 1 × 3.10 with 20.00 show 25.60; WISSEN clears both', async () => {
+    await klikTegel(0);
+    await klikTegel(0);
+    await klikTegel(1);
+    assert.equal(await actief(), 'kassa-barcode', 'a touch leaves the focus in the barcode field');
+    await kiesCash('20.00');
+    assert.deepEqual(await regels(), [
+      ['2x Cola Zero 33cl', 'EUR 2.50'],
+      ['1x Chips paprika', 'EUR 3.10'],
+      ['1x CASH OPVRAGING', 'EUR 20.00'],
+    ]);
+    assert.equal(await totaal(), 'EUR 25.60');
+    const stijl = await kassa.$eval('#kassabonRegelsLiveContainer > :last-child', (r) => {
+      const s = getComputedStyle(r);
+      return [s.color, s.fontWeight];
+    });
+    assert.deepEqual(stijl, ['rgb(239, 68, 68)', '700']);
+    await kassa.click('text=WISSEN');
+    assert.deepEqual(await regels(), [['Winkelmandje is leeg.']]);
+    assert.equal(await kassa.inputValue('#cash-opgevraagd-bedrag'), '0.00');
+    assert.equal(await totaal(), 'EUR 0.00');
+  });
+
+  test('CASH: the cloud stores 5.6 with both lines, the receipt starts with the drawer pulse and carries this register\'s contact lines', async () => {
+    await klikTegel(0);
+    await klikTegel(0);
+    await scan('5410000000025');
+    await page.keyboard.press('F7');
+    await waitFor(() => transacties().length === 1 && bonPrinter.jobs.length === 1);
+    assert.deepEqual(withoutUuid(transacties()[0]), {
+      totaalbedrag: 5.6,
+      betaalmethode: 'CASH',
+      items: [
+        { naam: 'Cola Zero 33cl', aantal: 2, prijs: 1.25 },
+        { naam: 'Chips paprika', aantal: 1, prijs: 3.1 },
+      ],
+    });
+    const bon = bonPrinter.jobs[0];
+    assert.ok(bon.subarray(0, 5).equals(PULSE), bon.subarray(0, 8).toString('hex'));
+    const tekst = bon.toString('utf8');
+    for (const s of ['*** BALIE 1 TOUCHSCREEN ***', 'KMO ONDERNEMING NV', 'Bediende: Operator', 'COLA ZERO 33CL', 'EUR 5.60', 'Contact: balie@bakkerij-peeters.be', 'Tel: +32\n', 'Website: www.bakkerij-peeters.be']) {
+      assert.ok(tekst.includes(s), s);
+    }
+    assert.deepEqual(await regels(), [['Winkelmandje is leeg.']]);
+    assert.equal(a4Printer.jobs.length, 0);
+    assert.deepEqual(dialogs, []);
+  });
+
+  test('BANCONTACT with only a cash request of 50: one CASH OPVRAGING item, KASSA COMPLEMENTAIR, drawer open', async () => {
+    await kiesCash('50.00');
+    assert.deepEqual(await regels(), [['1x CASH OPVRAGING', 'EUR 50.00']]);
+    assert.equal(await totaal(), 'EUR 50.00');
+    await page.keyboard.press('F8');
+    await waitFor(() => transacties().length === 1 && bonPrinter.jobs.length === 1);
+    assert.deepEqual(withoutUuid(transacties()[0]), { totaalbedrag: 50, betaalmethode: 'BANCONTACT', items: [{ naam: 'CASH OPVRAGING', aantal: 1, prijs: 50 }] });
+    const bon = bonPrinter.jobs[0];
+    assert.ok(bon.subarray(0, 5).equals(PULSE));
+    assert.ok(bon.toString('utf8').includes('*** KASSA COMPLEMENTAIR ***'));
+    assert.equal(await kassa.inputValue('#cash-opgevraagd-bedrag'), '0.00');
+    assert.deepEqual(await regels(), [['Winkelmandje is leeg.']]);
+  });
+
+  test('BANCONTACT alone by its button leaves the drawer shut', async () => {
+    await scan('5410000000018');
+    await kassa.click('text=💳 BANCONTACT');
+    await waitFor(() => bonPrinter.jobs.length === 1 && transacties().length === 1);
+    const bon = bonPrinter.jobs[0];
+    assert.equal(bon.indexOf(PULSE), -1);
+    assert.ok(bon.subarray(0, 3).equals(Buffer.from([0x1b, 0x45, 0x01])));
+    assert.equal(transacties()[0].betaalmethode, 'BANCONTACT');
+  });
+
+  test('FACTUUR (F12) with a cash request: A4 invoice with a FACT- number, no receipt, no drawer', async () => {
+    await scan('5410000000018');
+    await kiesCash('10.00');
+    await kassa.focus('#kassa-barcode');
+    await page.keyboard.press('F12');
+    await waitFor(() => a4Printer.jobs.length === 1 && transacties().length === 1);
+    assert.deepEqual(withoutUuid(transacties()[0]), {
+      totaalbedrag: 11.25,
+      betaalmethode: 'FACTUUR',
+      items: [
+        { naam: 'Cola Zero 33cl', aantal: 1, prijs: 1.25 },
+        { naam: 'CASH OPVRAGING', aantal: 1, prijs: 10 },
+      ],
+    });
+    const a4 = a4Printer.jobs[0].toString('utf8');
+    assert.match(a4, /Factuurnummer: FACT-[1-9]\d{4}\n/);
+    assert.match(a4, /Klantnaam: {5}FACTUURBALIE TRANS-ORDER/);
+    assert.ok(a4.includes('CASH OPVRAGING'));
+    await new Promise((r) => setTimeout(r, 300));
+    assert.equal(bonPrinter.jobs.length, 0);
+    assert.deepEqual(await regels(), [['Winkelmandje is leeg.']]);
+  });
+
+  test('F7 with an empty basket: "Winkelmandje is leeg!", nothing posted, no sound', async () => {
+    await page.keyboard.press('F7');
+    await waitFor(() => dialogs.length === 1);
+    assert.deepEqual(dialogs, ['Winkelmandje is leeg!']);
+    await new Promise((r) => setTimeout(r, 300));
+    assert.deepEqual(transacties(), []);
+    assert.equal(bonPrinter.jobs.length, 0);
+    assert.equal(await kassa.evaluate(() => (window as any).__tonen.length), 0);
+  });
+
+  test('F1, F2 and F11 move the focus, also from inside a field, and select the content', async () => {
+    await page.keyboard.type('123');
+    await page.keyboard.press('F1');
+    assert.equal(await actief(), 'kassa-aantal');
+    await page.keyboard.type('5'); // replaces the selected 1
+    assert.equal(await kassa.inputValue('#kassa-aantal'), '5');
+    await page.keyboard.press('F2');
+    assert.equal(await actief(), 'kassa-barcode');
+    await page.keyboard.type('9');
+    assert.equal(await kassa.inputValue('#kassa-barcode'), '9');
+    await page.keyboard.press('F11');
+    assert.equal(await actief(), 'cash-opgevraagd-bedrag');
+    await kassa.click('text=🔑 CASH OPVR.');
+    assert.equal(await actief(), 'cash-opgevraagd-bedrag');
+    // The keys' own effects stay away (F11 would leave or enter full screen).
+    assert.equal(await page.evaluate(() => document.fullscreenElement), null);
+    assert.deepEqual(await regels(), [['Winkelmandje is leeg.']]);
+  });
+
+  test('sound: the two tones on every added line and checkout; a blocked output is logged and the sale goes on', async () => {
+    await scan('5410000000018');
+    const tonen = await kassa.evaluate(() => (window as any).__tonen as string[][]);
+    assert.equal(tonen.length, 1);
+    assert.deepEqual([...tonen[0]].sort(), ['fade 0.001 at 0.15', 'fade 0.001 at 0.25', 'level 0.1', 'level 0.15', 'sine 1500Hz', 'triangle 400Hz']);
+    await kassa.evaluate(() => {
+      (window as any).AudioContext = class {
+        constructor() {
+          throw new Error('geen audioapparaat');
+        }
+      };
+    });
+    await scan('5410000000018');
+    await page.keyboard.press('F7');
+    await waitFor(() => transacties().length === 1);
+    assert.equal(transacties()[0].items[0].aantal, 2);
+    assert.equal(consoleLines.filter((l) => l === 'Audio Matrix Blocked: geen audioapparaat').length, 2);
+  });
+
+  test("the Shell's tiles add through voegProductToeAanWinkelmand with the price rule", async () => {
+    await kassa.evaluate(() => {
+      const w = window as any;
+      w.voegProductToeAanWinkelmand({ naam: 'Shell-tegel', verkoopprijs: '', prijs_incl: 0, prijs: 2.2, prijs_excl: 2.2 });
+      w.voegProductToeAanWinkelmand({ naam: 'Shell-tegel', prijs: 9 });
+    });
+    assert.deepEqual(await regels(), [['2x Shell-tegel', 'EUR 4.40']]);
+    assert.equal(await kassa.evaluate(() => (window as any).huidigWinkelmandje.length), 1);
+  });
+});
