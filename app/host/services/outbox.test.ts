@@ -214,7 +214,7 @@ describe('outbox', () => {
 
     cloud.replies.login = { success: true, token: 'tok-1', naam: 'Els' };
     await gateway.login('1234');
-    await until('delivery after sign-in', () => stored.length === 2);
+    await until('delivery after sign-in', () => outbox.status().wachtend === 0);
     assert.deepEqual(stored.map((p) => p.totaalbedrag), [1, 2]);
     assert.equal(files(dir).length, 0);
     assert.equal(fs.readdirSync(path.join(dir, 'geweigerd')).length, 0);
