@@ -25,7 +25,7 @@ before(async () => {
   // The shop's default printers, as the component would reach them, land on the virtual ones.
   process.env.KASSA_NET_REMAP = `192.168.1.239:9100=127.0.0.1:${port('bonprinter')},192.168.1.240:9100=127.0.0.1:${port('labelprinter')}`;
   cloud = await startFakeCloud({
-    get_printer_bon: (body) =>
+    get_printer_bon: (body: Record<string, any>) =>
       body.kassa_nummer === 2
         ? { success: true, bon_printer: { printer_ip: '127.0.0.1', port: port('bonprinter'), bonrol_formaat: '58MM', lade_puls: 'ESC_POS_28' } }
         : body.kassa_nummer === 3

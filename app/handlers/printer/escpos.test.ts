@@ -108,6 +108,12 @@ describe('receipt stream', () => {
     }
   });
 
+  it('writes the nl-BE date and a 24-hour time with seconds', () => {
+    const datum = (d: Date) => /Datum: (.*)\n/.exec(buildBon({}, WIDE, d).toString('utf8'))![1];
+    assert.equal(datum(new Date(2026, 11, 31, 0, 5, 7)), '31/12/2026 00:05:07');
+    assert.equal(datum(new Date(2026, 6, 4, 23, 59, 59)), '4/7/2026 23:59:59');
+  });
+
   it('ends with the thanks, five line feeds and GS V 65 3', () => {
     const buf = buildBon({}, WIDE, NOW);
     assert.ok(buf.subarray(-34).equals(Buffer.concat([Buffer.from('\nBedankt voor uw aankoop!\n\n\n\n\n'), hex('1d564103')])));

@@ -50,11 +50,15 @@ export function asRecord(v: unknown): Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 }
 
-/** nl-BE local date and 24-hour time, as the counter shows them. */
+// Made once: a formatter per receipt costs more than the rest of the stream.
+const dateFormat = new Intl.DateTimeFormat('nl-BE');
+const timeFormat = new Intl.DateTimeFormat('nl-BE', { hour: 'numeric', minute: 'numeric', second: 'numeric', hourCycle: 'h23' });
+
+/** nl-BE local date (day/month/year) and 24-hour time with seconds, as the counter shows them. */
 export function nlDate(d: Date): string {
-  return d.toLocaleDateString('nl-BE');
+  return dateFormat.format(d);
 }
 
 export function nlTime(d: Date): string {
-  return d.toLocaleTimeString('nl-BE', { hour12: false });
+  return timeFormat.format(d);
 }
