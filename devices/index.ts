@@ -52,6 +52,7 @@ export async function startDevices(opts: DeviceOptions): Promise<Devices> {
     web = await startWeb(host, opts.webPort ?? 0, () => ({
       devices: all.map((d) => ({ name: d.name, kind: d.kind, host: d.host, port: d.port, fault: d.fault })),
       jobs: all.flatMap((d) => d.jobs),
+      dataDir: opts.dataDir,
     }));
   } catch (e) {
     await close();

@@ -37,7 +37,6 @@ async function main() {
   const devices = await startDevices({ dataDir, host, ports, webPort: portFlag('web-port') });
   for (const d of devices.devices) console.log(`${d.name} ${d.kind} ${d.host}:${d.port}`);
   console.log(`web ${devices.webUrl}`);
-  console.log(`data ${dataDir}`);
   const stop = () => {
     devices.close().then(() => process.exit(0));
   };

@@ -51,7 +51,7 @@ export function jobHtml(job: Job): string {
   return `<section>${head}${body}</section>`;
 }
 
-export function pageHtml(devices: { name: string; kind: string; host: string; port: number; fault: string }[], jobs: Job[]): string {
+export function pageHtml(devices: { name: string; kind: string; host: string; port: number; fault: string }[], jobs: Job[], dataDir = ''): string {
   const list = devices.map((d) => `<li>${e(d.name)} (${e(d.kind)}) ${e(d.host)}:${d.port}${d.fault !== 'none' ? ` · storing: ${e(d.fault)}` : ''}</li>`).join('');
   const sorted = [...jobs].sort((a, b) => b.id - a.id);
   return `<!doctype html>
@@ -68,7 +68,7 @@ h2{font-size:1em;margin:0 0 .6em}
 .label td,.label th{padding:2px 8px;text-align:left}.mono{font-family:monospace}
 .meta{color:#999}
 </style></head><body>
-<h1>Virtuele toestellen</h1><ul>${list}</ul>
+<h1>Virtuele toestellen</h1><ul>${list}</ul>${dataDir ? `<p class="meta">Opdrachten worden ook bewaard in ${e(dataDir)}</p>` : ''}
 ${sorted.length ? sorted.map(jobHtml).join('\n') : '<p class="meta">Nog geen opdrachten ontvangen.</p>'}
 </body></html>`;
 }
@@ -76,15 +76,15 @@ ${sorted.length ? sorted.map(jobHtml).join('\n') : '<p class="meta">Nog geen opd
 export function startWeb(
   host: string,
   port: number,
-  state: () => { devices: { name: string; kind: string; host: string; port: number; fault: string }[]; jobs: Job[] },
+  state: () => { devices: { name: string; kind: string; host: string; port: number; fault: string }[]; jobs: Job[]; dataDir: string },
 ): Promise<{ url: string; close(): Promise<void> }> {
   const sockets = new Set<net.Socket>();
   const server = http.createServer((req, res) => {
-    const { devices, jobs } = state();
+    const { devices, jobs, dataDir } = state();
     const headers = { 'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'", 'X-Content-Type-Options': 'nosniff' };
     if (req.method === 'GET' && (req.url === '/' || req.url === '/index.html')) {
       res.writeHead(200, { ...headers, 'Content-Type': 'text/html; charset=utf-8' });
-      return res.end(pageHtml(devices, jobs));
+      return res.end(pageHtml(devices, jobs, dataDir));
     }
     if (req.method === 'GET' && req.url === '/jobs.json') {
       res.writeHead(200, { ...headers, 'Content-Type': 'application/json' });

@@ -168,6 +168,8 @@ describe('printer faults', () => {
       assert.equal(errors.mock.calls.at(-1)!.arguments[0], `[KOLVARET NETWERKFOUT]: ${bad.error}`);
       const badPort = await ch['print-bon']({ printerIp: '127.0.0.1', poort: 70000 });
       assert.equal(badPort.success, false);
+      // No request at all goes to the default printer, which the guard keeps off the network.
+      assert.match((await ch['print-bon'](null as never)).error!, /ENETUNREACH 192\.168\.1\.239/);
     } finally {
       await dev.setFault('bonprinter', 'none');
     }
