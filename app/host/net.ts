@@ -22,7 +22,14 @@ export function isLoopback(address: string): boolean {
   return mapped ? mapped[1].startsWith('127.') : false;
 }
 
-export function guardOn(env: NodeJS.ProcessEnv = process.env): boolean {
+/** The settings the chokepoint reads; the host points it at its own environment at start-up. */
+let netEnv: NodeJS.ProcessEnv = process.env;
+
+export function useNetSettings(env: NodeJS.ProcessEnv): void {
+  netEnv = env;
+}
+
+export function guardOn(env: NodeJS.ProcessEnv = netEnv): boolean {
   return env.KASSA_NET_GUARD === 'loopback';
 }
 
@@ -46,7 +53,7 @@ function splitHostPort(text: string): TcpTarget | null {
   return { host: text.slice(0, i), port };
 }
 
-export function applyRemap(target: TcpTarget, env: NodeJS.ProcessEnv = process.env): TcpTarget {
+export function applyRemap(target: TcpTarget, env: NodeJS.ProcessEnv = netEnv): TcpTarget {
   const hit = parseRemap(env.KASSA_NET_REMAP).get(`${target.host}:${target.port}`);
   return hit ?? target;
 }

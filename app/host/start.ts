@@ -3,7 +3,7 @@ import { ChannelRegistry } from './channels';
 import { leesKassaConfig, tlsVerificationOn, type KassaConfig } from './config';
 import { DEFAULT_CLOUD_URL, createAgent, createGateway, errorText, type Gateway } from './gateway';
 import { schrijfLiveDebugLog, setLogFile } from './log';
-import { connectTcp } from './net';
+import { connectTcp, useNetSettings } from './net';
 import { pagesDir, programDir, userDataDir } from './paths';
 import { PRINTER_CHANNELS, type BonPrinterInstellingen, type PrinterComponent } from './printer-api';
 import { DEFAULT_UPDATE_URL, registerServiceChannels } from './service-channels';
@@ -40,6 +40,7 @@ const defaultPrinterLoader = async (): Promise<PrinterComponent> => import('../h
 
 export async function startHost(opts: HostOptions = {}): Promise<Host> {
   const env = opts.env ?? process.env;
+  useNetSettings(env);
   setLogFile(path.join(programDir(env), 'debug_log.txt'));
   const log = schrijfLiveDebugLog;
   const registry = new ChannelRegistry();
