@@ -36,14 +36,14 @@ async function openEditor(browser: Browser, host: TestHost, sent: Sent = []): Pr
   await page.goto(host.ui.issueUrl());
   await page.goto(host.ui.origin + PAGE);
   await page.waitForFunction(() => {
-    const body = document.querySelector('#product-table-body');
+    const body = document.querySelector('#product-table tbody');
     return !!body && body.childElementCount > 0 && !body.textContent!.includes('⏳');
   });
   return page;
 }
 
 const rows = (page: Page) =>
-  page.$$eval('#product-table-body tr', (trs) =>
+  page.$$eval('#product-table tbody tr', (trs) =>
     trs.map((tr) => {
       const cells = [...tr.querySelectorAll('td')].map((td) => td.textContent);
       const badge = tr.querySelector('.stock-badge');
@@ -77,7 +77,7 @@ const form = (page: Page) =>
     return { id_pri: v('prod-id_pri'), barcode: v('prod-barcode'), naam: v('prod-naam'), prijs_excl: v('prod-prijs_excl'), btw_tarief: v('prod-btw_tarief'), voorraad: v('prod-voorraad') };
   });
 
-const openRow = (page: Page, naam: string) => page.click(`#product-table-body tr:has-text("${naam}")`);
+const openRow = (page: Page, naam: string) => page.click(`#product-table tbody tr:has-text("${naam}")`);
 
 /** Answers the next dialog and tells what it said. */
 function nextDialog(page: Page, accept: boolean): Promise<string> {
@@ -168,8 +168,8 @@ describe('catalogue editor against the reference cloud', () => {
         ['ZONDER-BTW', 'POSTZEGEL', '€ 1.50', '40 St.', 'normaal'],
         ['5400000000027', 'SPA ROOD', '€ 0.90', '6 St.', 'normaal'],
       ]);
-      assert.equal(await page.$$eval('#product-table-body img, #product-table-body b', (n) => n.length), 0);
-      assert.equal(await page.$eval('#product-table thead th', (th) => getComputedStyle(th).position), 'sticky');
+      assert.equal(await page.$$eval('#product-table tbody img, #product-table tbody b', (n) => n.length), 0);
+      assert.equal(await page.$eval('#product-table thead', (th) => getComputedStyle(th).position), 'sticky');
       assert.deepEqual(await banner(page), { text: '💡 Selecteer een artikel uit de lijst om de fiches te updaten of te vernietigen.', look: 'neutraal' });
       assert.deepEqual(await mode(page), NEW_MODE);
       assert.deepEqual(await form(page), { id_pri: '', barcode: '', naam: '', prijs_excl: '0.00', btw_tarief: '21', voorraad: '0' });
@@ -194,7 +194,7 @@ describe('catalogue editor against the reference cloud', () => {
       assert.deepEqual(stored('5400000000027'), { id_pri: 2, barcode: '5400000000027', naam: 'Spa rood', prijs_excl: 2.5, btw_tarief: 6, voorraad: 7 });
       assert.deepEqual(await mode(page), NEW_MODE);
       assert.deepEqual(await form(page), { id_pri: '', barcode: '', naam: '', prijs_excl: '0.00', btw_tarief: '21', voorraad: '0' });
-      await page.waitForFunction(() => document.querySelector('#product-table-body')!.textContent!.includes('€ 2.50'));
+      await page.waitForFunction(() => document.querySelector('#product-table tbody')!.textContent!.includes('€ 2.50'));
       assert.equal(loads(), 2);
       assert.deepEqual((await rows(page))[4], ['5400000000027', 'SPA ROOD', '€ 2.50', '7 St.', 'normaal']);
     });
@@ -224,7 +224,7 @@ describe('catalogue editor against the reference cloud', () => {
       assert.deepEqual({ ...created, id_pri: 0 }, { id_pri: 0, barcode: code, naam: 'Thee groen', prijs_excl: 0, btw_tarief: 0, voorraad: 0 });
       assert.ok(created.id_pri > 5);
 
-      await page.waitForFunction(() => document.querySelector('#product-table-body')!.textContent!.includes('THEE GROEN'));
+      await page.waitForFunction(() => document.querySelector('#product-table tbody')!.textContent!.includes('THEE GROEN'));
       await openRow(page, 'THEE GROEN');
       assert.equal((await form(page)).id_pri, String(created.id_pri));
       assert.equal(await page.$eval('#prod-btw_tarief', (s) => (s as HTMLSelectElement).selectedOptions[0]?.textContent), '0% (Vrijgesteld)');
@@ -272,7 +272,7 @@ describe('catalogue editor against the reference cloud', () => {
       assert.equal(stored('5400000000010'), undefined);
       assert.deepEqual(await mode(page), NEW_MODE);
       assert.equal((await form(page)).naam, '');
-      await page.waitForFunction(() => !document.querySelector('#product-table-body')!.textContent!.includes('COCA'));
+      await page.waitForFunction(() => !document.querySelector('#product-table tbody')!.textContent!.includes('COCA'));
       assert.equal((await rows(page)).length, 4);
     });
 
@@ -326,7 +326,7 @@ describe('catalogue editor when the cloud fails', () => {
   test('an unreadable list shows the empty row; an unreachable cloud shows the gateway message on save', async () => {
     const page = await openEditor(browser, host);
     assert.deepEqual(await rows(page), [['⚠️ Geen artikelen aanwezig.']]);
-    assert.equal(await page.$eval('#product-table-body td', (td) => (td as HTMLTableCellElement).colSpan), 4);
+    assert.equal(await page.$eval('#product-table tbody td', (td) => (td as HTMLTableCellElement).colSpan), 4);
     cloud.mode = { status: 502, body: '' };
     await page.fill('#prod-barcode', '5400000000010');
     await page.fill('#prod-naam', 'Cola');

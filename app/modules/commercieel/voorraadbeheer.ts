@@ -4,7 +4,7 @@
  * save-product-record), not through the Shell's Bridge.
  */
 import type { ProductDeleteRequest } from '../../lib/channels';
-import { byId, el, replaceChildren } from '../../lib/dom';
+import { byId, el } from '../../lib/dom';
 import { koppelTerugNaarDashboard } from '../../lib/shell-link';
 import { genereerEan13 } from './ean13';
 import {
@@ -23,6 +23,8 @@ import {
 type Look = 'neutraal' | 'bezig' | 'gelukt' | 'fout';
 const LOOK_CLASS: Record<Look, string> = { neutraal: '', bezig: 'is-busy', gelukt: 'is-success', fout: 'is-error' };
 const KOLOMMEN = 4;
+/** Rows per tbody: the browser lays out a block only when it scrolls into view. */
+const ROWS_PER_BLOCK = 100;
 
 const feedback = byId('voorraadFeedback');
 const veld = {
@@ -41,7 +43,7 @@ const knop = {
   wis: byId<HTMLButtonElement>('btn-clear-form'),
   setNieuw: byId<HTMLButtonElement>('btn-new-mode'),
 };
-const tabelBody = byId<HTMLTableSectionElement>('product-table-body');
+const tabel = byId<HTMLTableElement>('product-table');
 
 let geladenProductenLijst: ProductRecord[] = [];
 /** Which record each drawn row shows; replaced with every draw. */
@@ -53,39 +55,63 @@ function toonFeedback(text: string, look?: Look): void {
 }
 
 function meldingRij(text: string): HTMLTableRowElement {
-  return el('tr', { class: 'melding-rij' }, el('td', { colSpan: KOLOMMEN }, text));
+  return el('tr', { class: 'melding-rij', role: 'row' }, el('td', { colSpan: KOLOMMEN, role: 'cell' }, text));
 }
 
+/** Replaces every tbody of the table: one load draws over the previous one whole. */
+function vervangTabelInhoud(...bodies: HTMLTableSectionElement[]): void {
+  for (const body of [...tabel.tBodies]) body.remove();
+  tabel.append(...bodies);
+}
+
+const toonMelding = (text: string) => vervangTabelInhoud(el('tbody', { role: 'rowgroup' }, meldingRij(text)));
+
+// One row is cloned per product: ten thousand articles draw in a blink this way.
+// The roles keep it a table for screen readers now that the rows are laid out as grids.
+const rijSjabloon = el(
+  'tr',
+  { role: 'row' },
+  el('td', { role: 'cell' }),
+  el('td', { role: 'cell' }),
+  el('td', { role: 'cell', class: 'rechts' }),
+  el('td', { role: 'cell', class: 'midden' }, el('span', { class: 'stock-badge' })),
+);
+
 function productRij(p: ProductRecord): HTMLTableRowElement {
+  const row = rijSjabloon.cloneNode(true) as HTMLTableRowElement;
+  const [barcode, naam, prijs, stock] = row.children;
   const aantal = voorraadAantal(p.voorraad);
-  const row = el(
-    'tr',
-    {},
-    el('td', {}, p.barcode === undefined || p.barcode === null ? '' : String(p.barcode)),
-    el('td', {}, p.naam === undefined || p.naam === null ? '' : String(p.naam).toUpperCase()),
-    el('td', { class: 'rechts' }, `€ ${prijsTekst(p.prijs_excl)}`),
-    el('td', { class: 'midden' }, el('span', { class: isLageVoorraad(aantal) ? 'stock-badge laag' : 'stock-badge' }, `${aantal} St.`)),
-  );
+  barcode.textContent = p.barcode === undefined || p.barcode === null ? '' : String(p.barcode);
+  naam.textContent = p.naam === undefined || p.naam === null ? '' : String(p.naam).toUpperCase();
+  prijs.textContent = `€ ${prijsTekst(p.prijs_excl)}`;
+  const badge = stock.firstElementChild!;
+  badge.textContent = `${aantal} St.`;
+  if (isLageVoorraad(aantal)) badge.classList.add('laag');
   rijProduct.set(row, p);
   return row;
 }
 
 async function laadProductenMatrixUitCloud(): Promise<void> {
-  replaceChildren(tabelBody, meldingRij('⏳ Live verbinding via Unix Socket...'));
+  toonMelding('⏳ Live verbinding via Unix Socket...');
   try {
     const reply = await window.host.invoke('get-voorraad-data');
     geladenProductenLijst = productenUitAntwoord(reply);
-    tabelBody.replaceChildren();
+    vervangTabelInhoud();
     if (geladenProductenLijst.length === 0) {
-      tabelBody.append(meldingRij('⚠️ Geen artikelen aanwezig.'));
+      toonMelding('⚠️ Geen artikelen aanwezig.');
       return;
     }
     rijProduct = new WeakMap();
-    const rows = document.createDocumentFragment();
-    for (const p of geladenProductenLijst) rows.append(productRij(p ?? {}));
-    tabelBody.append(rows);
+    const bodies: HTMLTableSectionElement[] = [];
+    for (let i = 0; i < geladenProductenLijst.length; i += ROWS_PER_BLOCK) {
+      const body = el('tbody', { role: 'rowgroup' });
+      body.style.setProperty('--rijen', String(Math.min(ROWS_PER_BLOCK, geladenProductenLijst.length - i)));
+      for (const p of geladenProductenLijst.slice(i, i + ROWS_PER_BLOCK)) body.append(productRij(p ?? {}));
+      bodies.push(body);
+    }
+    vervangTabelInhoud(...bodies);
   } catch (e) {
-    replaceChildren(tabelBody, meldingRij(`🚨 HTML Rendingsfout: ${e instanceof Error ? e.message : String(e)}`));
+    toonMelding(`🚨 HTML Rendingsfout: ${e instanceof Error ? e.message : String(e)}`);
   }
 }
 
@@ -177,7 +203,7 @@ async function vernietigArtikelUitCloudDatabase(): Promise<void> {
   await laadProductenMatrixUitCloud();
 }
 
-tabelBody.addEventListener('click', (e) => {
+tabel.addEventListener('click', (e) => {
   const row = (e.target as Element).closest('tr');
   const p = row ? rijProduct.get(row) : undefined;
   if (p) laadProductInFormulierMatrix(p);
