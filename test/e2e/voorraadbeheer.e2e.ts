@@ -317,9 +317,10 @@ describe('catalogue editor when the cloud fails', () => {
     host = await startTestHost(cloud.url);
     browser = await launchBrowser();
   });
+  let hostStopped = false;
   after(async () => {
     await browser?.close();
-    await host?.stop();
+    if (!hostStopped) await host?.stop();
     await cloud?.close();
   });
 
@@ -335,5 +336,13 @@ describe('catalogue editor when the cloud fails', () => {
     assert.deepEqual(await banner(page), { text: '🚨 IPC Fout: Geen verbinding met de server.', look: 'is-error' });
     assert.deepEqual(await mode(page), NEW_MODE);
     assert.equal((await form(page)).naam, 'Cola');
+  });
+
+  test('a list that cannot be fetched at all shows the failure row', async () => {
+    const page = await openEditor(browser, host);
+    await host.stop(); // the host process went away under the page
+    hostStopped = true;
+    await page.evaluate(() => (window as any).laadProductenMatrixUitCloud());
+    assert.deepEqual(await rows(page), [['🚨 HTML Rendingsfout: Verbinding met het hoofdproces verbroken.']]);
   });
 });
