@@ -14,38 +14,7 @@ import type { Browser } from 'playwright-core';
 import { startCloud, type Cloud } from '../../cloud/index';
 import { launchBrowser } from '../support/browser';
 import { startTestHost, type TestHost } from '../support/host';
-
-/** A loopback line in front of the cloud that can be cut and restored. */
-async function startLine(targetPort: number) {
-  let up = true;
-  const open = new Set<net.Socket>();
-  const server = net.createServer((client) => {
-    if (!up) return client.destroy();
-    const upstream = net.connect(targetPort, '127.0.0.1');
-    for (const [a, b] of [[client, upstream], [upstream, client]]) {
-      open.add(a);
-      a.pipe(b);
-      a.on('error', () => b.destroy());
-      a.on('close', () => {
-        b.destroy();
-        open.delete(a);
-      });
-    }
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return {
-    url: `https://127.0.0.1:${(server.address() as net.AddressInfo).port}/api`,
-    set(on: boolean) {
-      up = on;
-      if (!on) for (const s of open) s.destroy();
-    },
-    close: () =>
-      new Promise<void>((r) => {
-        for (const s of open) s.destroy();
-        server.close(() => r());
-      }),
-  };
-}
+import { startLine } from '../support/line';
 
 /** The receipt printer on loopback: one job per connection. */
 async function startPrinter() {

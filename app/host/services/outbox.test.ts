@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
@@ -8,35 +7,7 @@ import { startFakeCloud, type FakeCloud } from '../../../test/support/fake-cloud
 import { startTestHost } from '../../../test/support/host';
 import { createAgent, createGateway, MSG, type Gateway } from '../gateway';
 import { createOutbox, type Outbox, type OutboxStatus } from './outbox';
-
-/** A loopback line in front of the cloud that can be cut and restored: the shop's internet. */
-async function startLine(targetPort: number) {
-  let up = true;
-  const open = new Set<net.Socket>();
-  const server = net.createServer((client) => {
-    if (!up) return client.destroy();
-    const cloud = net.connect(targetPort, '127.0.0.1');
-    for (const [a, b] of [[client, cloud], [cloud, client]]) {
-      open.add(a);
-      a.pipe(b);
-      a.on('error', () => b.destroy());
-      a.on('close', () => {
-        b.destroy();
-        open.delete(a);
-      });
-    }
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const port = (server.address() as net.AddressInfo).port;
-  return {
-    url: `https://127.0.0.1:${port}/api`,
-    set(on: boolean) {
-      up = on;
-      if (!on) for (const s of open) s.destroy();
-    },
-    close: () => new Promise<void>((r) => server.close(() => r())),
-  };
-}
+import { startLine } from '../../../test/support/line';
 
 async function until(what: string, check: () => boolean, ms = 5000) {
   const end = Date.now() + ms;
