@@ -381,6 +381,7 @@ describe('register screen and checkout', () => {
 
   test('sound: the two tones on every added line and checkout; a blocked output is logged and the sale goes on', async () => {
     await scan('5410000000018');
+    await kassa.waitForFunction(() => (window as any).__tonen.length === 1 && (window as any).__tonen[0].length === 6);
     const tonen = await kassa.evaluate(() => (window as any).__tonen as string[][]);
     assert.equal(tonen.length, 1);
     assert.deepEqual([...tonen[0]].sort(), ['fade 0.001 at 0.15', 'fade 0.001 at 0.25', 'level 0.1', 'level 0.15', 'sine 1500Hz', 'triangle 400Hz']);
@@ -395,7 +396,7 @@ describe('register screen and checkout', () => {
     await page.keyboard.press('F7');
     await waitFor(() => transacties().length === 1);
     assert.equal(transacties()[0].items[0].aantal, 2);
-    assert.equal(consoleLines.filter((l) => l === 'Audio Matrix Blocked: geen audioapparaat').length, 2);
+    await waitFor(() => consoleLines.filter((l) => l === 'Audio Matrix Blocked: geen audioapparaat').length === 2);
   });
 
   test("the Shell's tiles add through voegProductToeAanWinkelmand with the price rule", async () => {

@@ -61,23 +61,63 @@ function cashVerzoek(): number {
   return leesCashBedrag(cashKiezer.value);
 }
 
-function regel(links: string, rechts: string, extraClass = ''): HTMLElement {
-  return el('div', { class: `bonregel ${extraClass}`.trim() }, el('span', {}, links), el('span', {}, rechts));
+/**
+ * Receipt rows are kept per basket line and only their texts are updated, so
+ * a scan into a long basket lays out one row instead of all of them.
+ */
+const rijen = new Map<object, { rij: HTMLElement; links: HTMLElement; rechts: HTMLElement }>();
+let cashRij: { rij: HTMLElement; links: HTMLElement; rechts: HTMLElement } | null = null;
+
+function nieuweRij(extraClass = '') {
+  const links = el('span', {});
+  const rechts = el('span', {});
+  const rij = el('div', { class: `bonregel ${extraClass}`.trim() }, links, rechts);
+  return { rij, links, rechts };
+}
+
+function zetTekst(node: HTMLElement, tekst: string): void {
+  if (node.textContent !== tekst) node.textContent = tekst;
 }
 
 function berekenEnRenderKassabonMatrixDOM(): void {
   const cash = cashVerzoek();
   if (winkelmandjeArtikelenBuffer.length === 0 && !(cash > 0)) {
+    rijen.clear();
+    cashRij = null;
     replaceChildren(regelZone, el('div', { class: 'bon-leeg' }, 'Winkelmandje is leeg.'));
     totaalZone.textContent = 'EUR 0.00';
     bonBrutoTotaalbedrag = 0;
     return;
   }
-  const rijen = winkelmandjeArtikelenBuffer.map((l) => regel(`${l.aantal}x ${schermNaam(String(l.naam))}`, `EUR ${bedrag(l.aantal * l.prijs)}`));
-  if (cash > 0) rijen.push(regel(`1x ${CASH_REGEL_NAAM}`, `EUR ${bedrag(cash)}`, 'bonregel-cash'));
+  const gewenst: HTMLElement[] = [];
+  const over = new Set(rijen.keys());
+  for (const l of winkelmandjeArtikelenBuffer) {
+    let r = rijen.get(l);
+    if (!r) rijen.set(l, (r = nieuweRij()));
+    over.delete(l);
+    zetTekst(r.links, `${l.aantal}x ${schermNaam(String(l.naam))}`);
+    zetTekst(r.rechts, `EUR ${bedrag(l.aantal * l.prijs)}`);
+    gewenst.push(r.rij);
+  }
+  for (const weg of over) rijen.delete(weg);
+  if (cash > 0) {
+    cashRij ??= nieuweRij('bonregel-cash');
+    zetTekst(cashRij.links, `1x ${CASH_REGEL_NAAM}`);
+    zetTekst(cashRij.rechts, `EUR ${bedrag(cash)}`);
+    gewenst.push(cashRij.rij);
+  }
   bonBrutoTotaalbedrag = berekenTotaal(winkelmandjeArtikelenBuffer, cash);
-  replaceChildren(regelZone, ...rijen);
-  regelZone.scrollTop = regelZone.scrollHeight;
+  // Touch the DOM only where the order differs (a new line, the cash row coming or going).
+  const huidig = regelZone.children;
+  let gelijk = huidig.length === gewenst.length;
+  for (let i = 0; gelijk && i < gewenst.length; i++) gelijk = huidig[i] === gewenst[i];
+  if (!gelijk) {
+    let i = 0;
+    while (i < huidig.length && i < gewenst.length && huidig[i] === gewenst[i]) i++;
+    while (regelZone.children.length > i) regelZone.lastElementChild!.remove();
+    regelZone.append(...gewenst.slice(i));
+    regelZone.scrollTop = regelZone.scrollHeight;
+  }
   totaalZone.textContent = `EUR ${bedrag(bonBrutoTotaalbedrag)}`;
 }
 
@@ -91,8 +131,13 @@ function focusCashOpvragingField(): void {
   cashKiezer.focus();
 }
 
+/**
+ * Opening an audio output costs several milliseconds; the tones start in the
+ * next task, so the scanned line is on screen first and the signal follows
+ * within a frame.
+ */
 function speelKassageldGeluidjePuls(): void {
-  speelTweetoon();
+  setTimeout(() => speelTweetoon(), 0);
 }
 
 function verwerkBarcode(): void {
@@ -139,10 +184,31 @@ function ontvangProducten(msg: any): void {
       ? d.items
       : d;
   if (!Array.isArray(lijst)) return;
+  antwoordOntvangen = true;
   lookupFor(lijst); // built now, so the first scan after the list arrives is as fast as the rest
   databaseProductenMatrix = lijst;
   renderSQLProductTouchGrid();
 }
+
+/**
+ * Until its own reply is in, the register works from the Product memory that
+ * the Shell's pump hands to this window. With a large catalogue the reply can
+ * take seconds, and meanwhile the Shell would fill the tile area with a tile
+ * for every product; drawing the first 24 at once keeps the counter usable.
+ */
+let antwoordOntvangen = false;
+let gepompteLijst: unknown;
+Object.defineProperty(window, 'producten', {
+  configurable: true,
+  get: () => gepompteLijst,
+  set(lijst: unknown) {
+    gepompteLijst = lijst;
+    if (antwoordOntvangen || !Array.isArray(lijst) || lijst === databaseProductenMatrix) return;
+    lookupFor(lijst);
+    databaseProductenMatrix = lijst;
+    renderSQLProductTouchGrid();
+  },
+});
 
 /** Reads this workstation's entry of the register table for the receipt's contact lines. */
 async function laadBonContact(): Promise<void> {
