@@ -165,6 +165,11 @@ describe('register screen and checkout', () => {
     kassa = page.frames().find((f) => f.url().endsWith('/modules/kassa/kassa.html'))!;
     // The register table is read once on opening; wait until it has been asked.
     await waitFor(() => cloud.actions().includes('get_hardware_configs'));
+    // A cashier scans once the screen is ready: the keyboard focus is in the frame, on the barcode field.
+    await page.waitForFunction(() => {
+      const f = document.getElementById('moduleFrame') as HTMLIFrameElement;
+      return document.hasFocus() && document.activeElement === f && f.contentDocument?.activeElement?.id === 'kassa-barcode';
+    });
   });
 
   async function waitFor(check: () => boolean, ms = 5000): Promise<void> {

@@ -78,6 +78,10 @@ test('ten sales with the cloud unreachable: receipts print, the header counts th
     dialogs.push(d.message());
     void d.accept();
   });
+  // Every frame notes which answers of the Shell it has had.
+  await page.addInitScript(
+    "addEventListener('message', (e) => { if (e.data && e.data.type === 'HARDWARE_RESPONSE') (window.antwoorden ||= []).push(e.data.action); });",
+  );
   await page.goto(host.url);
   await page.fill('#pinInput', '1234');
   await page.press('#pinInput', 'Enter');
@@ -92,6 +96,9 @@ test('ten sales with the cloud unreachable: receipts print, the header counts th
   });
   const kassa = page.frames().find((f) => f.url().endsWith('/modules/kassa/kassa.html'))!;
   const regels = () => kassa.$$eval('#kassabonRegelsLiveContainer > *', (rows) => rows.map((r) => r.textContent));
+  // The internet goes down only once the register has its product list; a fetch cut halfway
+  // would (rightly) leave it without products.
+  await kassa.waitForFunction(() => ((window as any).antwoorden ?? []).includes('get_voorraad_breakout'));
 
   line.set(false);
   const methods: string[] = [];
