@@ -51,12 +51,18 @@ const veilig = () => gateway.veilig('get_medewerkers');
 
 // Alternate the two sides in short rounds so drift on the machine hits both alike,
 // and take the median of the per-round times of each.
-async function paired(fnA: () => Promise<number>, fnB: () => Promise<number>, rounds = 15): Promise<[number, number]> {
+async function paired(fnA: () => Promise<number>, fnB: () => Promise<number>, rounds = 20): Promise<[number, number]> {
   const a: number[] = [];
   const b: number[] = [];
   for (let i = 0; i < rounds; i++) {
-    a.push(await fnA());
-    b.push(await fnB());
+    // Swap who goes first every round: the second of a pair runs on a warmer connection.
+    if (i % 2 === 0) {
+      a.push(await fnA());
+      b.push(await fnB());
+    } else {
+      b.push(await fnB());
+      a.push(await fnA());
+    }
   }
   return [percentile(a, 50), percentile(b, 50)];
 }

@@ -89,9 +89,21 @@ export function postJson(
   extra: https.RequestOptions = {},
 ): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    const host = url.hostname.replace(/^\[|\]$/g, '');
-    if (guardOn() && net.isIP(host) && !isLoopback(host)) return reject(guardError(host));
+    const raw = url.hostname;
+    const host = raw.startsWith('[') ? raw.slice(1, -1) : raw;
+    const literal = net.isIP(host) !== 0;
+    const guarded = guardOn();
+    if (guarded && literal && !isLoopback(host)) return reject(guardError(host));
+    const options: https.RequestOptions = {
+      method: 'POST',
+      agent,
+      headers: body ? { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) } : {},
+      ...extra,
+    };
+    // Names are checked after resolving; an address literal was checked above.
+    if (guarded && !literal) options.lookup = guardedLookup;
     let done = false;
+    let timer: NodeJS.Timeout;
     const finish = (err: Error | null, value?: Buffer) => {
       if (done) return;
       done = true;
@@ -99,20 +111,7 @@ export function postJson(
       if (err) reject(err);
       else resolve(value!);
     };
-    const req = https.request(url, {
-      method: extra.method ?? 'POST',
-      agent,
-      lookup: guardedLookup,
-      headers: body ? { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) } : {},
-      ...extra,
-    });
-    const timer = setTimeout(() => {
-      const err = codedError(`timeout of ${timeout}ms exceeded`, 'ETIMEDOUT');
-      req.destroy(err);
-      finish(err);
-    }, timeout);
-    req.on('error', (e) => finish(e));
-    req.on('response', (res) => {
+    const req = https.request(url, options, (res) => {
       const status = res.statusCode ?? 0;
       if (status < 200 || status > 299) {
         res.resume();
@@ -129,9 +128,15 @@ export function postJson(
         }
         chunks.push(c);
       });
-      res.on('end', () => finish(null, Buffer.concat(chunks)));
-      res.on('error', (e) => finish(e));
+      res.on('end', () => finish(null, chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)));
+      res.on('error', finish);
     });
+    timer = setTimeout(() => {
+      const err = codedError(`timeout of ${timeout}ms exceeded`, 'ETIMEDOUT');
+      req.destroy(err);
+      finish(err);
+    }, timeout);
+    req.on('error', finish);
     req.end(body || undefined);
   });
 }
