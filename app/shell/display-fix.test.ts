@@ -3,16 +3,16 @@ import { test } from 'node:test';
 import { corrigeerWeergave, type TextTreeNode } from './display-fix';
 
 /** A tiny tree of elements and texts: ['TR', ['TD', 'x'], ['TD', '0.00']]. */
-type Spec = string | [string, ...Spec[]];
+type Tree = string | [string, ...Tree[]];
 
-function build(spec: Spec, parent: TextTreeNode | null = null): TextTreeNode {
+function build(tree: Tree, parent: TextTreeNode | null = null): TextTreeNode {
   const node: TextTreeNode =
-    typeof spec === 'string'
-      ? { nodeType: 3, nodeName: '#text', nodeValue: spec, firstChild: null, nextSibling: null, parentNode: parent }
-      : { nodeType: 1, nodeName: spec[0], nodeValue: null, firstChild: null, nextSibling: null, parentNode: parent };
-  if (typeof spec !== 'string') {
+    typeof tree === 'string'
+      ? { nodeType: 3, nodeName: '#text', nodeValue: tree, firstChild: null, nextSibling: null, parentNode: parent }
+      : { nodeType: 1, nodeName: tree[0], nodeValue: null, firstChild: null, nextSibling: null, parentNode: parent };
+  if (typeof tree !== 'string') {
     let prev: TextTreeNode | null = null;
-    for (const child of spec.slice(1) as Spec[]) {
+    for (const child of tree.slice(1) as Tree[]) {
       const c = build(child, node);
       if (prev) prev.nextSibling = c;
       else node.firstChild = c;
@@ -44,17 +44,17 @@ test('the barcode text gets the name and the zero prices of its own row get the 
 });
 
 test('texts with "Gevonden", lists without the article and other barcodes are left alone', () => {
-  const cases: [Spec, unknown[]][] = [
+  const cases: [Tree, unknown[]][] = [
     [['BODY', ['DIV', 'Gevonden: 5499442089530', '0.00']], [WATER]],
     [['BODY', ['DIV', '5499442089530', '0.00']], [{ barcode: ' 5499442089530', naam: 'spatie' }]],
     [['BODY', ['DIV', '5499442089531', '0.00']], [WATER]],
     [['BODY', ['DIV', '5499442089530', '0.00']], []],
   ];
-  for (const [spec, list] of cases) {
-    const body = build(spec);
+  for (const [tree, list] of cases) {
+    const body = build(tree);
     const before = texts(body);
     corrigeerWeergave(body, list);
-    assert.deepEqual(texts(body), before, JSON.stringify(spec));
+    assert.deepEqual(texts(body), before, JSON.stringify(tree));
   }
 });
 
