@@ -154,6 +154,26 @@ describe('catalogue editor against the reference cloud', () => {
     assert.deepEqual(sent, [{ channel: 'get-voorraad-data', arg: null }]);
   });
 
+  test('from the dashboard: the tile opens the editor in the module frame, Escape brings the dashboard back', async () => {
+    const shell = await browser.newPage();
+    try {
+      await shell.goto(host.ui.issueUrl());
+      await shell.fill('#pinInput', DEMO_MEDEWERKERS.find((m) => m.rol === 'manager')!.pin);
+      await shell.press('#pinInput', 'Enter');
+      await shell.waitForSelector('#dashboard:not([hidden])');
+      await shell.click('button[data-pad="modules/commercieel/voorraadbeheer"]');
+      const frame = shell.frameLocator('#moduleFrame');
+      await frame.locator('#product-table tbody tr').first().waitFor();
+      assert.ok((await frame.locator('#product-table tbody tr').count()) >= 20);
+      await frame.locator('#prod-naam').click();
+      await shell.keyboard.press('Escape');
+      await shell.waitForSelector('#dashboard:not([hidden])');
+      assert.equal(await shell.evaluate(() => (document.getElementById('moduleFrame') as HTMLIFrameElement).src), 'about:blank');
+    } finally {
+      await shell.close();
+    }
+  });
+
   describe('with a known catalogue', () => {
     beforeEach(async () => {
       useFixture();
