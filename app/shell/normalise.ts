@@ -26,15 +26,6 @@ const LOOKUP_KEYS = new Set<string>([...BARCODE_KEYS, ...NAME_KEYS, ...PRICE_KEY
 /** Product lists repeat the same few keys; their lookup form is worked out once. */
 const lowerKeys = new Map<string, string>();
 
-type Lookup = Record<(typeof BARCODE_KEYS | typeof NAME_KEYS | typeof PRICE_KEYS)[number], unknown>;
-
-/** One fixed shape for the lookup copy keeps V8 on its fast path for 100 000 products. */
-const emptyLookup = (): Lookup => ({
-  barcode: undefined, code: undefined, ean: undefined, sku: undefined, artikelnummer: undefined, id: undefined,
-  naam: undefined, omschrijving: undefined, titel: undefined, product_naam: undefined, artikel: undefined,
-  prijs_excl: undefined, prijs: undefined, verkoopprijs: undefined, prijs_incl: undefined,
-});
-
 const isAbsent = (v: unknown) => v === undefined || v === null;
 
 /** Where in an answer the products are; the answer itself when it names no list. */
@@ -71,7 +62,7 @@ export function normaliseerProduct(item: unknown): Product | null {
   if (item === null || typeof item !== 'object') return null;
   const src = item as Record<string, unknown>;
   // Keys are matched without regard to case; of two spellings the later one counts.
-  const lc = emptyLookup();
+  let barcode, code, ean, sku, artikelnummer, id, naam, omschrijving, titel, product_naam, artikel, prijs_excl, prijs, verkoopprijs, prijs_incl: unknown;
   const keys = Object.keys(src);
   for (const k of keys) {
     let low = lowerKeys.get(k);
@@ -80,15 +71,33 @@ export function normaliseerProduct(item: unknown): Product | null {
       if (!LOOKUP_KEYS.has(low)) low = '';
       if (lowerKeys.size < 4096) lowerKeys.set(k, low);
     }
-    if (low) lc[low as keyof Lookup] = src[k];
+    if (!low) continue;
+    const v = src[k];
+    switch (low) {
+      case 'barcode': barcode = v; break;
+      case 'code': code = v; break;
+      case 'ean': ean = v; break;
+      case 'sku': sku = v; break;
+      case 'artikelnummer': artikelnummer = v; break;
+      case 'id': id = v; break;
+      case 'naam': naam = v; break;
+      case 'omschrijving': omschrijving = v; break;
+      case 'titel': titel = v; break;
+      case 'product_naam': product_naam = v; break;
+      case 'artikel': artikel = v; break;
+      case 'prijs_excl': prijs_excl = v; break;
+      case 'prijs': prijs = v; break;
+      case 'verkoopprijs': verkoopprijs = v; break;
+      case 'prijs_incl': prijs_incl = v; break;
+    }
   }
   // Field by field in the order of the key lists above; `||` skips zero and the empty text.
-  const rawB = lc.barcode || lc.code || lc.ean || lc.sku || lc.artikelnummer || lc.id || undefined;
-  const b = rawB === undefined ? '' : String(rawB).trim();
+  const rawB = barcode || code || ean || sku || artikelnummer || id || undefined;
+  const b = rawB === undefined ? '' : typeof rawB === 'string' ? rawB.trim() : String(rawB).trim();
   if (!b) return null;
-  const rawN = lc.naam || lc.omschrijving || lc.titel || lc.product_naam || lc.artikel || undefined;
+  const rawN = naam || omschrijving || titel || product_naam || artikel || undefined;
   const n = (rawN === undefined ? '' : String(rawN).trim()) || `Product ${b}`;
-  const p = leesPrijs(lc.prijs_excl || lc.prijs || lc.verkoopprijs || lc.prijs_incl || '0');
+  const p = leesPrijs(prijs_excl || prijs || verkoopprijs || prijs_incl || '0');
   // The sixteen fixed fields as one literal, then the delivered fields they do not replace:
   // far cheaper in V8 than a spread followed by sixteen new keys, on 100 000 products.
   const out: Record<string, unknown> = {
