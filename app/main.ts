@@ -16,8 +16,17 @@ async function main() {
   if (noWindow) {
     process.stdout.write(`KASSA_URL=${host.url}\n`);
   } else if (host.window) {
+    const opened = Date.now();
     // Closing the window ends the program, except on macOS where the host keeps running.
-    host.window.closed.then(() => {
+    host.window.closed.then((code) => {
+      if (code !== 0 && code !== null && Date.now() - opened < 10_000) {
+        // A browser that fails at once usually has no screen to draw on (a server, an SSH session).
+        console.error(
+          `Het kassavenster kon niet openen (de browser stopte met code ${code}). ` +
+            'Is er een beeldscherm? Start dan zonder venster (npm start -- --no-window of npm run host -- --no-window) en open het KASSA_URL-adres in een Chromium-browser.',
+        );
+        return void stop(1);
+      }
       if (process.platform !== 'darwin') void stop(0);
     });
   }

@@ -4,7 +4,8 @@ import { QUIET_FLAGS, findBrowser, rootFlags } from './browser';
 
 export interface MainWindow {
   process: ChildProcess;
-  closed: Promise<void>;
+  /** Resolves when the browser has ended, with its exit code (null after a signal). */
+  closed: Promise<number | null>;
   close(): void;
 }
 
@@ -29,9 +30,9 @@ export function openMainWindow(url: string, userData: string, env: NodeJS.Proces
     ...rootFlags(),
   ];
   const child = spawn(browser, args, { stdio: 'ignore' });
-  const closed = new Promise<void>((resolve) => {
-    child.on('exit', () => resolve());
-    child.on('error', () => resolve());
+  const closed = new Promise<number | null>((resolve) => {
+    child.on('exit', (code) => resolve(code));
+    child.on('error', () => resolve(-1));
   });
   return { process: child, closed, close: () => child.kill() };
 }
