@@ -143,11 +143,12 @@ describe('register screen and checkout', () => {
           };
           this.createGain = () => {
             const g = makeGain();
-            const t0 = this.currentTime;
+            // Fades are read against the moment the tone starts at its level, as the page schedules it.
+            let start = this.currentTime;
             const set = g.gain.setValueAtTime.bind(g.gain);
             const ramp = g.gain.exponentialRampToValueAtTime.bind(g.gain);
-            g.gain.setValueAtTime = (v: number, t: number) => (tones.push(`level ${v}`), set(v, t));
-            g.gain.exponentialRampToValueAtTime = (v: number, t: number) => (tones.push(`fade ${v} at ${(t - t0).toFixed(2)}`), ramp(v, t));
+            g.gain.setValueAtTime = (v: number, t: number) => ((start = t), tones.push(`level ${v}`), set(v, t));
+            g.gain.exponentialRampToValueAtTime = (v: number, t: number) => (tones.push(`fade ${v} at ${(t - start).toFixed(2)}`), ramp(v, t));
             return g;
           };
         }
