@@ -168,6 +168,32 @@ describe('start-up', () => {
     }
   });
 
+  test('the window: the browser in app mode with its own profile; closing it ends the host, a browser that fails at once is reported', async () => {
+    const base = fs.mkdtempSync(path.join(os.tmpdir(), 'kassa-window-'));
+    // A stand-in browser: notes its arguments, stays open a moment, then ends with the given code.
+    const fake = path.join(base, 'browser.sh');
+    fs.writeFileSync(fake, `#!/bin/sh\nprintf '%s\\n' "$@" > "${base}/args.txt"\nsleep "$KASSA_TEST_OPEN"\nexit "$KASSA_TEST_CODE"\n`, { mode: 0o755 });
+    const run = (open: string, code: string) =>
+      new Promise<{ code: number | null; err: string }>((resolve) => {
+        const child = spawn(process.execPath, ['dist/main.js'], {
+          env: { ...process.env, KASSA_USER_DATA: base, KASSA_PROGRAM_DIR: base, KASSA_UI_PORT: '0', KASSA_CLOUD_URL: cloud.url, KASSA_BROWSER: fake, KASSA_TEST_OPEN: open, KASSA_TEST_CODE: code },
+          stdio: ['ignore', 'ignore', 'pipe'],
+        });
+        let err = '';
+        child.stderr.on('data', (d) => (err += d));
+        child.on('exit', (c) => resolve({ code: c, err }));
+      });
+    const closed = await run('0.3', '0');
+    assert.equal(closed.code, 0);
+    assert.equal(closed.err, '');
+    const args = fs.readFileSync(path.join(base, 'args.txt'), 'utf8').trim().split('\n');
+    assert.match(args[0], /^--app=http:\/\/127\.0\.0\.1:\d+\/\?code=[0-9a-f]+$/);
+    for (const flag of [`--user-data-dir=${path.join(base, 'browser-profile')}`, '--start-fullscreen', '--window-size=1200,800']) assert.ok(args.includes(flag), flag);
+    const failed = await run('0', '1');
+    assert.equal(failed.code, 1);
+    assert.match(failed.err, /Het kassavenster kon niet openen/);
+  });
+
   test('npm run host -- --no-window prints exactly one KASSA_URL line and ends on SIGTERM', async () => {
     const base = fs.mkdtempSync(path.join(os.tmpdir(), 'kassa-main-'));
     const child = spawn(process.execPath, ['dist/main.js', '--no-window'], {
