@@ -16,7 +16,8 @@ if (!findBrowser()) {
   if (process.platform === 'linux' && isDebianLike() && process.getuid?.() === 0) {
     console.log('Geen browser gevonden: chromium installeren met apt-get…');
     spawnSync('apt-get', ['update'], { stdio: 'inherit' });
-    const r = spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], {
+    // The emoji font makes the tiles' and buttons' symbols show on a bare Debian desktop.
+    const r = spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium', 'fonts-noto-color-emoji'], {
       stdio: 'inherit',
       env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
     });
