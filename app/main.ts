@@ -33,6 +33,13 @@ async function main() {
 }
 
 main().catch((e) => {
-  console.error(e instanceof Error ? e.message : e);
+  if ((e as NodeJS.ErrnoException)?.code === 'EADDRINUSE') {
+    console.error(
+      `De kassa kon niet starten: poort ${(e as { port?: number }).port ?? ''} op 127.0.0.1 is al in gebruik. ` +
+        'Draait de kassa al? Anders: kies een andere poort met KASSA_UI_PORT (0 = een vrije poort).',
+    );
+  } else {
+    console.error(e instanceof Error ? e.message : e);
+  }
   process.exit(1);
 });
