@@ -28,6 +28,7 @@ test('a remapped printer address lands on the loopback server; unmapped private 
   process.env.KASSA_NET_REMAP = `192.168.1.239:9100=127.0.0.1:${port}`;
   process.env.KASSA_NET_GUARD = 'loopback';
   try {
+    // The shop's receipt-printer address, remapped: the connection lands on the loopback server.
     const sock = connectTcp({ host: '192.168.1.239', port: 9100 });
     await new Promise<void>((resolve, reject) => {
       sock.on('connect', () => sock.end(Buffer.from('hallo'), () => resolve()));
@@ -36,6 +37,7 @@ test('a remapped printer address lands on the loopback server; unmapped private 
     while (got.length === 0) await new Promise((r) => setTimeout(r, 10));
     assert.equal(Buffer.concat(got).toString(), 'hallo');
 
+    // Not remapped: the guard refuses them before any packet is sent.
     for (const host of ['192.168.1.240', '10.1.2.3']) {
       const t0 = Date.now();
       const err = await new Promise<NodeJS.ErrnoException>((resolve) => connectTcp({ host, port: 9100 }).on('error', resolve));
@@ -57,6 +59,7 @@ test('tests can replace the connector and restore it', () => {
     seen.push(t);
     return new net.Socket();
   });
+  // The fake connector is all that sees this address.
   connectTcp({ host: '192.168.1.220', port: 9100 }).destroy();
   restore();
   assert.deepEqual(seen, [{ host: '192.168.1.220', port: 9100 }]);
