@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { startFakeCloud, type FakeCloud } from '../../test/support/fake-cloud';
+import { trapOutsideConnects } from '../../test/support/no-outside';
 import { createAgent, createGateway, vriendelijkeFout, MSG, type Gateway } from './gateway';
 
 let cloud: FakeCloud;
@@ -162,12 +163,15 @@ describe('replies and failures', () => {
   test('with the loopback guard on, other addresses fail at once without a packet sent', async () => {
     const prev = process.env.KASSA_NET_GUARD;
     process.env.KASSA_NET_GUARD = 'loopback';
+    const trap = trapOutsideConnects();
     try {
       const t0 = Date.now();
       const reply = await gateway({ url: 'https://192.0.2.10/api' }).veilig('get_producten', null, 3000);
       assert.deepEqual(reply, { success: false, error: MSG.geenVerbinding });
       assert.ok(Date.now() - t0 < 500);
+      assert.deepEqual(trap.attempts, [], 'no connect was tried');
     } finally {
+      trap.restore();
       if (prev === undefined) delete process.env.KASSA_NET_GUARD;
       else process.env.KASSA_NET_GUARD = prev;
     }

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { test } from 'node:test';
+import { trapOutsideConnects } from '../../test/support/no-outside';
 import { applyRemap, connectTcp, isLoopback, parseRemap, setConnector } from './net';
 
 test('remap pairs, with broken pairs skipped', () => {
@@ -37,12 +38,18 @@ test('a remapped printer address lands on the loopback server; unmapped private 
     while (got.length === 0) await new Promise((r) => setTimeout(r, 10));
     assert.equal(Buffer.concat(got).toString(), 'hallo');
 
-    // Not remapped: the guard refuses them before any packet is sent.
-    for (const host of ['192.168.1.240', '10.1.2.3']) {
-      const t0 = Date.now();
-      const err = await new Promise<NodeJS.ErrnoException>((resolve) => connectTcp({ host, port: 9100 }).on('error', resolve));
-      assert.equal(err.code, 'ENETUNREACH');
-      assert.ok(Date.now() - t0 < 200);
+    // Not remapped: the guard refuses them before any connect is tried (a trap catches one that is).
+    const trap = trapOutsideConnects();
+    try {
+      for (const host of ['192.168.1.240', '10.1.2.3']) {
+        const t0 = Date.now();
+        const err = await new Promise<NodeJS.ErrnoException>((resolve) => connectTcp({ host, port: 9100 }).on('error', resolve));
+        assert.equal(err.code, 'ENETUNREACH');
+        assert.ok(Date.now() - t0 < 200);
+      }
+      assert.deepEqual(trap.attempts, []);
+    } finally {
+      trap.restore();
     }
   } finally {
     for (const [k, v] of [['KASSA_NET_REMAP', prev.remap], ['KASSA_NET_GUARD', prev.guard]] as const) {
@@ -63,4 +70,14 @@ test('tests can replace the connector and restore it', () => {
   connectTcp({ host: '192.168.1.220', port: 9100 }).destroy();
   restore();
   assert.deepEqual(seen, [{ host: '192.168.1.220', port: 9100 }]);
+});
+
+test('the trap itself catches a connect to an address off this machine', () => {
+  const trap = trapOutsideConnects();
+  try {
+    assert.throws(() => net.connect({ host: '192.0.2.1', port: 9 }), /tegengehouden/);
+    assert.deepEqual(trap.attempts, ['192.0.2.1']);
+  } finally {
+    trap.restore();
+  }
 });
