@@ -72,7 +72,7 @@ export interface A4FactuurRequest {
   documentNummer?: string | number;
   klantNaam?: string;
   totaal?: number | string;
-  items?: { naam?: string; prijs?: number | string }[];
+  items?: { naam?: string; aantal?: number | string; prijs?: number | string }[];
 }
 
 export interface LeverbonRequest {

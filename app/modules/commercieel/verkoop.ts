@@ -1,0 +1,351 @@
+/**
+ * The sales workspace: six tabs, one open document each (quote, invoice, credit
+ * note, order form, delivery note, return note). Lines come from a barcode or
+ * code looked up in the product list loaded once when the page opens; the two
+ * buttons store the document in the cloud and, for the A4 button, print it.
+ * It talks to the host directly, not through the Shell's Bridge.
+ */
+import { byId, el, replaceChildren } from '../../lib/dom';
+import { koppelTerugNaarDashboard } from '../../lib/shell-link';
+import { berekenTotalen, euro } from './totalen';
+import {
+  MODI,
+  a4Verzoek,
+  bouwModusConfig,
+  bouwProductMap,
+  documentRecord,
+  isGoederenModus,
+  isOpslagGelukt,
+  maakRegel,
+  nieuwTabDataStore,
+  opslagBericht,
+  opslagFout,
+  productLijstUitAntwoord,
+  volgendNummer,
+  type Modus,
+  type ProductRecord,
+} from './verkoop-model';
+
+const modusConfig = bouwModusConfig(new Date().getFullYear());
+const tabDataStore = nieuwTabDataStore(modusConfig);
+let actieveModus: Modus = 'OFFERTE';
+let productDatabaseMap = new Map<string, ProductRecord>();
+/** While a store runs, both buttons wait: a second press would store the same number twice. */
+let actieBezig = false;
+
+const tabBalk = byId('verkoopTabs');
+const statusBalk = byId('sluisStatusBalk');
+const statusTekst = byId('sluisStatusTekst');
+const paneel = byId('werkruimtePaneel');
+
+const WEIGERING = '🚨 Transactie weigering: Vul een klantnaam in en voeg minimaal één item toe!';
+
+function zetStatus(text: string, fout = false): void {
+  statusTekst.textContent = text;
+  statusBalk.classList.toggle('is-fout', fout);
+}
+
+function resetSluisStatusLog(): void {
+  zetStatus('🟢 Cloud Server Matrix operationeel. Wachten op overdracht binaire JSON payload...');
+}
+
+const veld = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
+
+// --- Tabs ------------------------------------------------------------------------------------
+
+const tabKnoppen = MODI.map((m) =>
+  el(
+    'button',
+    { type: 'button', id: `tab-${m}`, class: 'tab', role: 'tab', 'aria-controls': 'werkruimtePaneel', dataset: { modus: m } },
+    modusConfig[m].tabLabel,
+  ),
+);
+
+function markeerTab(knop: HTMLElement): void {
+  for (const t of tabKnoppen) {
+    const actief = t === knop;
+    t.classList.toggle('actief', actief);
+    t.setAttribute('aria-selected', String(actief));
+    t.tabIndex = actief ? 0 : -1;
+  }
+  paneel.setAttribute('aria-labelledby', knop.id);
+}
+
+function activeerVerkoopTab(modus: Modus, knop?: HTMLElement | null): void {
+  if (!MODI.includes(modus)) return;
+  behoudHuidigeTabGegevens();
+  actieveModus = modus;
+  markeerTab(knop ?? byId(`tab-${modus}`));
+  renderWorkspaceLayout();
+}
+
+tabBalk.append(...tabKnoppen);
+tabBalk.addEventListener('click', (e) => {
+  const knop = (e.target as Element).closest<HTMLElement>('button[data-modus]');
+  if (!knop) return;
+  activeerVerkoopTab(knop.dataset.modus as Modus, knop);
+  // A scanner types into whatever has focus: after a tab change that is the barcode field.
+  veld('barcodeInvoer')?.focus();
+});
+// Arrow keys walk the tabs; Enter or Space opens the one that has focus.
+tabBalk.addEventListener('keydown', (e) => {
+  const i = tabKnoppen.indexOf(e.target as HTMLButtonElement);
+  if (i < 0) return;
+  let next = -1;
+  if (e.key === 'ArrowRight') next = (i + 1) % tabKnoppen.length;
+  else if (e.key === 'ArrowLeft') next = (i - 1 + tabKnoppen.length) % tabKnoppen.length;
+  else if (e.key === 'Home') next = 0;
+  else if (e.key === 'End') next = tabKnoppen.length - 1;
+  if (next < 0) return;
+  e.preventDefault();
+  tabKnoppen[next].focus();
+});
+
+// --- Workspace panel -------------------------------------------------------------------------
+
+function behoudHuidigeTabGegevens(): void {
+  const naam = veld<HTMLInputElement>('klantNaam');
+  if (!naam) return;
+  const doc = tabDataStore[actieveModus];
+  doc.klant = naam.value.trim();
+  doc.email = (veld<HTMLInputElement>('klantEmail')?.value ?? '').trim();
+  doc.adres = (veld<HTMLTextAreaElement>('klantAdres')?.value ?? '').trim();
+}
+
+const veldLabel = (id: string, text: string) => el('label', { for: id }, text);
+
+function renderWorkspaceLayout(): void {
+  const cfg = modusConfig[actieveModus];
+  const doc = tabDataStore[actieveModus];
+  const goederen = isGoederenModus(actieveModus);
+
+  const klantKolom = el(
+    'section',
+    { class: 'klant-kolom', 'aria-labelledby': 'paneelTitel' },
+    el('h2', { id: 'paneelTitel' }, cfg.titel),
+    el(
+      'div',
+      { class: 'actie-knoppen' },
+      el('button', { type: 'button', id: 'btnCloudSync', class: 'knop-sync', disabled: actieBezig, onclick: () => void verwerkDocumentActie('EMAIL') }, '📧 Cloud PDF Sync'),
+      el('button', { type: 'button', id: 'btnA4Print', class: 'knop-print', disabled: actieBezig, onclick: () => void verwerkDocumentActie('PRINT') }, '🖨️ A4 Afdrukken'),
+    ),
+    veldLabel('klantNaam', 'Klantnaam / Relatie'),
+    el('input', { type: 'text', id: 'klantNaam', placeholder: 'Typ naam...', autocomplete: 'off', value: doc.klant }),
+    veldLabel('documentNummer', cfg.nummerLabel),
+    el('input', { type: 'text', id: 'documentNummer', readOnly: true, value: doc.nummer }),
+    veldLabel('klantEmail', 'E-mailadres'),
+    el('input', { type: 'email', id: 'klantEmail', placeholder: 'info@klant.be', autocomplete: 'off', value: doc.email }),
+    veldLabel('klantAdres', 'Adresgegevens'),
+    el('textarea', { id: 'klantAdres', rows: 3, placeholder: 'Straat en Huisnummer...', value: doc.adres }),
+  );
+
+  const kolommen = goederen
+    ? ['Barcode', 'Omschrijving', 'Aantal', 'Status / Reden', 'Actie']
+    : ['Barcode', 'Omschrijving', 'Aantal', 'Stukprijs Ex.', 'Totaal Ex.', 'Actie'];
+  const barcode = el('input', { type: 'text', id: 'barcodeInvoer', placeholder: 'Scan barcode of typ code...', autocomplete: 'off', spellcheck: false });
+  barcode.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter') {
+      e.preventDefault();
+      voegRegelToe();
+    }
+  });
+  const totaalRegel = (label: string, id: string) => el('div', { class: 'totaal-regel' }, el('span', {}, label), el('span', { id, class: 'bedrag' }, '€ 0.00'));
+
+  const regelsKolom = el(
+    'section',
+    { class: 'regels-kolom', 'aria-label': 'Documentregels' },
+    el(
+      'div',
+      { class: 'invoerbalk' },
+      el('div', { class: 'invoer-veld breed' }, veldLabel('barcodeInvoer', 'Barcode Scannen of Omschrijving'), barcode),
+      el('div', { class: 'invoer-veld' }, veldLabel('aantalInvoer', 'Aantal'), el('input', { type: 'number', id: 'aantalInvoer', value: '1', min: '1', step: '1' })),
+      el('button', { type: 'button', id: 'btnVoegToe', class: 'knop-voeg', onclick: () => voegRegelToe() }, '➕ Voegen'),
+    ),
+    el(
+      'div',
+      { class: 'tabel-scroll', tabIndex: 0, role: 'region', 'aria-label': 'Regels van het document' },
+      el(
+        'table',
+        { id: 'regelTabel', dataset: { kolommen: String(kolommen.length) } },
+        el('thead', {}, el('tr', {}, ...kolommen.map((k) => el('th', { scope: 'col' }, k)))),
+        el('tbody', { id: 'regelsTbody' }),
+      ),
+    ),
+    el(
+      'div',
+      { id: 'totalenBlok', class: 'totalen', hidden: goederen },
+      totaalRegel('Subtotaal (Excl. BTW):', 'subtotaalBedrag'),
+      totaalRegel('BTW (21%):', 'btwBedrag'),
+      totaalRegel('Eindtotaal (Incl. BTW):', 'eindtotaalBedrag'),
+    ),
+  );
+
+  replaceChildren(paneel, el('div', { class: 'kolommen' }, klantKolom, regelsKolom));
+  renderRegelsTbody();
+  rekenFinancieleMatrixUit();
+}
+
+function renderRegelsTbody(): void {
+  const tbody = veld<HTMLTableSectionElement>('regelsTbody');
+  if (!tbody) return;
+  const doc = tabDataStore[actieveModus];
+  const goederen = isGoederenModus(actieveModus);
+  const kolommen = goederen ? 5 : 6;
+  if (doc.regels.length === 0) {
+    replaceChildren(tbody, el('tr', { class: 'leeg-rij' }, el('td', { colSpan: kolommen }, 'Geen items in dit tabblad.')));
+    return;
+  }
+  const rijen = doc.regels.map((regel, i) => {
+    const cellen: HTMLTableCellElement[] = [
+      el('td', {}, regel.barcode),
+      el('td', {}, el('strong', {}, regel.omschrijving)),
+      el('td', { class: 'getal' }, String(regel.aantal)),
+    ];
+    if (goederen) {
+      const status = el('input', { type: 'text', class: 'status-veld', value: regel.status_of_reden, 'aria-label': `Status / Reden regel ${i + 1}` });
+      status.addEventListener('input', () => {
+        regel.status_of_reden = status.value;
+      });
+      cellen.push(el('td', {}, status));
+    } else {
+      cellen.push(el('td', { class: 'getal' }, euro(regel.prijs_excl)), el('td', { class: 'getal' }, euro(regel.prijs_excl * regel.aantal)));
+    }
+    cellen.push(
+      el(
+        'td',
+        {},
+        el('button', { type: 'button', class: 'knop-verwijder', 'aria-label': `Verwijder regel ${i + 1}`, title: 'Verwijderen', onclick: () => verwijderRegelIndex(i) }, '🗑'),
+      ),
+    );
+    return el('tr', {}, ...cellen);
+  });
+  replaceChildren(tbody, ...rijen);
+}
+
+function rekenFinancieleMatrixUit(): void {
+  if (isGoederenModus(actieveModus)) return;
+  const t = berekenTotalen(tabDataStore[actieveModus].regels);
+  const zet = (id: string, n: number) => {
+    const node = veld(id);
+    if (node) node.textContent = euro(n);
+  };
+  zet('subtotaalBedrag', t.subtotaal);
+  zet('btwBedrag', t.btw);
+  zet('eindtotaalBedrag', t.totaal);
+}
+
+function voegRegelToe(): void {
+  const barcode = veld<HTMLInputElement>('barcodeInvoer');
+  const aantal = veld<HTMLInputElement>('aantalInvoer');
+  if (!barcode || !aantal) return;
+  const regel = maakRegel(productDatabaseMap, barcode.value, aantal.value, actieveModus);
+  if (!regel) return;
+  tabDataStore[actieveModus].regels.push(regel);
+  barcode.value = '';
+  aantal.value = '1';
+  barcode.focus();
+  renderRegelsTbody();
+  rekenFinancieleMatrixUit();
+}
+
+function verwijderRegelIndex(index: number): void {
+  const regels = tabDataStore[actieveModus].regels;
+  if (!Number.isInteger(index) || index < 0 || index >= regels.length) return;
+  regels.splice(index, 1);
+  renderRegelsTbody();
+  rekenFinancieleMatrixUit();
+  // The button that had focus is gone with its row.
+  veld('barcodeInvoer')?.focus();
+}
+
+// --- Products --------------------------------------------------------------------------------
+
+async function initialiseerSluisData(): Promise<void> {
+  try {
+    const reply = await window.host.invoke('get-voorraad-data');
+    if (!reply || reply.success !== true) return;
+    const lijst = productLijstUitAntwoord(reply);
+    productDatabaseMap = bouwProductMap(lijst);
+    zetStatus(`🟢 Cloud Server Matrix operationeel. ${lijst.length} producten actief via Unix-sluis!`);
+  } catch (e) {
+    console.error('Sluis-synchronisatie hapering binnenshuis:', e instanceof Error ? e.message : String(e));
+  }
+}
+
+// --- Document actions ------------------------------------------------------------------------
+
+const foutTekst = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+function zetActieKnoppen(uit: boolean): void {
+  for (const id of ['btnCloudSync', 'btnA4Print']) {
+    const b = veld<HTMLButtonElement>(id);
+    if (b) b.disabled = uit;
+  }
+}
+
+async function verwerkDocumentActie(actieType: 'EMAIL' | 'PRINT'): Promise<void> {
+  if (actieBezig) return;
+  behoudHuidigeTabGegevens();
+  const modus = actieveModus;
+  const doc = tabDataStore[modus];
+  if (doc.klant === '' || doc.regels.length === 0) {
+    alert(WEIGERING);
+    return;
+  }
+  const record = documentRecord(modus, doc);
+  const nummer = doc.nummer;
+  const afdruk = actieType === 'PRINT' ? a4Verzoek(doc) : null;
+  actieBezig = true;
+  zetActieKnoppen(true);
+  zetStatus('⏳ Bezig met doorvoeren van SQL-transactie over cloud-sluis...');
+  try {
+    const antwoord = await window.host.invoke('save-offerte-record-data', record);
+    if (!isOpslagGelukt(antwoord)) {
+      zetStatus(`❌ CLOUD SERVER SYNC AFGEWREKEN: ${opslagFout(antwoord)}`, true);
+      return;
+    }
+    zetStatus(`✅ ${opslagBericht(antwoord)}`);
+    if (afdruk) await window.host.invoke('print-a4-document', afdruk);
+    alert(`Succes: ${modus} ${nummer} succesvol verwerkt en gearchiveerd!`);
+    doc.nummer = volgendNummer(nummer, modusConfig[modus].prefix);
+    doc.regels = [];
+    if (modus === actieveModus) {
+      // Keep what was typed in the customer fields while the cloud answered.
+      behoudHuidigeTabGegevens();
+      actieBezig = false;
+      renderWorkspaceLayout();
+    }
+  } catch (e) {
+    zetStatus(`🚨 FATALE NETWERK CRASH: ${foutTekst(e)}`, true);
+  } finally {
+    actieBezig = false;
+    zetActieKnoppen(false);
+  }
+}
+
+// --- Start -----------------------------------------------------------------------------------
+
+byId('wisMeldingKnop').addEventListener('click', resetSluisStatusLog);
+koppelTerugNaarDashboard(document.getElementById('terugLink'));
+
+markeerTab(tabKnoppen[0]);
+void initialiseerSluisData();
+renderWorkspaceLayout();
+veld('barcodeInvoer')?.focus();
+
+Object.assign(window, {
+  modusConfig,
+  tabDataStore,
+  activeerVerkoopTab,
+  behoudHuidigeTabGegevens,
+  renderWorkspaceLayout,
+  voegRegelToe,
+  renderRegelsTbody,
+  verwijderRegelIndex,
+  rekenFinancieleMatrixUit,
+  initialiseerSluisData,
+  resetSluisStatusLog,
+  verwerkDocumentActie,
+});
+Object.defineProperty(window, 'actieveModus', { get: () => actieveModus, configurable: true });
+Object.defineProperty(window, 'productDatabaseMap', { get: () => productDatabaseMap, configurable: true });
