@@ -15,6 +15,8 @@ export interface BonPrinterInstellingen {
 export interface PrinterHost {
   registry: ChannelRegistry;
   haalBonInstellingen(kassa?: unknown): Promise<BonPrinterInstellingen>;
+  /** One trip from the cloud's trip list, for its route sheet; null when the list does not hold it. */
+  haalRit?(ritId: string): Promise<Record<string, unknown> | null>;
   connect: typeof connectTcp;
   log: LogFn;
 }

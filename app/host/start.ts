@@ -82,9 +82,16 @@ export async function startHost(opts: HostOptions = {}): Promise<Host> {
       return {};
     }
   };
+  // The route sheet finds its trip in the cloud's trip list; a refused list is an error, a missing trip is null.
+  const haalRit = async (ritId: string): Promise<Record<string, unknown> | null> => {
+    const reply = await gateway.veilig('get_ritten_orders', null);
+    if (!reply?.success || !Array.isArray(reply.ritten)) throw new Error(String(reply?.error ?? 'Rittenlijst onleesbaar.'));
+    const rit = reply.ritten.find((r: unknown) => r !== null && typeof r === 'object' && String((r as { id?: unknown }).id) === ritId);
+    return rit ?? null;
+  };
   const printerReady = (opts.loadPrinter ?? defaultPrinterLoader)()
     .then((component) => {
-      component.attach({ registry, haalBonInstellingen, connect: connectTcp, log });
+      component.attach({ registry, haalBonInstellingen, haalRit, connect: connectTcp, log });
       log('printer succesvol gekoppeld.');
     })
     .catch((e) => log(`Fout bij laden printer: ${errorText(e)}`));

@@ -73,6 +73,8 @@ export interface A4FactuurRequest {
   klantNaam?: string;
   totaal?: number | string;
   items?: { naam?: string; aantal?: number | string; prijs?: number | string }[];
+  /** A trip's id: the A4 printer then prints that trip's route sheet instead of an invoice. */
+  ritId?: string | number;
 }
 
 export interface LeverbonRequest {

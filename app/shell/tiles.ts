@@ -21,6 +21,7 @@ export const TEGELS: (Tegel | TegelGroep)[] = [
       { label: '📅 Geplande Ritten', pad: 'modules/ritten/geplande-ritten' },
       { label: '➕ Nieuwe Boeking', pad: 'modules/ritten/nieuweboeking' },
       { label: 'Chauffeur toevoegen', pad: 'modules/ritten/voeg-chauffeur-toe' },
+      { label: '🚛 Ritplanner & KM-matrix', pad: 'modules/ritten/ritplanner' },
     ],
   },
   {

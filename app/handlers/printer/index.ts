@@ -8,6 +8,7 @@ import type { PrinterReply } from '../../lib/channels';
 import { buildLabel } from './dpl';
 import { buildBon, pulseBytes, resolveBonSettings, type BonSettings } from './escpos';
 import { buildFactuur, buildLeverbon } from './pcl';
+import { buildRouteSheet, type RitOpzoeking } from './route-sheet';
 import { sendJob } from './send';
 import { printerSettings } from './settings';
 import { absent, asRecord, text } from './values';
@@ -30,7 +31,21 @@ async function bonSettings(req: Record<string, unknown>, lookup: Lookup): Promis
   return resolveBonSettings(req, stored);
 }
 
-export function createPrinterChannels(host: Pick<PrinterHost, 'connect'> & { haalBonInstellingen?: Lookup }, clock: () => Date = () => new Date()) {
+/** A request with a trip id prints that trip's route sheet; a failing lookup still prints the order number. */
+async function zoekRit(ritId: string, haalRit: PrinterHost['haalRit']): Promise<RitOpzoeking> {
+  if (!haalRit) return { rit: null, reden: 'onbereikbaar' };
+  try {
+    const rit = await haalRit(ritId);
+    return rit ? { rit } : { rit: null, reden: 'onbekend' };
+  } catch {
+    return { rit: null, reden: 'onbereikbaar' };
+  }
+}
+
+export function createPrinterChannels(
+  host: Pick<PrinterHost, 'connect'> & { haalBonInstellingen?: Lookup; haalRit?: PrinterHost['haalRit'] },
+  clock: () => Date = () => new Date(),
+) {
   const { connect } = host;
   const lookup = host.haalBonInstellingen;
   const limits = printerSettings.limits;
@@ -85,7 +100,12 @@ export function createPrinterChannels(host: Pick<PrinterHost, 'connect'> & { haa
     'print-bon': printBon,
     'forceer-kassalade-open': openLade,
     'print-label': printLabel,
-    'print-a4-document': (arg: unknown) => a4(arg, limits.a4, (req) => buildFactuur(req, clock())),
+    'print-a4-document': async (arg: unknown) => {
+      const ritId = asRecord(arg).ritId;
+      if (absent(ritId)) return a4(arg, limits.a4, (req) => buildFactuur(req, clock()));
+      const found = await zoekRit(String(ritId), host.haalRit);
+      return a4(arg, limits.a4, () => buildRouteSheet(String(ritId), found, clock()));
+    },
     'print-hp-leverbon': (arg: unknown) => a4(arg, limits.leverbon, buildLeverbon),
   };
 }
