@@ -1,0 +1,4 @@
+import { startRelatiePagina } from './relatie-pagina';
+import { RELATIE_SOORTEN } from './relatie-soort';
+
+startRelatiePagina(RELATIE_SOORTEN.LEVERANCIER);
