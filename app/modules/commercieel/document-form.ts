@@ -204,7 +204,12 @@ export function startDocumentFormulier(soort: Modus): void {
       return;
     }
     const packet = formRecord(lid, modus, velden, mand);
-    if (window.parent !== window) window.parent.postMessage({ packet }, location.origin);
+    // Only the Shell stores documents: a form opened on its own has nobody to post to and confirms nothing.
+    if (window.parent === window) {
+      console.error('Document niet verzonden: dit formulier staat niet in het hoofdscherm.');
+      return;
+    }
+    window.parent.postMessage({ packet }, location.origin);
     const tekst = bevestigingTekst(lid, modus, velden.email);
     if (tekst) alert(tekst);
   }
