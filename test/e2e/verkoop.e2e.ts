@@ -402,6 +402,7 @@ describe('sales workspace from the dashboard, with the reference cloud and the A
       await shell.click('button[data-pad="modules/commercieel/verkoop"]');
       const frame = (await (await shell.$('#moduleFrame'))!.contentFrame())!;
       await frame.waitForFunction((text) => document.getElementById('sluisStatusTekst')?.textContent === text, LOADED(2));
+      assert.equal(await focused(frame), 'barcodeInvoer');
 
       const klanten = () => cloud.db.prepare("SELECT id, relatie_nummer, naam, email, adres FROM relaties WHERE tenant_id = ? AND type = 'KLANT'").all(TENANT) as any[];
       const before = klanten().length;

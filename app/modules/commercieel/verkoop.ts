@@ -7,6 +7,7 @@
  */
 import { byId, el, replaceChildren } from '../../lib/dom';
 import { koppelTerugNaarDashboard } from '../../lib/shell-link';
+import { FORM_LEDEN } from './document-forms';
 import { berekenTotalen, euro } from './totalen';
 import {
   MODI,
@@ -325,6 +326,12 @@ async function verwerkDocumentActie(actieType: 'EMAIL' | 'PRINT'): Promise<void>
 
 // --- Start -----------------------------------------------------------------------------------
 
+// Each kind also has a form of its own for a single document; it links back here.
+byId('losseFormulieren').append(
+  el('span', {}, 'Los formulier:'),
+  ...MODI.map((m) => el('a', { href: `/${FORM_LEDEN[m].pad}.html`, id: `formLink-${m}` }, modusConfig[m].tabLabel)),
+);
+
 byId('wisMeldingKnop').addEventListener('click', resetSluisStatusLog);
 koppelTerugNaarDashboard(document.getElementById('terugLink'));
 
@@ -332,6 +339,10 @@ markeerTab(tabKnoppen[0]);
 void initialiseerSluisData();
 renderWorkspaceLayout();
 veld('barcodeInvoer')?.focus();
+// The Shell focuses the frame once the page is in; the scanner's next code belongs in the barcode field.
+window.addEventListener('focus', () => {
+  if (document.activeElement === document.body || document.activeElement === null) veld('barcodeInvoer')?.focus();
+});
 
 Object.assign(window, {
   modusConfig,

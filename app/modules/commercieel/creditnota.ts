@@ -1,0 +1,3 @@
+import { startDocumentFormulier } from './document-form';
+
+startDocumentFormulier('CREDITNOTA');
