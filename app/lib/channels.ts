@@ -135,6 +135,8 @@ export interface Channels {
   'get-outbox-status': { arg: void; reply: { wachtend: number; geweigerd: number } };
   // This workstation's register number, so a page can find its own entry in the register table.
   'get-kassa-nummer': { arg: void; reply: { success: true; kassa_nummer: unknown } };
+  // Hardware settings pages: the register table save, and the two narrow device channels.
+  'save-printer-config': { arg: { matrix_data: unknown[] }; reply: CloudReply };
 }
 
 export type ChannelName = keyof Channels;
