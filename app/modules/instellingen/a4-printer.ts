@@ -8,7 +8,7 @@ import { byId } from '../../lib/dom';
 import { factuurPrinterWithDefaults, readSection } from '../../lib/hardware-config';
 import { koppelTerugNaarDashboard } from '../../lib/shell-link';
 import { A4_TEKST, a4Sectie, testFactuur } from './a4-settings';
-import { koppelF9 } from './settings-page';
+import { beginFocus, koppelF9 } from './settings-page';
 
 const veld = {
   merk: byId<HTMLSelectElement>('a4-merk'),
@@ -81,6 +81,6 @@ koppelF9(slaA4PrinterProfielOpInDatabase);
 koppelTerugNaarDashboard(byId('terugLink'));
 
 stuurHardwareActie('get_hardware_configs');
-veld.merk.focus();
+beginFocus(veld.merk);
 
 Object.assign(window, { slaA4PrinterProfielOpInDatabase, voerHardwareA4PrinterTestUit });

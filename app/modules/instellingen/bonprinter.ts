@@ -17,6 +17,7 @@ import {
   testBon,
   type RijInvoer,
 } from './bon-matrix';
+import { beginFocus } from './settings-page';
 
 const ROLLEN: [string, string][] = [
   ['80MM', 'Standard (80mm Rol)'],
@@ -134,7 +135,7 @@ koppelTerugNaarDashboard(byId('terugLink'));
 
 stuurHardwareActie('get_printer_bon');
 tekenKassaRijen();
-aantalKeuze.focus();
+beginFocus(aantalKeuze);
 
 Object.assign(window, { tekenKassaRijen, voerDirecteHardwareBalieTestUit, slaBonprinterMatrixOpInSQL });
 Object.defineProperty(window, 'sqlGeladenTerminalsBuffer', { get: () => sqlGeladenTerminalsBuffer, configurable: true });

@@ -17,6 +17,7 @@ import {
   type BlokWaarden,
   type Look,
 } from './kassa-matrix';
+import { beginFocus } from './settings-page';
 
 const LOOK_CLASS: Record<Look, string> = { neutraal: '', bezig: 'is-busy', gelukt: 'is-success', fout: 'is-error' };
 
@@ -142,7 +143,7 @@ async function openen(): Promise<void> {
 aantalKeuze.addEventListener('change', wisselKassaZichtbaarheidMatrix);
 byId('btnKassaOpslaan').addEventListener('click', () => void slaKassaMatrixInstellingenOpInDatabase());
 koppelTerugNaarDashboard(byId('terugLink'));
-aantalKeuze.focus();
+beginFocus(aantalKeuze);
 // Marks the page as read in, for whoever waits on it (support, tests).
 void openen().finally(() => (document.body.dataset.geladen = 'ja'));
 

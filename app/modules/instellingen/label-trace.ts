@@ -7,7 +7,7 @@
 import { byId, el } from '../../lib/dom';
 import { koppelTerugNaarDashboard } from '../../lib/shell-link';
 import { TRACE_RECORD, opslagOordeel, uitleesOordeel, type TraceLook } from './label-settings';
-import { errText } from './settings-page';
+import { beginFocus, errText } from './settings-page';
 
 const uitvoer = byId('traceConsole');
 const LIJN = '-'.repeat(80);
@@ -48,6 +48,6 @@ async function voerLabelOpslagTraceUit(): Promise<void> {
 
 byId('btnTrace').addEventListener('click', () => void voerLabelOpslagTraceUit());
 koppelTerugNaarDashboard(byId('terugLink'));
-byId('btnTrace').focus();
+beginFocus(byId('btnTrace'));
 
 Object.assign(window, { voerLabelOpslagTraceUit });

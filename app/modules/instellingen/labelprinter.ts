@@ -8,7 +8,7 @@ import { onShellBericht, stuurHardwareActie } from '../../lib/bridge';
 import { byId, el } from '../../lib/dom';
 import { koppelTerugNaarDashboard } from '../../lib/shell-link';
 import { LABEL_FORMATEN, LABEL_TEKST, SENSOREN, labelOpslagRecord, labelVelden } from './label-settings';
-import { errText, koppelF9, koppelSupportToets } from './settings-page';
+import { beginFocus, errText, koppelF9, koppelSupportToets } from './settings-page';
 
 const ipVeld = byId<HTMLInputElement>('ipLabel');
 const formaatKeuze = byId<HTMLSelectElement>('labelFormaat');
@@ -90,7 +90,7 @@ koppelSupportToets('KeyT', 'modules/instellingen/label-trace');
 koppelTerugNaarDashboard(byId('terugLink'));
 
 stuurHardwareActie('get_hardware_config');
-ipVeld.focus();
+beginFocus(ipVeld);
 
 Object.assign(window, { opslaan, voerGecalibreerdeDplTestUit });
 Object.defineProperty(window, 'globaleHardwareConfigBuffer', { get: () => globaleHardwareConfigBuffer, configurable: true });

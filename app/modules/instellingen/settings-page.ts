@@ -39,3 +39,17 @@ export function koppelSupportToets(code: string, pad: string): void {
 }
 
 export const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/**
+ * Puts the focus where the first key is expected, and again when the Shell
+ * moves the keyboard focus into its frame just after opening (which leaves no
+ * field focused).
+ */
+export function beginFocus(target: HTMLElement): void {
+  target.focus();
+  window.addEventListener('focus', () => {
+    setTimeout(() => {
+      if (!document.activeElement || document.activeElement === document.body) target.focus();
+    }, 0);
+  });
+}

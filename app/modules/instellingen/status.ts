@@ -7,7 +7,7 @@ import { onShellBericht, stuurHardwareActie } from '../../lib/bridge';
 import { byId } from '../../lib/dom';
 import { koppelTerugNaarDashboard } from '../../lib/shell-link';
 import { APPARATEN, GEEN_SECTIE_REGEL, LOG, apparaatUitRecord, samenvatting, type Apparaat, type ApparaatKey, type Badge } from './status-matrix';
-import { errText } from './settings-page';
+import { beginFocus, errText } from './settings-page';
 
 const log = byId('statusTerminalLog');
 
@@ -82,6 +82,6 @@ window.addEventListener('keydown', (e) => {
 koppelTerugNaarDashboard(byId('terugLink'));
 
 stuurHardwareActie('get_hardware_config');
-byId('btnPing').focus();
+beginFocus(byId('btnPing'));
 
 Object.assign(window, { pingHardwareNetwerkPoortMatrix, voerCompleteHardwarePingCheckUit });

@@ -6,7 +6,7 @@
 import { onShellBericht, stuurHardwareActie } from '../../lib/bridge';
 import { byId } from '../../lib/dom';
 import { koppelTerugNaarDashboard } from '../../lib/shell-link';
-import { koppelF9 } from './settings-page';
+import { beginFocus, koppelF9 } from './settings-page';
 import { TERMINAL_TEKST, terminalOpslagRecord, terminalVelden, type TerminalInvoer } from './terminal-settings';
 
 const veld: Record<keyof TerminalInvoer, HTMLInputElement | HTMLSelectElement> = {
@@ -59,7 +59,7 @@ koppelF9(opslaanCompleteHardwareMatrix);
 koppelTerugNaarDashboard(byId('terugLink'));
 
 stuurHardwareActie('get_hardware_config');
-veld.scannerPoort.focus();
+beginFocus(veld.scannerPoort);
 
 Object.assign(window, { evalueerScannerPoortSelectieMatrix, opslaanCompleteHardwareMatrix });
 Object.defineProperty(window, 'globaleHardwareConfigBuffer', { get: () => globaleHardwareConfigBuffer, configurable: true });
