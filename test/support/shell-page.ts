@@ -11,6 +11,8 @@ export interface ShellPage {
   frame: Frame;
   dialogs: string[];
   consoleLines: string[];
+  /** Host channels whose reply has reached the browser, in order. */
+  answered: string[];
   /** Waits until a message box with this start has been shown, and returns it. */
   dialog(start: string, ms?: number): Promise<string>;
   close(): Promise<void>;
@@ -26,6 +28,18 @@ export async function openViaShell(browser: Browser, host: TestHost, pin: string
     void d.accept();
   });
   page.on('console', (m) => consoleLines.push(m.text()));
+  const answered: string[] = [];
+  const asked = new Map<number, string>();
+  page.on('websocket', (ws) => {
+    ws.on('framesent', (f) => {
+      const msg = JSON.parse(String(f.payload));
+      if (msg.t === 'invoke') asked.set(msg.id, msg.channel);
+    });
+    ws.on('framereceived', (f) => {
+      const msg = JSON.parse(String(f.payload));
+      if (msg.t === 'reply' && asked.has(msg.id)) answered.push(asked.get(msg.id)!);
+    });
+  });
   // tsx names the helper functions inside evaluate callbacks; give every frame that helper.
   await page.addInitScript('globalThis.__name = (f) => f;');
   await page.goto(host.ui.issueUrl());
@@ -46,6 +60,7 @@ export async function openViaShell(browser: Browser, host: TestHost, pin: string
     frame,
     dialogs,
     consoleLines,
+    answered,
     async dialog(start, ms = 5000) {
       const end = Date.now() + ms;
       for (;;) {

@@ -66,6 +66,8 @@ function voerHardwareA4PrinterTestUit(): void {
 
 onShellBericht((msg) => {
   if (!msg || msg.type !== 'HARDWARE_RESPONSE') return;
+  // Marks that an answer came in, for whoever waits on it (support, tests).
+  document.body.dataset.gelezen = 'ja';
   const data = msg.data;
   // The banner follows the save's own answer: a refused save never reads as stored.
   if (msg.action === 'save_hardware_configs') {

@@ -72,6 +72,8 @@ async function voerGecalibreerdeDplTestUit(): Promise<void> {
 
 onShellBericht((msg) => {
   if (!msg || msg.type !== 'HARDWARE_RESPONSE') return;
+  // Marks that an answer came in, for whoever waits on it (support, tests).
+  document.body.dataset.gelezen = 'ja';
   const data = msg.data;
   // The save's own answer decides what the shop owner is told: a refusal never looks stored.
   if (msg.action === 'save_hardware_config') {

@@ -63,7 +63,10 @@ async function voerCompleteHardwarePingCheckUit(): Promise<void> {
 }
 
 onShellBericht((msg) => {
-  if (!msg || msg.type !== 'HARDWARE_RESPONSE' || msg.data?.success !== true) return;
+  if (!msg || msg.type !== 'HARDWARE_RESPONSE') return;
+  // Marks that an answer came in, for whoever waits on it (support, tests).
+  document.body.dataset.gelezen = 'ja';
+  if (msg.data?.success !== true) return;
   for (const { key } of APPARATEN) {
     const a = apparaatUitRecord(msg.data, key);
     apparaten.set(key, a);

@@ -37,6 +37,8 @@ function opslaanCompleteHardwareMatrix(): void {
 
 onShellBericht((msg) => {
   if (!msg || msg.type !== 'HARDWARE_RESPONSE') return;
+  // Marks that an answer came in, for whoever waits on it (support, tests).
+  document.body.dataset.gelezen = 'ja';
   const data = msg.data;
   // The message box follows the save's own answer: a refused save never reads as stored.
   if (msg.action === 'save_hardware_config') {
