@@ -17,8 +17,9 @@ import { startDevices, type Devices } from '../../devices/index';
 import { STANDBY } from '../../app/lib/hardware-config';
 import { expectAccessible } from '../support/axe';
 import { launchBrowser } from '../support/browser';
+import { startFakeCloud } from '../support/fake-cloud';
 import { startTestHost, type TestHost } from '../support/host';
-import { openViaShell, waitUntil, type ShellPage } from '../support/shell-page';
+import { openViaShell, type ShellPage } from '../support/shell-page';
 
 const PAD = 'modules/instellingen/labelprinter';
 const TENANT = 1;
@@ -220,23 +221,34 @@ describe('label printer settings and label save trace', () => {
   });
 
   test('against a refusing cloud the trace names the cause in the failure look, and stops', async () => {
-    storeRecord({});
-    await withChannel('save-hardware-config', () => ({ success: false, error: "Unknown column 'auto_cut' in 'field list'" }), async () => {
-      sp = await openViaShell(browser, host, MANAGER.pin, PAD);
-      await sp.frame.press('#ipLabel', 'Control+Alt+Shift+KeyT');
-      await waitUntil(() => sp.page.frames().some((f) => f.url().endsWith('/label-trace.html')), 'trace page');
-      sp.frame = sp.page.frames().find((f) => f.url().endsWith('/modules/instellingen/label-trace.html'))!;
-      await sp.frame.waitForSelector('#btnTrace');
-      await sp.frame.click('#btnTrace');
-      await sp.frame.waitForFunction(() => document.getElementById('traceConsole')!.textContent!.includes('VERANKERINGS'));
-    });
-    const lines = await traceLines();
-    assert.deepEqual(lines.slice(-3), [
-      ['❌ DATABASE FOUT: MySQL heeft het commando geweigerd!', 'look-fout'],
-      [`   -> Oorzaak: "Unknown column 'auto_cut' in 'field list'"`, 'look-fout'],
-      ['   💡 VERANKERINGS FOUT: De kolomnamen in api.php matchen nog steeds niet met de werkelijke kolommen in de MySQL-tabel.', 'look-fout'],
-    ]);
-    assert.ok(!lines.some(([t]) => t.includes('[STAP 5]')));
-    assert.equal(stored().label_printer.auto_cut, 'NEE');
+    // A cloud whose table lacks a column: it refuses the save with the database's own words.
+    const refusing = await startFakeCloud({ save_hardware_config: { success: false, error: "Unknown column 'auto_cut' in 'field list'" } });
+    const other = await startTestHost(refusing.url);
+    try {
+      assert.equal((await other.gateway.login('2580')).success, true);
+      const page = await browser.newPage();
+      try {
+        await page.goto(other.ui.issueUrl());
+        await page.goto(`${other.ui.origin}/modules/instellingen/label-trace.html`);
+        await page.click('#btnTrace');
+        await page.waitForFunction(() => document.getElementById('traceConsole')!.textContent!.includes('VERANKERINGS'));
+        const lines = await page.$$eval('#traceConsole > div', (ds) => ds.map((d) => [d.textContent!.replace(/\u00a0/g, ''), d.className || 'gewoon']));
+        assert.deepEqual(lines.slice(-3), [
+          ['❌ DATABASE FOUT: MySQL heeft het commando geweigerd!', 'look-fout'],
+          [`   -> Oorzaak: "Unknown column 'auto_cut' in 'field list'"`, 'look-fout'],
+          ['   💡 VERANKERINGS FOUT: De kolomnamen in api.php matchen nog steeds niet met de werkelijke kolommen in de MySQL-tabel.', 'look-fout'],
+        ]);
+        assert.ok(lines.some(([t]) => t.startsWith('📥 [STAP 3]')));
+        assert.ok(!lines.some(([t]) => t.includes('[STAP 5]')));
+        // The save went out as the test record, and nothing was read back after the refusal.
+        assert.deepEqual(refusing.last('save_hardware_config')!.payload.label_printer.sensor_type, 'blackmark');
+        assert.ok(!refusing.actions().includes('get_hardware_configs'));
+      } finally {
+        await page.close();
+      }
+    } finally {
+      await other.stop();
+      await refusing.close();
+    }
   });
 });
