@@ -137,6 +137,12 @@ export interface Channels {
   'get-outbox-status': { arg: void; reply: { wachtend: number; geweigerd: number } };
   // This workstation's register number, so a page can find its own entry in the register table.
   'get-kassa-nummer': { arg: void; reply: { success: true; kassa_nummer: unknown } };
+  // Hardware settings pages: the register table save, and the two narrow device channels.
+  'save-printer-config': { arg: { matrix_data: unknown[] }; reply: CloudReply };
+  // The label printer's one-label test: fixed bytes to port 9100 of the typed address.
+  'print-dpl-testlabel': { arg: { ip_address: string }; reply: PrinterReply };
+  // Reachability: one TCP connect to the address, closed at once; `online` tells the outcome.
+  'probe-tcp': { arg: { host: string; port: number }; reply: { success: true; online: boolean; error?: string } };
 }
 
 export type ChannelName = keyof Channels;

@@ -160,3 +160,29 @@ export function readUpdateWindow(record: unknown): { van: string; tot: string } 
   const tot = typeof r.update_tot_uur === 'string' && r.update_tot_uur !== '' ? r.update_tot_uur : UPDATE_TOT_DEFAULT;
   return { van, tot };
 }
+
+/**
+ * A device section as a page shows it: each field that is lacking (absent,
+ * empty or 0) takes its stand-by value, which is also the page's default when
+ * reading. Undefined when the record does not hold the section at all.
+ */
+export function sectionWithStandby<K extends DeviceSection>(record: unknown, key: K): SectionTypes[K] | undefined {
+  const s = readSection(record, key) as Record<string, unknown> | undefined;
+  if (!s) return undefined;
+  const standby = STANDBY[key] as Record<string, unknown>;
+  const out: Record<string, unknown> = { ...s };
+  for (const [k, v] of Object.entries(standby)) {
+    if (unset(s[k])) out[k] = v;
+    else if (typeof v === 'number') out[k] = wholeNumber(s[k]) ?? v;
+    else out[k] = String(s[k]);
+  }
+  return out as unknown as SectionTypes[K];
+}
+
+/** A number entry or stored number as a whole number; null when empty or unreadable. */
+export function wholeNumber(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : null;
+  if (typeof v !== 'string' || v.trim() === '') return null;
+  const n = Number(v.trim());
+  return Number.isFinite(n) ? Math.trunc(n) : null;
+}

@@ -3,8 +3,10 @@ import type { ChannelRegistry } from '../channels';
 import type { Gateway } from '../gateway';
 import type { LogFn } from '../log';
 import { userDataDir } from '../paths';
+import { registerDeviceCheck } from './device-check';
 import { registerOutbox } from './outbox';
 import { registerProductSave } from './product-save';
+import { registerRegisterTable } from './register-table';
 
 export interface ServiceContext {
   gateway: Gateway;
@@ -23,6 +25,8 @@ export interface HostServices {
 /** Registers the host services that pages call by name. Each lives in its own file here. */
 export function registerHostServices(registry: ChannelRegistry, ctx: ServiceContext): HostServices {
   registerProductSave(registry, ctx.gateway);
+  registerRegisterTable(registry, ctx.gateway);
+  registerDeviceCheck(registry);
   // Sales that the cloud has not taken yet wait in the per-user folder; KASSA_OUTBOX_RETRY_MS sets the retry pause.
   const retry = Number(ctx.env.KASSA_OUTBOX_RETRY_MS);
   const outbox = registerOutbox(registry, {
