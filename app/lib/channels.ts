@@ -3,6 +3,7 @@
  * The host registers handlers against this table; pages get the types for
  * free through window.host.invoke. Features add their rows here.
  */
+import type { AanmaningBerekenVraag, AanmaningBerekening, AanmaningVerzoek, AfbetaalplanVerzoek, BankSyncReply, SimpleReply, UitstelVerzoek } from './receivables';
 
 /** A Cloud API reply as pages see it: success plus, on refusal, a Dutch error. */
 export interface CloudReply {
@@ -137,6 +138,12 @@ export interface Channels {
   'get-outbox-status': { arg: void; reply: { wachtend: number; geweigerd: number } };
   // This workstation's register number, so a page can find its own entry in the register table.
   'get-kassa-nummer': { arg: void; reply: { success: true; kassa_nummer: unknown } };
+  // Receivables: reminders, collections and the bank sync (types in receivables.ts).
+  'bereken-aanmaning-historiek': { arg: AanmaningBerekenVraag; reply: AanmaningBerekening };
+  'verzend-aanmaning-email': { arg: AanmaningVerzoek; reply: SimpleReply };
+  'saas-collections-afbetaalplan': { arg: AfbetaalplanVerzoek; reply: SimpleReply };
+  'saas-collections-uitstel': { arg: UitstelVerzoek; reply: SimpleReply };
+  'ponto-bank-sync': { arg: void; reply: BankSyncReply };
 }
 
 export type ChannelName = keyof Channels;
