@@ -304,7 +304,7 @@ export function seedReceivablesDemo(db: Db, tenant: number): void {
   db.prepare('INSERT INTO bank_koppelingen (tenant_id, client_id, secret_hash) VALUES (?, ?, ?)').run(tenant, DEMO_BANK.clientId, hashBankSecret(DEMO_BANK.secret));
   const rit = addOpenstaandeFactuur(db, tenant, { nummer: 'RIT-2026-0142', klant: 'Maria Janssens', bedrag: 45.9, vervaldatum: '2026-11-30', basis: 1042 });
   const fac4 = addOpenstaandeFactuur(db, tenant, { nummer: 'FAC-2026-004', klant: 'Jozef Vanderlinden', bedrag: 152.5, vervaldatum: '2026-06-30', basis: 2026004 });
-  addOpenstaandeFactuur(db, tenant, { nummer: 'FAC-2026-012', klant: 'Zorgcentrum Ter Linde', bedrag: 450, vervaldatum: '2026-05-31', basis: 2026012 });
+  addOpenstaandeFactuur(db, tenant, { nummer: 'FAC-2026-012', klant: 'Bouwbedrijf Stevens NV', bedrag: 450, vervaldatum: '2026-05-31', basis: 2026012 });
   addOpenstaandeFactuur(db, tenant, { nummer: 'SaaS-2026-089', klant: 'Bakkerij Willems BV', bedrag: 149, vervaldatum: '2026-07-14', basis: 2026089 });
   const show = (d: string) => `+++${d.slice(0, 3)}/${d.slice(3, 7)}/${d.slice(7)}+++`;
   addBankTransactie(db, tenant, { bank: 'Belfius', datum: '2026-12-01', omschrijving: `Personenvervoer ${show(rit)} M. Janssens`, bedrag: 45.9 });
