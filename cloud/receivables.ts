@@ -225,6 +225,7 @@ function bankSecretOk(secret: string, stored: string): boolean {
 }
 
 export const BANK_TOKEN_SECONDS = 1800;
+const PROBE_HASH = hashBankSecret(crypto.randomBytes(16).toString('hex'));
 
 /**
  * The bank-aggregation API as the counter speaks it, on the cloud's own
@@ -246,7 +247,9 @@ export function createBankFeed(opts: { db: Db; now: () => number }) {
     const m = /^Basic\s+(.+)$/i.exec(auth);
     const [id, ...rest] = m ? Buffer.from(m[1], 'base64').toString('utf8').split(':') : [];
     const link = id ? db.prepare<[string], { tenant_id: number; secret_hash: string }>('SELECT tenant_id, secret_hash FROM bank_koppelingen WHERE client_id = ?').get(id) : undefined;
-    if (!link || !bankSecretOk(rest.join(':'), link.secret_hash)) return reply(res, 401, { error: 'invalid_client' });
+    // An unknown client id costs the same check as a wrong secret, so ids cannot be probed by timing.
+    const ok = bankSecretOk(rest.join(':'), link?.secret_hash ?? PROBE_HASH);
+    if (!link || !ok) return reply(res, 401, { error: 'invalid_client' });
     for (const [k, v] of tokens) if (v.until <= now()) tokens.delete(k);
     const access = crypto.randomBytes(32).toString('base64url');
     tokens.set(crypto.createHash('sha256').update(access).digest('hex'), { tenant: link.tenant_id, until: now() + BANK_TOKEN_SECONDS * 1000 });
