@@ -10,6 +10,8 @@
  * name are those of the demo data, and the deletes come after the reads.
  */
 
+import { RECEIVABLES_CONTRACT } from './receivables-contract';
+
 export interface ContractRow {
   action: string;
   /** Fields beside `action`, `tenant_id`, `kassa_nummer` and `token`. */
@@ -230,6 +232,7 @@ export const CONTRACT: ContractRow[] = [
     reply: ['success', 'status', 'message'],
     sample: { success: true, status: 'success', message: 'OFFERTE OFF-2026-0001 opgeslagen bij klant K00003.', document_id: 1, klant_id: 3, relatie_nummer: 'K00003' },
   },
+  ...RECEIVABLES_CONTRACT,
   {
     action: 'logout',
     request: {},

@@ -157,6 +157,76 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (document_id, positie)
   );
   `,
+  `
+  -- Receivables: collection files, open invoices with their structured communication, the mail outbox, the demo bank feed.
+  CREATE TABLE collection_dossiers (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    tenant_id INTEGER NOT NULL,
+    factuur_id TEXT NOT NULL,
+    klant_id TEXT NOT NULL DEFAULT '',
+    klant_email TEXT NOT NULL DEFAULT '',
+    bedrag REAL NOT NULL DEFAULT 0,
+    status TEXT NOT NULL DEFAULT 'OPEN' CHECK (status IN ('OPEN', 'PLAN_ACTIEF', 'GEBROKEN', 'VOLDAAN')),
+    maanden INTEGER,
+    maand_bedrag REAL,
+    uitstel_teller INTEGER NOT NULL DEFAULT 0,
+    laatste_uitstel TEXT,
+    bijgewerkt TEXT NOT NULL,
+    UNIQUE (tenant_id, factuur_id)
+  );
+
+  CREATE TABLE openstaande_facturen (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    tenant_id INTEGER NOT NULL,
+    factuur_nummer TEXT NOT NULL,
+    klant_naam TEXT NOT NULL DEFAULT '',
+    bedrag REAL NOT NULL,
+    open_bedrag REAL NOT NULL,
+    mededeling TEXT NOT NULL,
+    vervaldatum TEXT NOT NULL DEFAULT '',
+    betaald_op TEXT,
+    UNIQUE (tenant_id, factuur_nummer),
+    UNIQUE (tenant_id, mededeling)
+  );
+
+  CREATE TABLE mail_outbox (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    tenant_id INTEGER NOT NULL,
+    medewerker_id INTEGER,
+    soort TEXT NOT NULL,
+    aan TEXT NOT NULL,
+    onderwerp TEXT NOT NULL,
+    tekst TEXT NOT NULL,
+    aangemaakt TEXT NOT NULL,
+    verzonden TEXT
+  );
+
+  CREATE TABLE bank_koppelingen (
+    tenant_id INTEGER PRIMARY KEY,
+    client_id TEXT NOT NULL UNIQUE,
+    secret_hash TEXT NOT NULL
+  );
+
+  CREATE TABLE bank_transacties (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    tenant_id INTEGER NOT NULL,
+    bank TEXT NOT NULL,
+    datum TEXT NOT NULL,
+    omschrijving TEXT NOT NULL DEFAULT '',
+    bedrag REAL NOT NULL,
+    type TEXT NOT NULL CHECK (type IN ('CREDIT', 'DEBIT'))
+  );
+
+  CREATE TABLE bank_verwerkt (
+    tenant_id INTEGER NOT NULL,
+    transactie_id TEXT NOT NULL,
+    factuur_nummer TEXT,
+    resultaat TEXT NOT NULL,
+    bedrag REAL NOT NULL,
+    verwerkt_op TEXT NOT NULL,
+    PRIMARY KEY (tenant_id, transactie_id)
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -4,6 +4,7 @@ import type http from 'node:http';
 import type net from 'node:net';
 import path from 'node:path';
 import { createService } from './actions';
+import { createBankFeed } from './receivables';
 import { makeLoopbackCert } from './cert';
 import { openDatabase, type Db } from './db';
 import { loadPinKey } from './security';
@@ -73,6 +74,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   if (fresh && opts.seed !== false) await seedDemo(db, pinKey);
   const service = createService({ db, pinKey, now, tokenIdleMinutes: opts.tokenIdleMinutes ?? DEFAULT_IDLE_MINUTES });
   const { cert, key, caPath } = await loadCert(dataDir);
+  const bankFeed = createBankFeed({ db, now });
 
   const versionFile = () => {
     const file = path.join(dataDir, VERSION_FILE);
@@ -87,6 +89,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   const server = https.createServer({ cert, key }, (req, res) => {
     const pathname = (req.url ?? '/').split('?')[0];
     if (req.method === 'GET' && pathname === '/version.json') return send(res, 200, versionFile());
+    if (bankFeed.handle(req, res)) return;
     if (pathname !== '/api' && pathname !== '/api/' && pathname !== '/') return send(res, 404, { success: false, error: 'Onbekend adres.' });
     if (req.method !== 'POST') return send(res, 405, { success: false, error: 'Alleen POST is toegelaten.' });
 

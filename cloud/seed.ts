@@ -1,5 +1,6 @@
 import type { Db } from './db';
 import { defaultHardwareRecord } from './actions';
+import { seedReceivablesDemo } from './receivables';
 import { hashPin, pinLookup } from './security';
 
 /**
@@ -134,5 +135,7 @@ export async function seedDemo(db: Db, pinKey: Buffer): Promise<void> {
     db.prepare(
       "INSERT INTO transacties (tenant_id, kassa_nummer, medewerker_id, transactie_uuid, totaalbedrag, betaalmethode, items, aangemaakt) VALUES (?, 1, ?, NULL, 3.15, 'CASH', ?, ?)",
     ).run(t, ids[2], JSON.stringify([{ naam: 'Coca-Cola blik 33cl', aantal: 1, prijs: 0.95 }, { naam: 'Koffie ter plaatse', aantal: 1, prijs: 2.2 }]), now);
+
+    seedReceivablesDemo(db, t);
   })();
 }

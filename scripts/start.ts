@@ -15,6 +15,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { installRoot, userDataDir } from '../app/host/paths';
+import { openSecretStore, secretStoreDir } from '../app/host/secret-store';
+import { BANK_STORE } from '../app/host/services/bank-sync';
+import { DEMO_BANK } from '../cloud/receivables';
 import { startCloud } from '../cloud/index';
 import { DEMO_MEDEWERKERS, DEMO_TENANT } from '../cloud/seed';
 import { startDevices } from '../devices/index';
@@ -89,7 +92,14 @@ async function main() {
       KASSA_NET_REMAP: demoRemap(devices.devices),
       KASSA_NET_GUARD: 'loopback',
       KASSA_USER_DATA: kassaDir,
+      // The demo bank feed of the reference cloud; its credentials go into the demo counter's protected store.
+      KASSA_PONTO_URL: new URL('/bank/', cloud.url).href,
     };
+    const kluis = openSecretStore(secretStoreDir(kassaDir));
+    if (!kluis.get(BANK_STORE.secret)) {
+      kluis.set(BANK_STORE.clientId, DEMO_BANK.clientId);
+      kluis.set(BANK_STORE.secret, DEMO_BANK.secret);
+    }
 
     const lines = [
       `CLOUD_URL=${cloud.url}`,

@@ -3,6 +3,7 @@
  * The host registers handlers against this table; pages get the types for
  * free through window.host.invoke. Features add their rows here.
  */
+import type { AanmaningBerekenVraag, AanmaningBerekening, AanmaningVerzoek, AfbetaalplanVerzoek, BankSyncReply, SimpleReply, UitstelVerzoek } from './receivables';
 
 /** A Cloud API reply as pages see it: success plus, on refusal, a Dutch error. */
 export interface CloudReply {
@@ -143,6 +144,12 @@ export interface Channels {
   'print-dpl-testlabel': { arg: { ip_address: string }; reply: PrinterReply };
   // Reachability: one TCP connect to the address, closed at once; `online` tells the outcome.
   'probe-tcp': { arg: { host: string; port: number }; reply: { success: true; online: boolean; error?: string } };
+  // Receivables: reminders, collections and the bank sync (types in receivables.ts).
+  'bereken-aanmaning-historiek': { arg: AanmaningBerekenVraag; reply: AanmaningBerekening };
+  'verzend-aanmaning-email': { arg: AanmaningVerzoek; reply: SimpleReply };
+  'saas-collections-afbetaalplan': { arg: AfbetaalplanVerzoek; reply: SimpleReply };
+  'saas-collections-uitstel': { arg: UitstelVerzoek; reply: SimpleReply };
+  'ponto-bank-sync': { arg: void; reply: BankSyncReply };
 }
 
 export type ChannelName = keyof Channels;

@@ -232,6 +232,37 @@ describe('trip pages against the reference cloud', () => {
     }
   });
 
+  test('failing calls: the planner and the scheduled list say so in their status line and keep what they showed', async () => {
+    const restoreKlanten = override('get-relaties-data', () => Promise.reject(new Error('Cloud onbereikbaar')));
+    try {
+      const { page } = await open('ritplanner');
+      await page.waitForFunction(() => document.getElementById('rit-status')!.textContent!.startsWith('🚨'));
+      assert.equal(await page.textContent('#rit-status'), '🚨 Fout bij inladen DB selectors: Cloud onbereikbaar');
+      // The trip list is loaded all the same; the passenger select keeps only its first option.
+      await page.waitForFunction(() => document.querySelectorAll('#rit-tabel tbody tr').length > 0);
+      assert.deepEqual(await optionTexts(page, '#rit-passagier'), ['-- Selecteer Passagier uit Database --']);
+      const shown = await tableRows(page);
+      const restoreLijst = override('get-mmv-ritten-matrix', () => Promise.reject(new Error('Time-out')));
+      try {
+        await page.click('#rit-refresh');
+        await page.waitForFunction(() => document.getElementById('rit-status')!.textContent!.startsWith('Fout bij laden'));
+        assert.equal(await page.textContent('#rit-status'), 'Fout bij laden: Time-out');
+        assert.deepEqual(await tableRows(page), shown);
+        await page.close();
+
+        const geplande = await open('geplande-ritten');
+        await geplande.page.waitForFunction(() => document.getElementById('rit-status')!.textContent!.startsWith('Fout'));
+        assert.equal(await geplande.page.textContent('#rit-status'), 'Fout: Time-out');
+        assert.deepEqual(await tableRows(geplande.page), [['Gegevens laden...']]);
+        await geplande.page.close();
+      } finally {
+        restoreLijst();
+      }
+    } finally {
+      restoreKlanten();
+    }
+  });
+
   test('booking form: the cloud\'s drivers, its own estimate, the stored trip, and a reset to the first entries', async () => {
     const { page, dialogs } = await open('nieuweboeking');
     await page.waitForFunction(() => (document.getElementById('rit-chauffeur') as HTMLSelectElement).options.length > 0);

@@ -7,6 +7,7 @@ import { registerDeviceCheck } from './device-check';
 import { registerOutbox } from './outbox';
 import { registerProductSave } from './product-save';
 import { registerRegisterTable } from './register-table';
+import { registerReceivables } from './receivables';
 
 export interface ServiceContext {
   gateway: Gateway;
@@ -27,6 +28,7 @@ export function registerHostServices(registry: ChannelRegistry, ctx: ServiceCont
   registerProductSave(registry, ctx.gateway);
   registerRegisterTable(registry, ctx.gateway);
   registerDeviceCheck(registry);
+  registerReceivables(registry, ctx);
   // Sales that the cloud has not taken yet wait in the per-user folder; KASSA_OUTBOX_RETRY_MS sets the retry pause.
   const retry = Number(ctx.env.KASSA_OUTBOX_RETRY_MS);
   const outbox = registerOutbox(registry, {

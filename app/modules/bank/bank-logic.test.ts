@@ -1,0 +1,12 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { GEWEIGERD, MATCH_RIJ, naSync } from './bank-logic';
+
+test('a sync reply: the count announced, a row only for matches, the fixed text for a refusal', () => {
+  assert.deepEqual(naSync({ success: true, matchedCount: 0 }), {
+    melding: 'Synchronisatie voltooid! Er zijn 0 nieuwe betalingen automatisch gematcht en verwerkt in de database.',
+    nieuweRij: null,
+  });
+  assert.deepEqual(naSync({ success: true, matchedCount: 2 }).nieuweRij, MATCH_RIJ);
+  for (const r of [{ success: false, error: 'x' }, null, { matchedCount: 3 } as never]) assert.deepEqual(naSync(r), { melding: GEWEIGERD, nieuweRij: null });
+});

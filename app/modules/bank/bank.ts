@@ -1,0 +1,40 @@
+/** Bank statements: the linked banks, the log of matched payments, and a sync now (button or F9). */
+import { byId, el } from '../../lib/dom';
+import { aankondiger, koppelFunctietoetsen } from '../../lib/functietoetsen';
+import { koppelTerugNaarDashboard } from '../../lib/shell-link';
+import { BANKEN, BEZIG, EERSTE_RIJ, naSync, type LogRij } from './bank-logic';
+
+const meld = aankondiger(byId('aankondiging'));
+const log = byId<HTMLTableElement>('bankLog').tBodies[0];
+
+byId('banken').append(
+  ...BANKEN.map((b) => el('article', { class: 'bankkaart', tabIndex: 0 }, el('h3', {}, b.titel), el('p', {}, `Status: ${b.status}`))),
+);
+
+const logRij = (r: LogRij) =>
+  el('tr', {}, el('td', {}, el('strong', {}, r.bank)), el('td', {}, r.mededeling), el('td', {}, r.bedrag), el('td', { class: 'groen-tekst' }, r.actie));
+log.append(logRij(EERSTE_RIJ));
+
+let bezig = false;
+
+async function triggerLiveBankSync(): Promise<void> {
+  if (bezig) return;
+  bezig = true;
+  try {
+    meld(BEZIG);
+    const uit = naSync(await window.host.invoke('ponto-bank-sync'));
+    if (uit.nieuweRij) log.prepend(logRij(uit.nieuweRij));
+    meld(uit.melding);
+  } catch (e) {
+    console.error('Banksynchronisatie mislukt:', e);
+  } finally {
+    bezig = false;
+  }
+}
+
+byId('syncKnop').addEventListener('click', () => void triggerLiveBankSync());
+koppelFunctietoetsen({ F9: () => void triggerLiveBankSync() });
+koppelTerugNaarDashboard(document.getElementById('terugLink'));
+byId('terugLink').focus();
+
+Object.assign(window, { triggerLiveBankSync });

@@ -1,0 +1,317 @@
+/**
+ * Receivables in the reference cloud: the collection files with their
+ * instalment plans and postponements, the open invoices that bank payments
+ * are matched to by their structured communication, the mail outbox that
+ * reminders and plan letters wait in, and the demo bank feed.
+ */
+import crypto from 'node:crypto';
+import type http from 'node:http';
+import type { Db } from './db';
+import { Refusal, filledText, integer, number, payloadOf, text, type Rec } from './fields';
+import { isGeldigeMededeling, maakMededeling } from '../app/lib/ogm';
+
+interface Ctx {
+  body: Rec;
+  tenant: number;
+  medewerker: { id: number; rol: string };
+}
+type Handler = (ctx: Ctx) => Rec | Promise<Rec>;
+
+export const MAX_UITSTEL = 4;
+export const UITSTEL_TUSSENTIJD_DAGEN = 90;
+const DAG_MS = 86_400_000;
+
+const round2 = (v: number) => Math.round((v + Number.EPSILON) * 100) / 100;
+const isoDag = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+const EMAIL = /^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/;
+
+function utcDag(v: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v);
+  if (!m) return null;
+  const t = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return isoDag(t) === v ? t : null;
+}
+
+/** Collections and bank matches are the office's work, not the counter's. */
+function backOffice(ctx: Ctx): void {
+  if (ctx.medewerker.rol !== 'admin' && ctx.medewerker.rol !== 'manager') {
+    throw new Refusal('Alleen een Manager of Chief Executive mag debiteurendossiers beheren.');
+  }
+}
+
+interface Dossier {
+  id: number;
+  factuur_id: string;
+  klant_email: string;
+  bedrag: number;
+  status: 'OPEN' | 'PLAN_ACTIEF' | 'GEBROKEN' | 'VOLDAAN';
+  uitstel_teller: number;
+  laatste_uitstel: string | null;
+}
+
+export function receivablesActions(opts: { db: Db; now: () => number }): Record<string, Handler> {
+  const { db, now } = opts;
+  const stamp = () => new Date(now()).toISOString();
+
+  const dossier = (tenant: number, factuurId: string) =>
+    db
+      .prepare<[number, string], Dossier>(
+        'SELECT id, factuur_id, klant_email, bedrag, status, uitstel_teller, laatste_uitstel FROM collection_dossiers WHERE tenant_id = ? AND factuur_id = ?',
+      )
+      .get(tenant, factuurId);
+
+  /** A file the office hands in for the first time is registered with what it knows of it. */
+  const dossierOfNieuw = (tenant: number, factuurId: string, start: { bedrag?: number; email?: string; klantId?: string; teller?: number; laatste?: string | null }) => {
+    const bestaand = dossier(tenant, factuurId);
+    if (bestaand) return bestaand;
+    db.prepare(
+      `INSERT INTO collection_dossiers (tenant_id, factuur_id, klant_id, klant_email, bedrag, uitstel_teller, laatste_uitstel, bijgewerkt)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(tenant, factuurId, start.klantId ?? '', start.email ?? '', start.bedrag ?? 0, start.teller ?? 0, start.laatste ?? null, stamp());
+    return dossier(tenant, factuurId)!;
+  };
+
+  const afgesloten = (d: Dossier) => {
+    if (d.status === 'GEBROKEN') throw new Refusal(`Dossier ${d.factuur_id} is al aan de advocaat overgedragen.`);
+    if (d.status === 'VOLDAAN') throw new Refusal(`Factuur ${d.factuur_id} is al betaald.`);
+  };
+
+  const queueMail = db.prepare(
+    'INSERT INTO mail_outbox (tenant_id, medewerker_id, soort, aan, onderwerp, tekst, aangemaakt) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+
+  const email = (p: Rec, name: string, required: boolean) => {
+    const v = text(p, name, { max: 254 }).trim();
+    if (v === '' && !required) return '';
+    if (!EMAIL.test(v)) throw new Refusal(`Veld ${name} is geen geldig e-mailadres.`);
+    return v;
+  };
+
+  const saas_collections_afbetaalplan: Handler = (ctx) => {
+    backOffice(ctx);
+    const p = payloadOf(ctx.body);
+    const factuurId = filledText(p, 'factuurId', 50);
+    const klantEmail = email(p, 'klantEmail', true);
+    return db.transaction(() => {
+      if (p.planGeslaagd === false) {
+        const d = dossier(ctx.tenant, factuurId);
+        if (!d || d.status !== 'PLAN_ACTIEF') throw new Refusal(`Voor dossier ${factuurId} loopt geen afbetaalplan.`);
+        db.prepare("UPDATE collection_dossiers SET status = 'GEBROKEN', bijgewerkt = ? WHERE id = ?").run(stamp(), d.id);
+        queueMail.run(
+          ctx.tenant, ctx.medewerker.id, 'COLLECTIONS_FALING', klantEmail, `Afbetaalplan ${factuurId} beëindigd`,
+          `Het afbetaalplan voor factuur ${factuurId} werd niet nageleefd en is geannuleerd. Het dossier is overgedragen aan onze advocaat.`, stamp(),
+        );
+        return { success: true, escalatieStatus: 'Advocaat_Overgedragen', clientStatus: 'STILL_BLOCKED' };
+      }
+      if (p.planGeslaagd !== true) throw new Refusal('Veld planGeslaagd moet true of false zijn.');
+      const maanden = integer(p, 'maanden', { required: true, min: 2, max: 24 });
+      const totaal = number(p, 'totaalBedrag', { required: true, min: 0.01, max: 1e9 });
+      const d = dossierOfNieuw(ctx.tenant, factuurId, { bedrag: totaal, email: klantEmail, klantId: text(p, 'klantId', { max: 50 }) });
+      afgesloten(d);
+      // Instalments in whole cents; the last one takes what rounding left over.
+      const maandBedrag = Math.ceil((totaal / maanden) * 100 - 1e-9) / 100;
+      const laatsteTermijn = round2(totaal - maandBedrag * (maanden - 1));
+      db.prepare(
+        "UPDATE collection_dossiers SET status = 'PLAN_ACTIEF', bedrag = ?, klant_email = ?, maanden = ?, maand_bedrag = ?, bijgewerkt = ? WHERE id = ?",
+      ).run(totaal, klantEmail, maanden, maandBedrag, stamp(), d.id);
+      queueMail.run(
+        ctx.tenant, ctx.medewerker.id, 'COLLECTIONS_PLAN', klantEmail, `Afbetaalplan factuur ${factuurId}`,
+        `Voor factuur ${factuurId} (EUR ${totaal.toFixed(2)}) is een afbetaalplan van ${maanden} maanden actief: ` +
+          `${maanden - 1} termijnen van EUR ${maandBedrag.toFixed(2)} en een laatste termijn van EUR ${laatsteTermijn.toFixed(2)}.`,
+        stamp(),
+      );
+      return { success: true, maandBedrag, laatsteTermijn, maanden, escalatieStatus: 'Collections_Active_Locked', clientStatus: 'STILL_BLOCKED' };
+    })();
+  };
+
+  const saas_collections_uitstel: Handler = (ctx) => {
+    backOffice(ctx);
+    const p = payloadOf(ctx.body);
+    const factuurId = filledText(p, 'factuurId', 50);
+    const gemeldeDatum = text(p, 'laatsteUitstelDatum', { max: 10 }).trim();
+    return db.transaction(() => {
+      const d = dossierOfNieuw(ctx.tenant, factuurId, {
+        klantId: text(p, 'klantId', { max: 50 }),
+        teller: Math.min(MAX_UITSTEL, integer(p, 'huidigTotaalUitstel', { fallback: 0, min: 0, max: 1000 })),
+        laatste: utcDag(gemeldeDatum) !== null ? gemeldeDatum : null,
+      });
+      afgesloten(d);
+      // The cloud's own counter and date decide, not what the page last saw.
+      if (d.uitstel_teller >= MAX_UITSTEL) {
+        throw new Refusal(`Dossier ${factuurId} heeft al ${MAX_UITSTEL} keer uitstel gekregen; meer uitstel is niet mogelijk.`);
+      }
+      const vandaag = Math.floor(now() / DAG_MS) * DAG_MS;
+      if (d.laatste_uitstel) {
+        const dagen = Math.floor((vandaag - (utcDag(d.laatste_uitstel) ?? vandaag)) / DAG_MS);
+        if (dagen < UITSTEL_TUSSENTIJD_DAGEN) {
+          throw new Refusal(
+            `Het vorige uitstel van dossier ${factuurId} dateert van ${d.laatste_uitstel} (${dagen} dagen geleden); ` +
+              `nieuw uitstel kan pas over ${UITSTEL_TUSSENTIJD_DAGEN - dagen} dagen.`,
+          );
+        }
+      }
+      const nieuweTeller = d.uitstel_teller + 1;
+      const uitstelDatum = isoDag(vandaag);
+      db.prepare('UPDATE collection_dossiers SET uitstel_teller = ?, laatste_uitstel = ?, bijgewerkt = ? WHERE id = ?').run(nieuweTeller, uitstelDatum, stamp(), d.id);
+      return { success: true, nieuweTeller, uitstelDatum, statusMessage: `Uitstel verleend: ${nieuweTeller} van de ${MAX_UITSTEL} voor dossier ${factuurId}.` };
+    })();
+  };
+
+  const mail_outbox_toevoegen: Handler = (ctx) => {
+    backOffice(ctx);
+    const p = payloadOf(ctx.body);
+    const soort = filledText(p, 'soort', 40).toUpperCase();
+    const aan = email(p, 'aan', true);
+    const r = queueMail.run(ctx.tenant, ctx.medewerker.id, soort, aan, filledText(p, 'onderwerp', 300), filledText(p, 'tekst', 20000), stamp());
+    return { success: true, id: Number(r.lastInsertRowid), message: `Mail aan ${aan} staat in de wachtrij.` };
+  };
+
+  const bank_betaling_matchen: Handler = (ctx) => {
+    backOffice(ctx);
+    const p = payloadOf(ctx.body);
+    const transactieId = filledText(p, 'transactie_id', 100);
+    const mededeling = filledText(p, 'mededeling', 12);
+    const bedrag = number(p, 'bedrag', { required: true, min: 0.01, max: 1e9 });
+    const datum = text(p, 'datum', { max: 10 }).trim();
+    if (!isGeldigeMededeling(mededeling)) throw new Refusal('Veld mededeling is geen geldige gestructureerde mededeling.');
+    return db.transaction(() => {
+      const reeds = db.prepare<[number, string], { resultaat: string }>('SELECT resultaat FROM bank_verwerkt WHERE tenant_id = ? AND transactie_id = ?').get(ctx.tenant, transactieId);
+      // A transaction fetched twice is booked once.
+      if (reeds) return { success: true, matched: false, reedsVerwerkt: true, resultaat: reeds.resultaat };
+      const factuur = db
+        .prepare<[number, string], { id: number; factuur_nummer: string; open_bedrag: number }>(
+          'SELECT id, factuur_nummer, open_bedrag FROM openstaande_facturen WHERE tenant_id = ? AND mededeling = ? AND betaald_op IS NULL',
+        )
+        .get(ctx.tenant, mededeling);
+      const log = (resultaat: string, nummer: string | null) =>
+        db.prepare('INSERT INTO bank_verwerkt (tenant_id, transactie_id, factuur_nummer, resultaat, bedrag, verwerkt_op) VALUES (?, ?, ?, ?, ?, ?)').run(ctx.tenant, transactieId, nummer, resultaat, bedrag, stamp());
+      if (!factuur) {
+        log('GEEN_FACTUUR', null);
+        return { success: true, matched: false, resultaat: 'GEEN_FACTUUR' };
+      }
+      const rest = round2(factuur.open_bedrag - bedrag);
+      if (rest > 0) {
+        db.prepare('UPDATE openstaande_facturen SET open_bedrag = ? WHERE id = ?').run(rest, factuur.id);
+        log('DEELBETALING', factuur.factuur_nummer);
+        return { success: true, matched: false, resultaat: 'DEELBETALING', factuur: factuur.factuur_nummer, openBedrag: rest };
+      }
+      db.prepare('UPDATE openstaande_facturen SET open_bedrag = 0, betaald_op = ? WHERE id = ?').run(utcDag(datum) !== null ? datum : isoDag(now()), factuur.id);
+      // Paid in full: the customer's block is lifted and the lawyer's file closed.
+      db.prepare("UPDATE collection_dossiers SET status = 'VOLDAAN', bijgewerkt = ? WHERE tenant_id = ? AND factuur_id = ?").run(stamp(), ctx.tenant, factuur.factuur_nummer);
+      log('BETAALD', factuur.factuur_nummer);
+      return { success: true, matched: true, resultaat: 'BETAALD', factuur: factuur.factuur_nummer };
+    })();
+  };
+
+  return { saas_collections_afbetaalplan, saas_collections_uitstel, mail_outbox_toevoegen, bank_betaling_matchen };
+}
+
+// --- The demo bank feed -----------------------------------------------------------------------
+
+/** The demo shop's bank link: known on purpose, like the demo PINs, so the demo can sync. */
+export const DEMO_BANK = { clientId: 'delinde-kassa', secret: 'demo-bank-Qm7v2Lx9' } as const;
+
+export function hashBankSecret(secret: string): string {
+  const salt = crypto.randomBytes(16);
+  return `scrypt:${salt.toString('base64')}:${crypto.scryptSync(secret, salt, 32).toString('base64')}`;
+}
+
+function bankSecretOk(secret: string, stored: string): boolean {
+  const [kind, salt, hash] = stored.split(':');
+  if (kind !== 'scrypt' || !salt || !hash) return false;
+  const want = Buffer.from(hash, 'base64');
+  const got = crypto.scryptSync(secret, Buffer.from(salt, 'base64'), want.length);
+  return crypto.timingSafeEqual(want, got);
+}
+
+export const BANK_TOKEN_SECONDS = 1800;
+const PROBE_HASH = hashBankSecret(crypto.randomBytes(16).toString('hex'));
+
+/**
+ * The bank-aggregation API as the counter speaks it, on the cloud's own
+ * address under /bank: a client-credentials token, then the linked accounts'
+ * transactions after a given id.
+ */
+export function createBankFeed(opts: { db: Db; now: () => number }) {
+  const { db, now } = opts;
+  const tokens = new Map<string, { tenant: number; until: number }>();
+
+  const reply = (res: http.ServerResponse, status: number, body: unknown) => {
+    const t = JSON.stringify(body);
+    res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(t), 'Cache-Control': 'no-store' });
+    res.end(t);
+  };
+
+  const token = (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const auth = req.headers.authorization ?? '';
+    const m = /^Basic\s+(.+)$/i.exec(auth);
+    const [id, ...rest] = m ? Buffer.from(m[1], 'base64').toString('utf8').split(':') : [];
+    const link = id ? db.prepare<[string], { tenant_id: number; secret_hash: string }>('SELECT tenant_id, secret_hash FROM bank_koppelingen WHERE client_id = ?').get(id) : undefined;
+    // An unknown client id costs the same check as a wrong secret, so ids cannot be probed by timing.
+    const ok = bankSecretOk(rest.join(':'), link?.secret_hash ?? PROBE_HASH);
+    if (!link || !ok) return reply(res, 401, { error: 'invalid_client' });
+    for (const [k, v] of tokens) if (v.until <= now()) tokens.delete(k);
+    const access = crypto.randomBytes(32).toString('base64url');
+    tokens.set(crypto.createHash('sha256').update(access).digest('hex'), { tenant: link.tenant_id, until: now() + BANK_TOKEN_SECONDS * 1000 });
+    reply(res, 200, { access_token: access, token_type: 'Bearer', expires_in: BANK_TOKEN_SECONDS });
+  };
+
+  const transactions = (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => {
+    const m = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '');
+    const t = m ? tokens.get(crypto.createHash('sha256').update(m[1]).digest('hex')) : undefined;
+    if (!t || t.until <= now()) return reply(res, 401, { error: 'invalid_token' });
+    const sinds = Number(url.searchParams.get('sinds') ?? 0);
+    const rows = db
+      .prepare<[number, number], Rec>(
+        'SELECT id, bank, datum, omschrijving, bedrag, type FROM bank_transacties WHERE tenant_id = ? AND id > ? ORDER BY id LIMIT 500',
+      )
+      .all(t.tenant, Number.isSafeInteger(sinds) && sinds > 0 ? sinds : 0)
+      .map((r) => ({ ...r, id: String(r.id) }));
+    reply(res, 200, { data: rows });
+  };
+
+  return {
+    /** True when the request was for the bank feed (and has been answered). */
+    handle(req: http.IncomingMessage, res: http.ServerResponse): boolean {
+      const url = new URL(req.url ?? '/', 'https://bank.invalid');
+      if (!url.pathname.startsWith('/bank/')) return false;
+      if (req.method === 'POST' && url.pathname === '/bank/oauth2/token') {
+        req.resume();
+        req.on('end', () => token(req, res));
+      } else if (req.method === 'GET' && url.pathname === '/bank/transactions') transactions(req, res, url);
+      else reply(res, 404, { error: 'not_found' });
+      return true;
+    },
+  };
+}
+
+/** A bank transaction for the demo feed; the communication is in the description, as banks send it. */
+export function addBankTransactie(db: Db, tenant: number, t: { bank: string; datum: string; omschrijving: string; bedrag: number }): number {
+  return Number(
+    db
+      .prepare('INSERT INTO bank_transacties (tenant_id, bank, datum, omschrijving, bedrag, type) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(tenant, t.bank, t.datum, t.omschrijving, t.bedrag, t.bedrag < 0 ? 'DEBIT' : 'CREDIT').lastInsertRowid,
+  );
+}
+
+export function addOpenstaandeFactuur(db: Db, tenant: number, f: { nummer: string; klant: string; bedrag: number; vervaldatum: string; basis: number }): string {
+  const mededeling = maakMededeling(f.basis);
+  db.prepare(
+    'INSERT INTO openstaande_facturen (tenant_id, factuur_nummer, klant_naam, bedrag, open_bedrag, mededeling, vervaldatum) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(tenant, f.nummer, f.klant, f.bedrag, f.bedrag, mededeling, f.vervaldatum);
+  return mededeling;
+}
+
+/** The demo shop's open invoices, its bank link and a few days of bank lines to match. */
+export function seedReceivablesDemo(db: Db, tenant: number): void {
+  db.prepare('INSERT INTO bank_koppelingen (tenant_id, client_id, secret_hash) VALUES (?, ?, ?)').run(tenant, DEMO_BANK.clientId, hashBankSecret(DEMO_BANK.secret));
+  const rit = addOpenstaandeFactuur(db, tenant, { nummer: 'RIT-2026-0142', klant: 'Maria Janssens', bedrag: 45.9, vervaldatum: '2026-11-30', basis: 1042 });
+  const fac4 = addOpenstaandeFactuur(db, tenant, { nummer: 'FAC-2026-004', klant: 'Jozef Vanderlinden', bedrag: 152.5, vervaldatum: '2026-06-30', basis: 2026004 });
+  addOpenstaandeFactuur(db, tenant, { nummer: 'FAC-2026-012', klant: 'Bouwbedrijf Stevens NV', bedrag: 450, vervaldatum: '2026-05-31', basis: 2026012 });
+  addOpenstaandeFactuur(db, tenant, { nummer: 'SaaS-2026-089', klant: 'Bakkerij Willems BV', bedrag: 149, vervaldatum: '2026-07-14', basis: 2026089 });
+  const show = (d: string) => `+++${d.slice(0, 3)}/${d.slice(3, 7)}/${d.slice(7)}+++`;
+  addBankTransactie(db, tenant, { bank: 'Belfius', datum: '2026-12-01', omschrijving: `Personenvervoer ${show(rit)} M. Janssens`, bedrag: 45.9 });
+  addBankTransactie(db, tenant, { bank: 'KBC', datum: '2026-12-02', omschrijving: 'Drankencentrale Haspengouw factuur 2026-311', bedrag: -312.4 });
+  addBankTransactie(db, tenant, { bank: 'Argenta', datum: '2026-12-02', omschrijving: `Afbetaling ${show(fac4)}`, bedrag: 50 });
+  addBankTransactie(db, tenant, { bank: 'Crelan', datum: '2026-12-03', omschrijving: '+++000/0000/00000+++ overschrijving', bedrag: 10 });
+}
