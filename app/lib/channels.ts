@@ -30,7 +30,17 @@ export interface UpdateVersionReply {
   success?: boolean;
   version?: string;
   magAutonoomUpdaten?: boolean;
+  /** The version this counter runs. */
+  huidigeVersie?: string;
   [key: string]: unknown;
+}
+
+/** Success only once the archive is downloaded, its size and SHA-256 checked, and staged. */
+export interface UpdateDownloadReply {
+  success: boolean;
+  message?: string;
+  error?: string;
+  version?: string;
 }
 
 export interface PrinterReply {
@@ -122,7 +132,7 @@ export interface Channels {
   'save-mmv-chauffeur': { arg: Rec; reply: CloudReply };
   'save-offerte-record-data': { arg: Rec; reply: DocumentSaveReply };
   'check-cloud-update-version': { arg: { vanUur?: unknown; totUur?: unknown } | void; reply: UpdateVersionReply };
-  'trigger-cloud-update-download': { arg: unknown; reply: { success: true; message: string } };
+  'trigger-cloud-update-download': { arg: unknown; reply: UpdateDownloadReply };
   // Printer component (handlers/printer).
   'print-bon': { arg: BonRequest; reply: PrinterReply };
   'forceer-kassalade-open': { arg: LadeRequest | void; reply: PrinterReply };
@@ -135,6 +145,8 @@ export interface Channels {
   'get-outbox-status': { arg: void; reply: { wachtend: number; geweigerd: number } };
   // This workstation's register number, so a page can find its own entry in the register table.
   'get-kassa-nummer': { arg: void; reply: { success: true; kassa_nummer: unknown } };
+  // Software updates: the version this counter runs (the check and download rows are above).
+  'get-software-versie': { arg: void; reply: { success: true; version: string } };
 }
 
 export type ChannelName = keyof Channels;

@@ -5,6 +5,8 @@ import type { LogFn } from '../log';
 import { userDataDir } from '../paths';
 import { registerOutbox } from './outbox';
 import { registerProductSave } from './product-save';
+import { registerUpdates } from './updates';
+import { DEFAULT_UPDATE_URL } from '../service-channels';
 
 export interface ServiceContext {
   gateway: Gateway;
@@ -23,6 +25,7 @@ export interface HostServices {
 /** Registers the host services that pages call by name. Each lives in its own file here. */
 export function registerHostServices(registry: ChannelRegistry, ctx: ServiceContext): HostServices {
   registerProductSave(registry, ctx.gateway);
+  registerUpdates(registry, { log: ctx.log, env: ctx.env, updateUrl: ctx.env.KASSA_UPDATE_URL || DEFAULT_UPDATE_URL });
   // Sales that the cloud has not taken yet wait in the per-user folder; KASSA_OUTBOX_RETRY_MS sets the retry pause.
   const retry = Number(ctx.env.KASSA_OUTBOX_RETRY_MS);
   const outbox = registerOutbox(registry, {
