@@ -145,8 +145,8 @@ export interface Channels {
   'get-outbox-status': { arg: void; reply: { wachtend: number; geweigerd: number } };
   // This workstation's register number, so a page can find its own entry in the register table.
   'get-kassa-nummer': { arg: void; reply: { success: true; kassa_nummer: unknown } };
-  // Software updates: the version this counter runs (the check and download rows are above).
-  'get-software-versie': { arg: void; reply: { success: true; version: string } };
+  // Software updates: the version this counter runs and the update server it asks (check and download are above).
+  'get-software-versie': { arg: void; reply: { success: true; version: string; updateServer: string } };
 }
 
 export type ChannelName = keyof Channels;

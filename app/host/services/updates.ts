@@ -115,6 +115,12 @@ export function registerUpdates(registry: ChannelRegistry, deps: UpdateDeps): vo
   const now = deps.now ?? (() => new Date());
   const running = deps.runningVersion ?? programVersion() ?? '0.0.0';
   const dir = updatesDir(deps.env);
+  let serverName = deps.updateUrl;
+  try {
+    serverName = new URL(deps.updateUrl).host;
+  } catch {
+    /* shown as configured */
+  }
   let busy: Promise<{ success: boolean; message?: string; error?: string; version?: string }> | null = null;
 
   const fetchVersionFile = async (): Promise<unknown> => {
@@ -203,6 +209,6 @@ export function registerUpdates(registry: ChannelRegistry, deps: UpdateDeps): vo
       return busy;
     },
 
-    'get-software-versie': () => ({ success: true, version: running }),
+    'get-software-versie': () => ({ success: true, version: running, updateServer: serverName }),
   });
 }
