@@ -1,9 +1,15 @@
+import { schrijfLiveDebugLog } from './host/log';
 import { startHost } from './host/start';
+import { reportStarted, runNewestProgram } from './host/update-apply';
 
 /** Host entry: `--no-window` runs without a browser and prints the sign-in address. */
 async function main() {
+  // A newer version staged by the software page runs instead of this one, with this one to fall back to.
+  const launched = await runNewestProgram({ env: process.env, args: process.argv.slice(2), log: schrijfLiveDebugLog });
+  if (launched.ran) process.exit(launched.code);
   const noWindow = process.argv.includes('--no-window');
   const host = await startHost({ window: !noWindow });
+  reportStarted();
   let stopping = false;
   const stop = async (code = 0) => {
     if (stopping) return;

@@ -412,17 +412,25 @@ describe('stored records', () => {
   });
 });
 
-test('the update server answers /version.json', async () => {
+test('the update server serves what was published, and nothing else', async () => {
   const c = await freshCloud();
   const ca = fs.readFileSync(c.cloud.caPath, 'utf8');
-  const url = new URL('/version.json', c.cloud.url);
-  const body = await new Promise<Reply>((resolve, reject) =>
-    https.get(url, { ca }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (d) => chunks.push(d));
-      res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8'))));
-    }).on('error', reject),
-  );
-  assert.equal(typeof body.version, 'string');
-  assert.equal(body.success, true);
+  const get = (p: string) =>
+    new Promise<{ status: number; body: Buffer }>((resolve, reject) =>
+      https.get(new URL(p, c.cloud.url), { ca }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (d) => chunks.push(d));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
+      }).on('error', reject),
+    );
+  assert.equal((await get('/version.json')).status, 404, 'nothing published yet');
+  const published = { version: '1.0.43', url: 'https://x/releases/brelvanto-1.0.43.zip', sha256: 'a'.repeat(64), size: 3 };
+  fs.writeFileSync(path.join(c.cloud.updatesDir, 'version.json'), JSON.stringify(published));
+  fs.writeFileSync(path.join(c.cloud.updatesDir, 'releases', 'brelvanto-1.0.43.zip'), 'zip');
+  fs.writeFileSync(path.join(c.cloud.updatesDir, 'geheim.zip'), 'niet gepubliceerd');
+  const v = await get('/version.json');
+  assert.equal(v.status, 200);
+  assert.deepEqual(JSON.parse(v.body.toString('utf8')), published);
+  assert.equal((await get('/releases/brelvanto-1.0.43.zip')).body.toString(), 'zip');
+  for (const p of ['/releases/..%2Fgeheim.zip', '/releases/%2E%2E%2Fgeheim.zip', '/releases/nope.zip']) assert.equal((await get(p)).status, 404, p);
 });

@@ -16,10 +16,10 @@ export const DEFAULT_IDLE_MINUTES = 120;
 
 export const CERT_FILE = 'cloud-cert.pem';
 export const KEY_FILE = 'cloud-key.pem';
+/** The update server's folder inside the data folder: what the release tool publishes (version.json, latest.json, releases/). */
+export const UPDATES_FOLDER = 'updates';
 export const VERSION_FILE = 'version.json';
-
-/** What the update check finds when the data folder holds no version.json of its own. */
-export const DEFAULT_VERSION = { success: true, version: '4.8.3', kanaal: 'stable', notities: 'Kritieke balie-hotfix.' };
+const RELEASE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]*\.zip$/;
 
 export interface CloudOptions {
   port?: number;
@@ -30,12 +30,16 @@ export interface CloudOptions {
   seed?: boolean;
   /** Clock in milliseconds; tests move it forward. */
   now?: () => number;
+  /** The published releases (the release server's update folder); default <dataDir>/updates. */
+  updatesDir?: string;
 }
 
 export interface Cloud {
   url: string;
   caPath: string;
   port: number;
+  /** Where the update server reads the published releases. */
+  updatesDir: string;
   db: Db;
   close(): Promise<void>;
 }
@@ -76,19 +80,34 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   const { cert, key, caPath } = await loadCert(dataDir);
   const bankFeed = createBankFeed({ db, now });
 
-  const versionFile = () => {
-    const file = path.join(dataDir, VERSION_FILE);
-    try {
-      if (fs.existsSync(file)) return JSON.parse(fs.readFileSync(file, 'utf8')) as unknown;
-    } catch {
-      /* a broken file falls back to the built-in version */
+  const updatesDir = path.resolve(opts.updatesDir ?? path.join(dataDir, UPDATES_FOLDER));
+  fs.mkdirSync(path.join(updatesDir, 'releases'), { recursive: true });
+
+  /** The update server: the published version file, release descriptor and archives, read as they are on disk now. */
+  const serveUpdates = (pathname: string, res: http.ServerResponse): boolean => {
+    if (pathname === '/version.json' || pathname === '/latest.json') {
+      try {
+        send(res, 200, JSON.parse(fs.readFileSync(path.join(updatesDir, pathname.slice(1)), 'utf8')));
+      } catch {
+        send(res, 404, { success: false, error: 'Nog geen versie gepubliceerd.' });
+      }
+      return true;
     }
-    return DEFAULT_VERSION;
+    if (!pathname.startsWith('/releases/')) return false;
+    const name = decodeURIComponent(pathname.slice('/releases/'.length));
+    const file = path.join(updatesDir, 'releases', name);
+    if (!RELEASE_NAME.test(name) || !fs.existsSync(file)) {
+      send(res, 404, { success: false, error: 'Onbekende release.' });
+      return true;
+    }
+    res.writeHead(200, { 'Content-Type': 'application/zip', 'Content-Length': fs.statSync(file).size, 'Cache-Control': 'no-store' });
+    fs.createReadStream(file).on('error', () => res.destroy()).pipe(res);
+    return true;
   };
 
   const server = https.createServer({ cert, key }, (req, res) => {
     const pathname = (req.url ?? '/').split('?')[0];
-    if (req.method === 'GET' && pathname === '/version.json') return send(res, 200, versionFile());
+    if (req.method === 'GET' && serveUpdates(pathname, res)) return;
     if (bankFeed.handle(req, res)) return;
     if (pathname !== '/api' && pathname !== '/api/' && pathname !== '/') return send(res, 404, { success: false, error: 'Onbekend adres.' });
     if (req.method !== 'POST') return send(res, 405, { success: false, error: 'Alleen POST is toegelaten.' });
@@ -157,6 +176,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     url: `https://${shown}:${port}/api`,
     caPath,
     port,
+    updatesDir,
     db,
     async close() {
       if (closed) return;

@@ -18,7 +18,7 @@ before(async () => {
     log: (t) => logs.push(t),
     onSessionRejected: () => {},
   });
-  registerServiceChannels(registry, { gateway, log: (t) => logs.push(t), updateUrl: 'https://127.0.0.1:9' });
+  registerServiceChannels(registry, { gateway, log: (t) => logs.push(t) });
 });
 after(() => cloud.close());
 
@@ -131,38 +131,5 @@ describe('updates', () => {
       [4, 4, at(4), false],
     ];
     for (const [van, tot, now, want] of cases) assert.equal(insideUpdateWindow(van, tot, now), want, `${van}-${tot} ${now.toTimeString()}`);
-  });
-
-  test('an unreachable update server gives the fixed answer; the download answers at once', async () => {
-    assert.deepEqual(await call('check-cloud-update-version', { vanUur: 2, totUur: 5 }), { success: false, version: '1.0.0' });
-    assert.deepEqual(await call('trigger-cloud-update-download'), { success: true, message: 'Update gedownload en klaar voor patch.' });
-  });
-
-  test('the version file passes through with the window verdict; an untrusted certificate fails', async () => {
-    const https = await import('node:https');
-    const { testCert } = await import('../../test/support/fake-cloud');
-    const pem = await testCert();
-    const server = https.createServer({ cert: pem.cert, key: pem.key }, (req, res) => {
-      res.writeHead(req.url === '/kassa/version.json' ? 200 : 404, { 'Content-Type': 'application/json' });
-      res.end('{"version":"2.3.0","notes":"x"}');
-    });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    const port = (server.address() as { port: number }).port;
-    const gateway = createGateway({ config: { tenant_id: 1, kassa_nummer: 1, tls_controle: false }, agent: createAgent(false), url: cloud.url, log: () => {}, onSessionRejected: () => {} });
-    const channels = (ca?: string) => {
-      const reg = new ChannelRegistry();
-      registerServiceChannels(reg, { gateway, log: () => {}, updateUrl: `https://127.0.0.1:${port}/kassa/`, updateCa: ca, now: () => new Date(2026, 0, 1, 3, 0) });
-      return reg;
-    };
-    try {
-      // tls_controle false does not reach the update check: it always verifies.
-      assert.deepEqual(await channels().invoke('check-cloud-update-version'), { success: false, version: '1.0.0' });
-      const trusted = channels(pem.cert);
-      assert.deepEqual(await trusted.invoke('check-cloud-update-version'), { version: '2.3.0', notes: 'x' });
-      assert.deepEqual(await trusted.invoke('check-cloud-update-version', { vanUur: 2, totUur: 4 }), { version: '2.3.0', notes: 'x', magAutonoomUpdaten: true });
-      assert.deepEqual(await trusted.invoke('check-cloud-update-version', { vanUur: 22, totUur: 2 }), { version: '2.3.0', notes: 'x', magAutonoomUpdaten: false });
-    } finally {
-      server.close();
-    }
   });
 });

@@ -1,23 +1,19 @@
 import type { Channels, CloudReply } from '../lib/channels';
 import type { ChannelRegistry, Handler } from './channels';
-import { postJson, parseReply, type Gateway, type Velden } from './gateway';
+import type { Gateway, Velden } from './gateway';
 import type { LogFn } from './log';
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';
 const asRecord = (v: unknown): Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 
-/** The built-in update server; KASSA_UPDATE_URL overrides it. */
+/** The built-in update server; KASSA_UPDATE_URL overrides it. The update channels live in services/updates.ts. */
 export const DEFAULT_UPDATE_URL = 'https://updates.brelvanto.be/kassa';
 export const UPDATE_TIMEOUT_MS = 3000;
 
 export interface ServiceDeps {
   gateway: Gateway;
   log: LogFn;
-  updateUrl: string;
-  /** Extra trusted certificate for the update server (tests); NODE_EXTRA_CA_CERTS serves the demo. */
-  updateCa?: string;
-  now?: () => Date;
 }
 
 /** The document save counts as accepted only on a clear yes from the cloud. */
@@ -50,7 +46,6 @@ export function insideUpdateWindow(vanUur: unknown, totUur: unknown, now: Date):
 
 export function registerServiceChannels(registry: ChannelRegistry, deps: ServiceDeps): void {
   const { gateway } = deps;
-  const now = deps.now ?? (() => new Date());
   const passThrough = (action: string, timeout = 5000) => () => gateway.veilig(action, null, timeout) as Promise<CloudReply>;
   const withPayload = (action: string, timeout = 5000) => (arg: unknown) =>
     gateway.veilig(action, { payload: arg }, timeout) as Promise<CloudReply>;
@@ -119,27 +114,6 @@ export function registerServiceChannels(registry: ChannelRegistry, deps: Service
       const error = present(reply.error) ? String(reply.error) : 'De server weigerde het document.';
       return { success: false, error, data: reply };
     },
-
-    'check-cloud-update-version': async (arg) => {
-      try {
-        const url = new URL(deps.updateUrl.replace(/\/+$/, '') + '/version.json');
-        // Own request, outside the Cloud API pool: the update server's certificate is always checked.
-        const raw = await postJson(url, '', undefined, UPDATE_TIMEOUT_MS, {
-          method: 'GET',
-          rejectUnauthorized: true,
-          ...(deps.updateCa ? { ca: deps.updateCa } : {}),
-        });
-        const file = parseReply(raw);
-        if (file === null || typeof file !== 'object') return { success: false, version: '1.0.0' };
-        const a = asRecord(arg);
-        if (a.vanUur === undefined && a.totUur === undefined) return file as Record<string, unknown>;
-        return { ...(file as Record<string, unknown>), magAutonoomUpdaten: insideUpdateWindow(a.vanUur, a.totUur, now()) };
-      } catch {
-        return { success: false, version: '1.0.0' };
-      }
-    },
-
-    'trigger-cloud-update-download': () => ({ success: true, message: 'Update gedownload en klaar voor patch.' }),
   };
   registry.handleAll(rows);
 }

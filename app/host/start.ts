@@ -6,7 +6,7 @@ import { schrijfLiveDebugLog, setLogFile } from './log';
 import { connectTcp, useNetSettings } from './net';
 import { pagesDir, programDir, userDataDir } from './paths';
 import { PRINTER_CHANNELS, type BonPrinterInstellingen, type PrinterComponent } from './printer-api';
-import { DEFAULT_UPDATE_URL, registerServiceChannels } from './service-channels';
+import { registerServiceChannels } from './service-channels';
 import { registerHostServices } from './services';
 import { startUiServer, type UiServer } from './ui-server';
 import { openMainWindow, type MainWindow } from './window';
@@ -60,7 +60,7 @@ export async function startHost(opts: HostOptions = {}): Promise<Host> {
 
   // Channels are in place before anything can ask for them.
   registry.on('login', async (pin, ctx) => ctx.reply('login-response', await gateway.login(pin)));
-  registerServiceChannels(registry, { gateway, log, updateUrl: env.KASSA_UPDATE_URL || DEFAULT_UPDATE_URL });
+  registerServiceChannels(registry, { gateway, log });
   registry.handle('get-kassa-nummer', () => ({ success: true, kassa_nummer: config.kassa_nummer }));
   const services = registerHostServices(registry, { gateway, log, env, notify: (e, p) => ui?.sendToShell(e, p) });
 

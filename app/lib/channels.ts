@@ -31,7 +31,17 @@ export interface UpdateVersionReply {
   success?: boolean;
   version?: string;
   magAutonoomUpdaten?: boolean;
+  /** The version this counter runs. */
+  huidigeVersie?: string;
   [key: string]: unknown;
+}
+
+/** Success only once the archive is downloaded, its size and SHA-256 checked, and staged. */
+export interface UpdateDownloadReply {
+  success: boolean;
+  message?: string;
+  error?: string;
+  version?: string;
 }
 
 export interface PrinterReply {
@@ -125,7 +135,7 @@ export interface Channels {
   'save-mmv-chauffeur': { arg: Rec; reply: CloudReply };
   'save-offerte-record-data': { arg: Rec; reply: DocumentSaveReply };
   'check-cloud-update-version': { arg: { vanUur?: unknown; totUur?: unknown } | void; reply: UpdateVersionReply };
-  'trigger-cloud-update-download': { arg: unknown; reply: { success: true; message: string } };
+  'trigger-cloud-update-download': { arg: unknown; reply: UpdateDownloadReply };
   // Printer component (handlers/printer).
   'print-bon': { arg: BonRequest; reply: PrinterReply };
   'forceer-kassalade-open': { arg: LadeRequest | void; reply: PrinterReply };
@@ -150,6 +160,8 @@ export interface Channels {
   'saas-collections-afbetaalplan': { arg: AfbetaalplanVerzoek; reply: SimpleReply };
   'saas-collections-uitstel': { arg: UitstelVerzoek; reply: SimpleReply };
   'ponto-bank-sync': { arg: void; reply: BankSyncReply };
+  // Software updates: the version this counter runs and the update server it asks (check and download are above).
+  'get-software-versie': { arg: void; reply: { success: true; version: string; updateServer: string } };
 }
 
 export type ChannelName = keyof Channels;

@@ -8,6 +8,8 @@ import { registerOutbox } from './outbox';
 import { registerProductSave } from './product-save';
 import { registerRegisterTable } from './register-table';
 import { registerReceivables } from './receivables';
+import { registerUpdates } from './updates';
+import { DEFAULT_UPDATE_URL } from '../service-channels';
 
 export interface ServiceContext {
   gateway: Gateway;
@@ -29,6 +31,7 @@ export function registerHostServices(registry: ChannelRegistry, ctx: ServiceCont
   registerRegisterTable(registry, ctx.gateway);
   registerDeviceCheck(registry);
   registerReceivables(registry, ctx);
+  registerUpdates(registry, { log: ctx.log, env: ctx.env, updateUrl: ctx.env.KASSA_UPDATE_URL || DEFAULT_UPDATE_URL });
   // Sales that the cloud has not taken yet wait in the per-user folder; KASSA_OUTBOX_RETRY_MS sets the retry pause.
   const retry = Number(ctx.env.KASSA_OUTBOX_RETRY_MS);
   const outbox = registerOutbox(registry, {

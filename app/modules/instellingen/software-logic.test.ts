@@ -1,0 +1,42 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { STANDBY } from '../../lib/hardware-config';
+import { DEFER_MS, KEY_DELAYED, KEY_DELAYED_AT, softwareSaveRecord, stelUit, syncTijd, uitstelLoopt } from './software-logic';
+
+const memory = (init: Record<string, string> = {}) => {
+  const m = new Map(Object.entries(init));
+  return { m, getItem: (k: string) => m.get(k) ?? null, setItem: (k: string, v: string) => void m.set(k, v), removeItem: (k: string) => void m.delete(k) };
+};
+
+test('the save record carries the sections as read, stand-by values for the rest, and the hours', () => {
+  const label = { ip_address: '10.0.0.9', port: 9101 };
+  assert.deepEqual(softwareSaveRecord({ success: true, label_printer: label, bank_terminal: 'kapot', terminals: [{}] }, '00', '05'), {
+    kassa_nummer: 1,
+    factuur_printer: STANDBY.factuur_printer,
+    label_printer: label,
+    barcode_scanner: STANDBY.barcode_scanner,
+    bank_terminal: STANDBY.bank_terminal,
+    update_van_uur: '00',
+    update_tot_uur: '05',
+  });
+});
+
+test('a deferral holds for 24 hours, then clears itself; a flag without its time starts counting now', () => {
+  const t0 = new Date('2026-12-21T10:00:00Z');
+  const later = (ms: number) => new Date(t0.getTime() + ms);
+  const s = memory();
+  assert.equal(uitstelLoopt(s, t0), false);
+  stelUit(s, t0);
+  assert.equal(uitstelLoopt(s, later(DEFER_MS - 1000)), true);
+  assert.equal(uitstelLoopt(s, later(DEFER_MS)), false);
+  assert.equal(s.m.size, 0, 'flag and time removed');
+
+  const old = memory({ [KEY_DELAYED]: 'true' });
+  assert.equal(uitstelLoopt(old, t0), true);
+  assert.equal(old.m.get(KEY_DELAYED_AT), t0.toISOString());
+  assert.equal(uitstelLoopt(old, later(DEFER_MS)), false);
+});
+
+test('sync time in day/month/year form', () => {
+  assert.equal(syncTijd(new Date(2026, 0, 5, 7, 3, 9)), '05/01/2026 -- 07:03:09');
+});
