@@ -1,3 +1,4 @@
+import { backupActions } from './backup';
 import type { Db } from './db';
 import {
   Refusal,
@@ -689,6 +690,7 @@ export function createService(opts: ServiceOptions): Service {
     get_mmv_chauffeurs,
     save_mmv_chauffeur,
     'save-offerte-and-customer': saveDocument,
+    ...backupActions(db, now),
   };
 
   async function dispatch(body: unknown): Promise<Rec> {

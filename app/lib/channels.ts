@@ -135,6 +135,9 @@ export interface Channels {
   'get-outbox-status': { arg: void; reply: { wachtend: number; geweigerd: number } };
   // This workstation's register number, so a page can find its own entry in the register table.
   'get-kassa-nummer': { arg: void; reply: { success: true; kassa_nummer: unknown } };
+  // Business settings: the tenant's full back-up, and the name of who is signed in here (for the receipt).
+  'export-database-backup': { arg: void; reply: CloudReply };
+  'get-aangemelde-medewerker': { arg: void; reply: { success: true; naam: string | null } };
 }
 
 export type ChannelName = keyof Channels;
