@@ -1,3 +1,4 @@
+import { backupActions } from './backup';
 import type { Db } from './db';
 import {
   Refusal,
@@ -691,6 +692,7 @@ export function createService(opts: ServiceOptions): Service {
     save_mmv_chauffeur,
     'save-offerte-and-customer': saveDocument,
     ...receivablesActions({ db, now }),
+    ...backupActions(db, now),
   };
 
   async function dispatch(body: unknown): Promise<Rec> {

@@ -162,6 +162,9 @@ export interface Channels {
   'ponto-bank-sync': { arg: void; reply: BankSyncReply };
   // Software updates: the version this counter runs and the update server it asks (check and download are above).
   'get-software-versie': { arg: void; reply: { success: true; version: string; updateServer: string } };
+  // Business settings: the tenant's full back-up, and the name of who is signed in here (for the receipt).
+  'export-database-backup': { arg: void; reply: CloudReply };
+  'get-aangemelde-medewerker': { arg: void; reply: { success: true; naam: string | null } };
 }
 
 export type ChannelName = keyof Channels;

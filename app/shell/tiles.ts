@@ -28,6 +28,8 @@ export const TEGELS: (Tegel | TegelGroep)[] = [
     label: 'Instellingen ▾',
     groep: 'instellingen',
     items: [
+      // The settings hub first: from it every settings page is one function key away.
+      { label: '🧭 Alle Instellingen (F1–F10)', pad: 'modules/instellingen/instellingen' },
       { label: '⚙️ Kassa Instellingen', pad: 'modules/instellingen/kassa-instellingen' },
       { label: '📄 A4-Printer Inst.', pad: 'modules/instellingen/a4-printer' },
       { label: '🖨️ Bonprinter Inst.', pad: 'modules/instellingen/bonprinter' },

@@ -301,7 +301,7 @@ describe('register screen and checkout', () => {
     const bon = bonPrinter.jobs[0];
     assert.ok(bon.subarray(0, 5).equals(PULSE), bon.subarray(0, 8).toString('hex'));
     const tekst = bon.toString('utf8');
-    for (const s of ['*** BALIE 1 TOUCHSCREEN ***', 'KMO ONDERNEMING NV', 'Bediende: Operator', 'COLA ZERO 33CL', 'EUR 5.60', 'Contact: balie@bakkerij-peeters.be', 'Tel: +32\n', 'Website: www.bakkerij-peeters.be']) {
+    for (const s of ['*** BALIE 1 TOUCHSCREEN ***', 'KMO ONDERNEMING NV', 'Bediende: Els', 'COLA ZERO 33CL', 'EUR 5.60', 'Contact: balie@bakkerij-peeters.be', 'Tel: +32\n', 'Website: www.bakkerij-peeters.be']) {
       assert.ok(tekst.includes(s), s);
     }
     assert.deepEqual(await regels(), [['Winkelmandje is leeg.']]);

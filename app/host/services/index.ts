@@ -4,6 +4,7 @@ import type { Gateway } from '../gateway';
 import type { LogFn } from '../log';
 import { userDataDir } from '../paths';
 import { registerDeviceCheck } from './device-check';
+import { registerBusinessSettings } from './business-settings';
 import { registerOutbox } from './outbox';
 import { registerProductSave } from './product-save';
 import { registerRegisterTable } from './register-table';
@@ -32,6 +33,7 @@ export function registerHostServices(registry: ChannelRegistry, ctx: ServiceCont
   registerDeviceCheck(registry);
   registerReceivables(registry, ctx);
   registerUpdates(registry, { log: ctx.log, env: ctx.env, updateUrl: ctx.env.KASSA_UPDATE_URL || DEFAULT_UPDATE_URL });
+  registerBusinessSettings(registry, ctx.gateway);
   // Sales that the cloud has not taken yet wait in the per-user folder; KASSA_OUTBOX_RETRY_MS sets the retry pause.
   const retry = Number(ctx.env.KASSA_OUTBOX_RETRY_MS);
   const outbox = registerOutbox(registry, {

@@ -8,6 +8,7 @@ import { byId, el, replaceChildren } from '../../lib/dom';
 import { speelTweetoon } from './audio';
 import { berekenTotaal, schermNaam, voegRegelToe, CASH_REGEL_NAAM, type SaleLine } from './basket';
 import { afrekenBerichten, kassaContact, type Betaalmethode, type BonContact } from './checkout';
+import { laadBonNamen, metBonNamen, type BonNamen } from './bon-namen';
 import { lookupFor, normaliseerCode } from './lookup';
 import { bedrag, leesAantal, leesCashBedrag, leesDecimaal, prijsVanProduct } from './price';
 
@@ -26,6 +27,8 @@ const winkelmandjeArtikelenBuffer: SaleLine[] = [];
 let bonBrutoTotaalbedrag = 0;
 /** This register's contact lines for the receipt; empty until the register table has been read. */
 let bonContact: BonContact = {};
+/** The shop's and the signed-in employee's names for the receipt; the fixed texts until read. */
+let bonNamen: BonNamen = {};
 
 function renderSQLProductTouchGrid(): void {
   const tegels = databaseProductenMatrix.slice(0, TEGEL_LIMIET).map((record) => {
@@ -168,7 +171,7 @@ function verwerkVerkoopBreakoutAfdruk(methode: Betaalmethode): void {
   }
   speelKassageldGeluidjePuls();
   // Both go out at once; the Shell's answers carry the product list, not the verdict.
-  for (const bericht of afrekenBerichten(methode, winkelmandjeArtikelenBuffer, cash, bonBrutoTotaalbedrag, bonContact)) {
+  for (const bericht of metBonNamen(afrekenBerichten(methode, winkelmandjeArtikelenBuffer, cash, bonBrutoTotaalbedrag, bonContact), bonNamen)) {
     stuurHardwareActie(bericht.action, bericht.payload);
   }
   wisHuidigKassabonMandje();
@@ -303,6 +306,7 @@ stuurHardwareActie('get_voorraad_breakout');
 barcodeVeld.focus();
 setupBarcodeScannerEnterInterceptor();
 void laadBonContact();
+void laadBonNamen(window.host).then((namen) => (bonNamen = namen));
 
 // What the Shell's tile injection calls and reads.
 Object.assign(window, {
