@@ -12,6 +12,7 @@ import {
   text,
   type Rec,
 } from './fields';
+import { websiteHandlers } from './website';
 import { burnPinCheck, createBrake, hashPin, isPinFormat, newToken, pinLookup, tokenHash, verifyPin } from './security';
 
 export interface ServiceOptions {
@@ -689,6 +690,7 @@ export function createService(opts: ServiceOptions): Service {
     get_mmv_chauffeurs,
     save_mmv_chauffeur,
     'save-offerte-and-customer': saveDocument,
+    ...websiteHandlers({ db, now }),
   };
 
   async function dispatch(body: unknown): Promise<Rec> {

@@ -82,6 +82,8 @@ export interface LeverbonRequest {
   producten?: { aantal?: number | string; naam?: string }[];
 }
 
+import type { TenantDataReply, TenantDataRequest, WebsiteSaveRequest } from './website';
+
 type Rec = Record<string, unknown>;
 
 /** One product as the catalogue editor saves it; `id_pri` null creates a new product. */
@@ -135,6 +137,9 @@ export interface Channels {
   'get-outbox-status': { arg: void; reply: { wachtend: number; geweigerd: number } };
   // This workstation's register number, so a page can find its own entry in the register table.
   'get-kassa-nummer': { arg: void; reply: { success: true; kassa_nummer: unknown } };
+  // Website editor: the tenant's site record, read and published per company.
+  'get-tenant-data': { arg: TenantDataRequest; reply: TenantDataReply };
+  'save-website-pages': { arg: WebsiteSaveRequest; reply: CloudReply };
 }
 
 export type ChannelName = keyof Channels;

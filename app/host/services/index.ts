@@ -5,6 +5,7 @@ import type { LogFn } from '../log';
 import { userDataDir } from '../paths';
 import { registerOutbox } from './outbox';
 import { registerProductSave } from './product-save';
+import { registerWebsite } from './website';
 
 export interface ServiceContext {
   gateway: Gateway;
@@ -23,6 +24,7 @@ export interface HostServices {
 /** Registers the host services that pages call by name. Each lives in its own file here. */
 export function registerHostServices(registry: ChannelRegistry, ctx: ServiceContext): HostServices {
   registerProductSave(registry, ctx.gateway);
+  registerWebsite(registry, ctx.gateway);
   // Sales that the cloud has not taken yet wait in the per-user folder; KASSA_OUTBOX_RETRY_MS sets the retry pause.
   const retry = Number(ctx.env.KASSA_OUTBOX_RETRY_MS);
   const outbox = registerOutbox(registry, {
