@@ -103,6 +103,7 @@ test('the exemption hides the VAT class and publishing sends vrijstelling true w
   await page.check('#web-vrijstelling');
   assert.equal(await announced(), 'Btw-vrijstelling ingeschakeld. Formule kleine onderneming actief.');
   assert.deepEqual([await shown('#btwKlasseGroep'), await shown('#vrijstellingBox')], [false, true]);
+  await expectAccessible(page, 'webshop settings');
   await page.keyboard.press('F9');
   await waitAnnounced("Fiscale parameters en pagina's succesvol gepubliceerd.");
   assert.deepEqual(dialogs, ['Website & Webshop succesvol geüpdatet!']);
