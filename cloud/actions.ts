@@ -14,6 +14,7 @@ import {
   type Rec,
 } from './fields';
 import { receivablesActions } from './receivables';
+import { websiteHandlers } from './website';
 import { burnPinCheck, createBrake, hashPin, isPinFormat, newToken, pinLookup, tokenHash, verifyPin } from './security';
 
 export interface ServiceOptions {
@@ -693,6 +694,7 @@ export function createService(opts: ServiceOptions): Service {
     'save-offerte-and-customer': saveDocument,
     ...receivablesActions({ db, now }),
     ...backupActions(db, now),
+    ...websiteHandlers({ db, now }),
   };
 
   async function dispatch(body: unknown): Promise<Rec> {

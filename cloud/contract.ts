@@ -39,6 +39,14 @@ const bon1 = { kassa_nummer: 1, printer_ip: '192.168.1.239', port: 9100, bonrol_
 const product = { id_pri: 1, id: 1, barcode: '5412345000014', naam: 'Coca-Cola blik 33cl', prijs_excl: 0.95, btw_tarief: 6, voorraad: 48 };
 const relatie = { id: 1, type: 'KLANT', relatie_nummer: 'K00001', naam: 'Maria Janssens', btw_nummer: '', adres: 'Kloosterstraat 14, 3840 Borgloon', email: 'maria.janssens@voorbeeld.be', telefoon: '0470 12 34 56' };
 
+const site = {
+  home: { titel: 'Welkom bij De Linde', inhoud: 'Uw buurtwinkel in Tongeren.' },
+  over: { titel: 'Over ons', inhoud: 'Sinds 1987 aan de Maastrichterstraat.' },
+  diensten: { titel: 'Diensten', inhoud: 'Levering aan huis in Tongeren en Borgloon.' },
+  contact: { titel: 'Contact', inhoud: 'Stel uw vraag.', ontvanger: 'info@delinde.be', succes: 'Bedankt! Uw aanvraag is geregistreerd.' },
+  webshop: { verzendkosten: '4.95', btw: '21', provider: 'mollie', vrijstelling: false },
+};
+
 export const CONTRACT: ContractRow[] = [
   {
     action: 'login',
@@ -256,6 +264,19 @@ export const CONTRACT: ContractRow[] = [
         documenten: [],
       },
     },
+  },
+  // Website editor: publish the site of the main company, then read it back.
+  {
+    action: 'save_website_pages',
+    request: { ondernemingId: 'co-01', siteConfig: site },
+    reply: ['success'],
+    sample: { success: true, message: 'Website en webshop gepubliceerd.', ondernemingId: 'co-01', bijgewerkt: '2026-01-05T09:00:00.000Z' },
+  },
+  {
+    action: 'get_tenant_data',
+    request: { ondernemingId: 'co-01', dataType: 'WEBSITE_PAGES' },
+    reply: ['success', 'siteConfig'],
+    sample: { success: true, ondernemingId: 'co-01', dataType: 'WEBSITE_PAGES', siteConfig: site, bijgewerkt: '2026-01-05T09:00:00.000Z' },
   },
   {
     action: 'logout',

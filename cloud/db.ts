@@ -227,6 +227,30 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (tenant_id, transactie_id)
   );
   `,
+  `
+  -- Website editor: the companies of a tenant, and one published site record per company.
+  CREATE TABLE ondernemingen (
+    tenant_id INTEGER NOT NULL,
+    id TEXT NOT NULL,
+    naam TEXT NOT NULL DEFAULT '',
+    PRIMARY KEY (tenant_id, id)
+  );
+  -- Every tenant has its main company co-01, which the counters use until told otherwise.
+  INSERT INTO ondernemingen (tenant_id, id, naam) SELECT id, 'co-01', naam FROM tenants;
+  CREATE TRIGGER tenant_hoofdonderneming AFTER INSERT ON tenants
+  BEGIN
+    INSERT OR IGNORE INTO ondernemingen (tenant_id, id, naam) VALUES (NEW.id, 'co-01', NEW.naam);
+  END;
+
+  CREATE TABLE website_paginas (
+    tenant_id INTEGER NOT NULL,
+    onderneming_id TEXT NOT NULL,
+    site_config TEXT NOT NULL,
+    bijgewerkt TEXT NOT NULL,
+    medewerker_id INTEGER,
+    PRIMARY KEY (tenant_id, onderneming_id)
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

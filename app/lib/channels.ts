@@ -95,6 +95,8 @@ export interface LeverbonRequest {
   producten?: { aantal?: number | string; naam?: string }[];
 }
 
+import type { TenantDataReply, TenantDataRequest, WebsiteSaveRequest } from './website';
+
 type Rec = Record<string, unknown>;
 
 /** One product as the catalogue editor saves it; `id_pri` null creates a new product. */
@@ -165,6 +167,9 @@ export interface Channels {
   // Business settings: the tenant's full back-up, and the name of who is signed in here (for the receipt).
   'export-database-backup': { arg: void; reply: CloudReply };
   'get-aangemelde-medewerker': { arg: void; reply: { success: true; naam: string | null } };
+  // Website editor: the tenant's site record, read and published per company.
+  'get-tenant-data': { arg: TenantDataRequest; reply: TenantDataReply };
+  'save-website-pages': { arg: WebsiteSaveRequest; reply: CloudReply };
 }
 
 export type ChannelName = keyof Channels;

@@ -105,6 +105,7 @@ test('a new customer: number from the cloud, nothing saved early or nameless, fi
   assert.equal(await formShown(frame), true);
   assert.equal((await form(frame)).nummer, 'LADEN...');
   assert.equal(await focused(frame), 'relatie-naam');
+  await expectAccessible(frame, 'klantenbeheer with the form open');
   await frame.page().keyboard.type('Frituur De Hoek');
   await frame.click('#btn-relatie-opslaan');
   release();

@@ -230,7 +230,7 @@ test('back bar, the page\'s back link and Escape return to the dashboard and unl
     assert.equal(await frameSrc(), 'about:blank');
   }
   // A page that is not built yet answers with the not-installed page and its own way back.
-  const missing = await openInFrame(shell, 'modules/website/website');
+  const missing = await openInFrame(shell, 'modules/niet-gebouwd/pagina');
   assert.match(await missing.locator('body').innerText(), /niet geïnstalleerd op deze werkpost/);
   await missing.getByText('← Terug naar Hoofddashboard (Esc)').click();
   await page.locator('#dashboard').waitFor({ state: 'visible' });

@@ -11,6 +11,7 @@ import { registerRegisterTable } from './register-table';
 import { registerReceivables } from './receivables';
 import { registerUpdates } from './updates';
 import { DEFAULT_UPDATE_URL } from '../service-channels';
+import { registerWebsite } from './website';
 
 export interface ServiceContext {
   gateway: Gateway;
@@ -34,6 +35,7 @@ export function registerHostServices(registry: ChannelRegistry, ctx: ServiceCont
   registerReceivables(registry, ctx);
   registerUpdates(registry, { log: ctx.log, env: ctx.env, updateUrl: ctx.env.KASSA_UPDATE_URL || DEFAULT_UPDATE_URL });
   registerBusinessSettings(registry, ctx.gateway);
+  registerWebsite(registry, ctx.gateway);
   // Sales that the cloud has not taken yet wait in the per-user folder; KASSA_OUTBOX_RETRY_MS sets the retry pause.
   const retry = Number(ctx.env.KASSA_OUTBOX_RETRY_MS);
   const outbox = registerOutbox(registry, {

@@ -1,0 +1,95 @@
+/**
+ * The tenant's public website and webshop settings, one site record per
+ * company of the tenant. The company id comes from the workstation; it is
+ * only accepted when that company belongs to the tenant of the token.
+ */
+import type { Db } from './db';
+import { Refusal, absent, filledText, record, text, type Rec } from './fields';
+
+interface WebsiteCtx {
+  body: Rec;
+  tenant: number;
+  medewerker: { id: number; rol: string };
+}
+type WebsiteHandler = (ctx: WebsiteCtx) => Rec;
+
+export const WEBSITE_TEXT = {
+  vreemdeOnderneming: (id: string) => `Onderneming ${id} hoort niet bij deze winkel.`,
+  onbekendType: (t: string) => `Onbekend gegevenstype: ${t}. Alleen WEBSITE_PAGES wordt ondersteund.`,
+  alleenBeheer: 'Alleen een manager of Chief Executive mag de website publiceren.',
+} as const;
+
+const TEKST_PAGINAS = ['home', 'over', 'diensten', 'contact'] as const;
+const BTW_KLASSEN = new Set(['6', '12', '21']);
+const PROVIDERS = new Set(['mollie', 'stripe']);
+const MAG_PUBLICEREN = new Set(['admin', 'manager']);
+
+/** The site record as it will be stored: known entries and fields only, each checked. */
+export function siteRecord(src: Rec): Rec {
+  const cfg = record(src, 'siteConfig');
+  const out: Rec = {};
+  for (const key of TEKST_PAGINAS) {
+    if (absent(cfg[key])) continue;
+    const p = record(cfg, key);
+    const page: Rec = { titel: text(p, 'titel', { max: 500 }), inhoud: text(p, 'inhoud', { max: 50_000 }) };
+    if (key === 'contact') {
+      page.ontvanger = text(p, 'ontvanger', { max: 254 });
+      page.succes = text(p, 'succes', { max: 1000 });
+    }
+    out[key] = page;
+  }
+  if (!absent(cfg.webshop)) {
+    const w = record(cfg, 'webshop');
+    const btw = text(w, 'btw', { fallback: '21', max: 3 }).trim();
+    if (!BTW_KLASSEN.has(btw)) throw new Refusal('Veld webshop.btw moet 6, 12 of 21 zijn.');
+    const provider = text(w, 'provider', { fallback: 'mollie', max: 20 }).trim();
+    if (!PROVIDERS.has(provider)) throw new Refusal('Veld webshop.provider moet mollie of stripe zijn.');
+    if (!absent(w.vrijstelling) && typeof w.vrijstelling !== 'boolean') throw new Refusal('Veld webshop.vrijstelling moet waar of onwaar zijn.');
+    out.webshop = { verzendkosten: text(w, 'verzendkosten', { max: 20 }), btw, provider, vrijstelling: w.vrijstelling === true };
+  }
+  return out;
+}
+
+export function websiteHandlers({ db, now }: { db: Db; now: () => number }): Record<string, WebsiteHandler> {
+  const ownCompany = db.prepare<[number, string], { id: string }>('SELECT id FROM ondernemingen WHERE tenant_id = ? AND id = ?');
+  const stored = db.prepare<[number, string], { site_config: string; bijgewerkt: string }>(
+    'SELECT site_config, bijgewerkt FROM website_paginas WHERE tenant_id = ? AND onderneming_id = ?',
+  );
+  const upsert = db.prepare(
+    `INSERT INTO website_paginas (tenant_id, onderneming_id, site_config, bijgewerkt, medewerker_id) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (tenant_id, onderneming_id) DO UPDATE SET site_config = excluded.site_config, bijgewerkt = excluded.bijgewerkt,
+       medewerker_id = excluded.medewerker_id`,
+  );
+
+  const company = (body: Rec, tenant: number): string => {
+    const id = filledText(body, 'ondernemingId', 64);
+    if (!ownCompany.get(tenant, id)) throw new Refusal(WEBSITE_TEXT.vreemdeOnderneming(id));
+    return id;
+  };
+
+  return {
+    get_tenant_data: ({ body, tenant }) => {
+      const ondernemingId = company(body, tenant);
+      const dataType = filledText(body, 'dataType', 40);
+      if (dataType !== 'WEBSITE_PAGES') throw new Refusal(WEBSITE_TEXT.onbekendType(dataType));
+      const row = stored.get(tenant, ondernemingId);
+      // A company that never published has no site record yet: the page keeps its own texts.
+      return {
+        success: true,
+        ondernemingId,
+        dataType,
+        siteConfig: row ? (JSON.parse(row.site_config) as Rec) : null,
+        bijgewerkt: row?.bijgewerkt ?? null,
+      };
+    },
+
+    save_website_pages: ({ body, tenant, medewerker }) => {
+      if (!MAG_PUBLICEREN.has(medewerker.rol)) throw new Refusal(WEBSITE_TEXT.alleenBeheer);
+      const ondernemingId = company(body, tenant);
+      const site = siteRecord(body);
+      const bijgewerkt = new Date(now()).toISOString();
+      upsert.run(tenant, ondernemingId, JSON.stringify(site), bijgewerkt, medewerker.id);
+      return { success: true, message: 'Website en webshop gepubliceerd.', ondernemingId, bijgewerkt };
+    },
+  };
+}
