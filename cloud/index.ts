@@ -6,6 +6,7 @@ import path from 'node:path';
 import { createService } from './actions';
 import { makeLoopbackCert } from './cert';
 import { openDatabase, type Db } from './db';
+import { PEPPOL_PATH, handlePeppolRequest } from './peppol';
 import { loadPinKey } from './security';
 import { seedDemo } from './seed';
 
@@ -87,6 +88,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   const server = https.createServer({ cert, key }, (req, res) => {
     const pathname = (req.url ?? '/').split('?')[0];
     if (req.method === 'GET' && pathname === '/version.json') return send(res, 200, versionFile());
+    if (pathname === PEPPOL_PATH) return handlePeppolRequest(db, req, res, now);
     if (pathname !== '/api' && pathname !== '/api/' && pathname !== '/') return send(res, 404, { success: false, error: 'Onbekend adres.' });
     if (req.method !== 'POST') return send(res, 405, { success: false, error: 'Alleen POST is toegelaten.' });
 

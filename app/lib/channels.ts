@@ -1,3 +1,5 @@
+import type { PeppolFactuurReply, PeppolFactuurRequest } from './peppol';
+
 /**
  * The channels between pages and the host: name → argument → reply.
  * The host registers handlers against this table; pages get the types for
@@ -138,6 +140,8 @@ export interface Channels {
   // Business settings: the tenant's full back-up, and the name of who is signed in here (for the receipt).
   'export-database-backup': { arg: void; reply: CloudReply };
   'get-aangemelde-medewerker': { arg: void; reply: { success: true; naam: string | null } };
+  // E-invoicing: builds, checks and sends one Peppol invoice; success only when the access point took it.
+  'peppol-factuur-aanmaken': { arg: PeppolFactuurRequest; reply: PeppolFactuurReply };
 }
 
 export type ChannelName = keyof Channels;

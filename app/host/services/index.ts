@@ -5,6 +5,8 @@ import type { LogFn } from '../log';
 import { userDataDir } from '../paths';
 import { registerBusinessSettings } from './business-settings';
 import { registerOutbox } from './outbox';
+import { registerPeppol } from './peppol/service';
+import { openCredentialStore } from '../credentials';
 import { registerProductSave } from './product-save';
 
 export interface ServiceContext {
@@ -25,6 +27,7 @@ export interface HostServices {
 export function registerHostServices(registry: ChannelRegistry, ctx: ServiceContext): HostServices {
   registerProductSave(registry, ctx.gateway);
   registerBusinessSettings(registry, ctx.gateway);
+  registerPeppol(registry, { ...ctx, credentials: openCredentialStore(userDataDir(ctx.env)) });
   // Sales that the cloud has not taken yet wait in the per-user folder; KASSA_OUTBOX_RETRY_MS sets the retry pause.
   const retry = Number(ctx.env.KASSA_OUTBOX_RETRY_MS);
   const outbox = registerOutbox(registry, {
