@@ -21,6 +21,11 @@ export function issuePeppolKey(db: Db, tenant: number): string {
   return key;
 }
 
+/** True when the key belongs to the tenant's access point. */
+export function knowsPeppolKey(db: Db, tenant: number, key: string): boolean {
+  return !!db.prepare('SELECT 1 FROM peppol_sleutels WHERE sleutel_hash = ? AND tenant_id = ?').get(keyHash(key), tenant);
+}
+
 function answer(res: http.ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
   res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text), 'Cache-Control': 'no-store' });

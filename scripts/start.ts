@@ -15,7 +15,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { installRoot, userDataDir } from '../app/host/paths';
+import { openCredentialStore } from '../app/host/credentials';
+import { API_KEY_ENTRY } from '../app/host/services/peppol/service';
 import { startCloud } from '../cloud/index';
+import { PEPPOL_PATH, issuePeppolKey, knowsPeppolKey } from '../cloud/peppol';
 import { DEMO_MEDEWERKERS, DEMO_TENANT } from '../cloud/seed';
 import { startDevices } from '../devices/index';
 
@@ -89,7 +92,12 @@ async function main() {
       KASSA_NET_REMAP: demoRemap(devices.devices),
       KASSA_NET_GUARD: 'loopback',
       KASSA_USER_DATA: kassaDir,
+      // The demo shop sends its e-invoices to the reference cloud's own access point.
+      KASSA_PEPPOL_URL: new URL(PEPPOL_PATH, cloud.url).href,
     };
+    const kluis = openCredentialStore(kassaDir);
+    const peppolKey = kluis.get(API_KEY_ENTRY);
+    if (!peppolKey || !knowsPeppolKey(cloud.db, DEMO_TENANT, peppolKey)) kluis.set(API_KEY_ENTRY, issuePeppolKey(cloud.db, DEMO_TENANT));
 
     const lines = [
       `CLOUD_URL=${cloud.url}`,
