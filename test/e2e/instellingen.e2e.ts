@@ -456,6 +456,19 @@ describe('business settings against the reference cloud', () => {
     const [, csv] = await b.evaluate(() => (window as any).__opgeslagen);
     assert.match(csv.naam, /grootboek-\d{4}-\d{2}-\d{2}\.csv$/);
     assert.ok(csv.tekst.includes(`2026-01-05;FACTUUR;FAC-2026-0042;;Bakkerij Willems BV;1;${DEMO_BARCODES[4]};Duvel 33cl;24;1,95;21;46,80;9,83;56,63`), csv.tekst);
+
+    // Closing the save dialog ends it there: nothing is asked of the cloud.
+    const exports = () => s.invokes.filter((i) => i.channel === 'export-database-backup').length;
+    const before = exports();
+    await b.evaluate(() => {
+      (window as any).showSaveFilePicker = async () => {
+        throw new DOMException('Gebruiker sloot het venster', 'AbortError');
+      };
+    });
+    await b.click('#btn-backup');
+    await waitText(b, '#backupVoortgang', 'Export geannuleerd.');
+    assert.equal(exports(), before);
+    assert.equal(await b.isDisabled('#btn-backup'), false);
   });
 });
 
