@@ -251,6 +251,24 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (tenant_id, onderneming_id)
   );
   `,
+  `
+  -- Peppol demo access point: API keys (hashed) and the invoices it received.
+  CREATE TABLE peppol_sleutels (
+    sleutel_hash TEXT PRIMARY KEY,
+    tenant_id INTEGER NOT NULL,
+    aangemaakt TEXT NOT NULL
+  );
+  CREATE TABLE peppol_berichten (
+    transmissie_id TEXT PRIMARY KEY,
+    tenant_id INTEGER NOT NULL,
+    document_id TEXT NOT NULL DEFAULT '',
+    afzender TEXT NOT NULL DEFAULT '',
+    ontvanger TEXT NOT NULL DEFAULT '',
+    xml TEXT NOT NULL,
+    ontvangen TEXT NOT NULL
+  );
+  CREATE INDEX peppol_berichten_tenant ON peppol_berichten (tenant_id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

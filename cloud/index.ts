@@ -7,6 +7,7 @@ import { createService } from './actions';
 import { createBankFeed } from './receivables';
 import { makeLoopbackCert } from './cert';
 import { openDatabase, type Db } from './db';
+import { PEPPOL_PATH, handlePeppolRequest } from './peppol';
 import { loadPinKey } from './security';
 import { seedDemo } from './seed';
 
@@ -109,6 +110,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     const pathname = (req.url ?? '/').split('?')[0];
     if (req.method === 'GET' && serveUpdates(pathname, res)) return;
     if (bankFeed.handle(req, res)) return;
+    if (pathname === PEPPOL_PATH) return handlePeppolRequest(db, req, res, now);
     if (pathname !== '/api' && pathname !== '/api/' && pathname !== '/') return send(res, 404, { success: false, error: 'Onbekend adres.' });
     if (req.method !== 'POST') return send(res, 405, { success: false, error: 'Alleen POST is toegelaten.' });
 

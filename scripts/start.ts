@@ -18,7 +18,10 @@ import { installRoot, userDataDir } from '../app/host/paths';
 import { openSecretStore, secretStoreDir } from '../app/host/secret-store';
 import { BANK_STORE } from '../app/host/services/bank-sync';
 import { DEMO_BANK } from '../cloud/receivables';
+import { openCredentialStore } from '../app/host/credentials';
+import { API_KEY_ENTRY } from '../app/host/services/peppol/service';
 import { startCloud } from '../cloud/index';
+import { PEPPOL_PATH, issuePeppolKey, knowsPeppolKey } from '../cloud/peppol';
 import { DEMO_MEDEWERKERS, DEMO_TENANT } from '../cloud/seed';
 import { startDevices } from '../devices/index';
 
@@ -94,12 +97,17 @@ async function main() {
       KASSA_USER_DATA: kassaDir,
       // The demo bank feed of the reference cloud; its credentials go into the demo counter's protected store.
       KASSA_PONTO_URL: new URL('/bank/', cloud.url).href,
+      // The demo shop sends its e-invoices to the reference cloud's own access point.
+      KASSA_PEPPOL_URL: new URL(PEPPOL_PATH, cloud.url).href,
     };
     const kluis = openSecretStore(secretStoreDir(kassaDir));
     if (!kluis.get(BANK_STORE.secret)) {
       kluis.set(BANK_STORE.clientId, DEMO_BANK.clientId);
       kluis.set(BANK_STORE.secret, DEMO_BANK.secret);
     }
+    const credentials = openCredentialStore(kassaDir);
+    const peppolKey = credentials.get(API_KEY_ENTRY);
+    if (!peppolKey || !knowsPeppolKey(cloud.db, DEMO_TENANT, peppolKey)) credentials.set(API_KEY_ENTRY, issuePeppolKey(cloud.db, DEMO_TENANT));
 
     const lines = [
       `CLOUD_URL=${cloud.url}`,

@@ -1,3 +1,5 @@
+import type { PeppolFactuurReply, PeppolFactuurRequest } from './peppol';
+
 /**
  * The channels between pages and the host: name → argument → reply.
  * The host registers handlers against this table; pages get the types for
@@ -170,6 +172,8 @@ export interface Channels {
   // Website editor: the tenant's site record, read and published per company.
   'get-tenant-data': { arg: TenantDataRequest; reply: TenantDataReply };
   'save-website-pages': { arg: WebsiteSaveRequest; reply: CloudReply };
+  // E-invoicing: builds, checks and sends one Peppol invoice; success only when the access point took it.
+  'peppol-factuur-aanmaken': { arg: PeppolFactuurRequest; reply: PeppolFactuurReply };
 }
 
 export type ChannelName = keyof Channels;

@@ -15,6 +15,7 @@ import { startCloud, type Cloud } from '../../cloud/index';
 import { DEMO_BARCODES, DEMO_MEDEWERKERS } from '../../cloud/seed';
 import { expectAccessible } from '../support/axe';
 import { launchBrowser } from '../support/browser';
+import { startFakeCloud, type FakeCloud } from '../support/fake-cloud';
 import { startTestHost, type TestHost } from '../support/host';
 
 const pinOf = (naam: string) => DEMO_MEDEWERKERS.find((m) => m.naam === naam)!.pin;
@@ -455,5 +456,93 @@ describe('business settings against the reference cloud', () => {
     const [, csv] = await b.evaluate(() => (window as any).__opgeslagen);
     assert.match(csv.naam, /grootboek-\d{4}-\d{2}-\d{2}\.csv$/);
     assert.ok(csv.tekst.includes(`2026-01-05;FACTUUR;FAC-2026-0042;;Bakkerij Willems BV;1;${DEMO_BARCODES[4]};Duvel 33cl;24;1,95;21;46,80;9,83;56,63`), csv.tekst);
+
+    // Closing the save dialog ends it there: nothing is asked of the cloud.
+    const exports = () => s.invokes.filter((i) => i.channel === 'export-database-backup').length;
+    const before = exports();
+    await b.evaluate(() => {
+      (window as any).showSaveFilePicker = async () => {
+        throw new DOMException('Gebruiker sloot het venster', 'AbortError');
+      };
+    });
+    await b.click('#btn-backup');
+    await waitText(b, '#backupVoortgang', 'Export geannuleerd.');
+    assert.equal(exports(), before);
+    assert.equal(await b.isDisabled('#btn-backup'), false);
+  });
+});
+
+describe('business settings while the cloud has not answered yet', () => {
+  let cloud: FakeCloud;
+  let host: TestHost;
+  let browser: Browser;
+  let page: Page;
+
+  before(async () => {
+    cloud = await startFakeCloud({
+      get_medewerkers: { success: true, medewerkers: [{ id: '3', naam: 'Sofie Maes', email: '', rol: 'caissier', actief: '1' }] },
+      get_btw_instellingen: {
+        success: true,
+        btw_standaard: 21,
+        tarieven_in_gebruik: [{ btw_tarief: 21, aantal: 1 }],
+        producten: [{ id: '7', naam: 'Duvel 33cl', barcode: '', btw_tarief: 21 }],
+      },
+      save_btw_instellingen: { success: true, msg: 'Opgeslagen.' },
+    });
+    host = await startTestHost(cloud.url);
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await host?.stop();
+    await cloud?.close();
+  });
+
+  async function open(file: string, ready: string): Promise<Frame> {
+    await page?.close();
+    cloud.mode = 'normal';
+    page = await browser.newPage();
+    page.setDefaultTimeout(8000);
+    page.on('dialog', (d) => void d.accept());
+    await page.goto(host.ui.issueUrl());
+    await page.fill('#pinInput', '1234');
+    await page.press('#pinInput', 'Enter');
+    await page.waitForSelector('#dashboard:not([hidden])');
+    await page.evaluate((p) => (window as any).openModulePagina(p), `modules/instellingen/${file}`);
+    await page.waitForFunction((f) => (document.getElementById('moduleFrame') as HTMLIFrameElement).contentWindow?.location.pathname.endsWith(f), `${file}.html`);
+    const frame = page.frames().find((f) => f.url().endsWith(`${file}.html`))!;
+    await frame.waitForSelector(ready);
+    return frame;
+  }
+
+  test('employees: a save on its way disables save, change and delete, and F9 sends nothing more', async () => {
+    const f = await open('voeg-medewerker-toe', '#mwLijst button');
+    const disabled = () => f.$$eval('button', (bs) => bs.filter((b) => !(b as HTMLButtonElement).hidden).map((b) => (b as HTMLButtonElement).disabled));
+    assert.deepEqual(await disabled(), [false, false, false]);
+    cloud.mode = 'hang';
+    await f.fill('#mw-naam', 'Nina');
+    await f.fill('#mw-pin', '4321');
+    await f.press('#mw-pin', 'F9');
+    await f.waitForFunction(() => document.getElementById('mwStatus')!.textContent === 'Bezig met opslaan...');
+    assert.deepEqual(await disabled(), [true, true, true]);
+    await f.press('#mw-pin', 'F9');
+    await new Promise((r) => setTimeout(r, 200));
+    assert.equal(cloud.received.filter((b) => b.action === 'save_medewerker').length, 1);
+  });
+
+  test('VAT: after a save the page stays busy until the reload answers', async () => {
+    const f = await open('btw', '#btwTabel input');
+    await f.waitForFunction(() => document.getElementById('btwStatus')!.textContent === 'Klaar.');
+    const busy = () => f.$$eval('button', (bs) => bs.map((b) => (b as HTMLButtonElement).disabled));
+    // The save is answered, the reload that follows is not.
+    cloud.replies.save_btw_instellingen = () => {
+      cloud.mode = 'hang';
+      return { success: true, msg: 'Opgeslagen.' };
+    };
+    await f.fill('#btw-standaard', '22');
+    await f.click('#btn-standaard');
+    await f.waitForFunction(() => document.getElementById('btwStatus')!.textContent === '✅ Opgeslagen.');
+    assert.deepEqual(await busy(), [true, true, true]);
+    assert.equal(await f.isEditable('#btw-standaard'), true, 'the fields stay editable');
   });
 });

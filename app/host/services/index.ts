@@ -6,6 +6,8 @@ import { userDataDir } from '../paths';
 import { registerDeviceCheck } from './device-check';
 import { registerBusinessSettings } from './business-settings';
 import { registerOutbox } from './outbox';
+import { registerPeppol } from './peppol/service';
+import { openCredentialStore } from '../credentials';
 import { registerProductSave } from './product-save';
 import { registerRegisterTable } from './register-table';
 import { registerReceivables } from './receivables';
@@ -36,6 +38,7 @@ export function registerHostServices(registry: ChannelRegistry, ctx: ServiceCont
   registerUpdates(registry, { log: ctx.log, env: ctx.env, updateUrl: ctx.env.KASSA_UPDATE_URL || DEFAULT_UPDATE_URL });
   registerBusinessSettings(registry, ctx.gateway);
   registerWebsite(registry, ctx.gateway);
+  registerPeppol(registry, { ...ctx, credentials: openCredentialStore(userDataDir(ctx.env)) });
   // Sales that the cloud has not taken yet wait in the per-user folder; KASSA_OUTBOX_RETRY_MS sets the retry pause.
   const retry = Number(ctx.env.KASSA_OUTBOX_RETRY_MS);
   const outbox = registerOutbox(registry, {

@@ -7,7 +7,7 @@ import { onShellBericht } from '../../lib/bridge';
 import { byId } from '../../lib/dom';
 import { readBedrijfsgegevens, type Bedrijfsgegevens } from '../../lib/hardware-config';
 import { ofAnders } from './medewerker-form';
-import { focusOnOpen } from './first-focus';
+import { focusOnOpen } from '../../lib/first-focus';
 
 const VELDEN = ['naam', 'adres', 'stad', 'btw', 'iban'] as const;
 const form = byId<HTMLFormElement>('bedrijfForm');

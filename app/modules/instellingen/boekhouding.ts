@@ -5,7 +5,7 @@
 import { byId, el, replaceChildren } from '../../lib/dom';
 import { koppelTerugNaarDashboard } from '../../lib/shell-link';
 import { bewaarAankondiging, leesInstellingen, stelselAankondiging } from './boekhouding-settings';
-import { focusOnOpen } from './first-focus';
+import { focusOnOpen } from '../../lib/first-focus';
 
 const terug = byId<HTMLAnchorElement>('terugLink');
 const form = byId<HTMLFormElement>('boekhoudForm');

@@ -8,7 +8,7 @@ import { onShellBericht, stuurHardwareActie } from '../../lib/bridge';
 import { byId, el, replaceChildren } from '../../lib/dom';
 import { binnenBereik, gewijzigdeProducten, leesTarief, optieTekst, optieWaarde, toonTarief, type ProductVeld } from './btw-tarief';
 import { ofAnders } from './medewerker-form';
-import { focusOnOpen } from './first-focus';
+import { focusOnOpen } from '../../lib/first-focus';
 
 const standaardVeld = byId<HTMLInputElement>('btw-standaard');
 const vanVeld = byId<HTMLSelectElement>('btw-van');

@@ -7,7 +7,7 @@ import { byId } from '../../lib/dom';
 import { readBedrijfsgegevens } from '../../lib/hardware-config';
 import { koppelTerugNaarDashboard } from '../../lib/shell-link';
 import { bestandsnaam, grootboekCsv, samenvatting } from './backup-file';
-import { focusOnOpen } from './first-focus';
+import { focusOnOpen } from '../../lib/first-focus';
 
 const backupKnop = byId<HTMLButtonElement>('btn-backup');
 const grootboekKnop = byId<HTMLButtonElement>('btn-grootboek');

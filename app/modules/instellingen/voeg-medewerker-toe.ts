@@ -6,7 +6,7 @@
 import { onShellBericht, stuurHardwareActie } from '../../lib/bridge';
 import { byId, el, replaceChildren } from '../../lib/dom';
 import { ROLLEN, controleer, isActief, lijstTekst, ofAnders, opslagVerzoek, rolCode, type FormWaarden, type Medewerker } from './medewerker-form';
-import { focusOnOpen } from './first-focus';
+import { focusOnOpen } from '../../lib/first-focus';
 
 const form = byId<HTMLFormElement>('medewerkerForm');
 const titel = byId('formTitel');

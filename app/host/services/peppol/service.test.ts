@@ -1,0 +1,115 @@
+/**
+ * The Peppol service in a real host against the reference cloud and its demo
+ * access point on loopback: what the access point receives, and every way the
+ * sending can fail.
+ */
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { startCloud, type Cloud } from '../../../../cloud/index';
+import { PEPPOL_PATH, issuePeppolKey } from '../../../../cloud/peppol';
+import { DEMO_MEDEWERKERS } from '../../../../cloud/seed';
+import { startTestHost, type TestHost } from '../../../../test/support/host';
+import { failedRules, fatal, rulesDir } from '../../../../test/support/peppol-rules';
+import { openCredentialStore } from '../../credentials';
+import { API_KEY_ENTRY } from './service';
+
+const REQUEST = {
+  klantNaam: 'Zorgcentrum Ter Linde',
+  klantBtw: 'BE 0412.345.614',
+  documentNummer: 'FAC-654321',
+  totaal: 250,
+  items: [{ naam: 'Personenvervoer B2B Contract', prijs: 250 }],
+};
+
+describe('peppol-factuur-aanmaken', () => {
+  let dir: string;
+  let cloud: Cloud;
+  let host: TestHost;
+  let key: string;
+  const send = (req: unknown = REQUEST) => host.registry.invoke('peppol-factuur-aanmaken', req) as Promise<Record<string, any>>;
+  const received = () => cloud.db.prepare('SELECT * FROM peppol_berichten ORDER BY ontvangen').all() as Record<string, string>[];
+  const setKey = (k: string) => openCredentialStore(host.userData).set(API_KEY_ENTRY, k);
+
+  before(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kassa-peppol-'));
+    cloud = await startCloud({ dataDir: dir });
+    key = issuePeppolKey(cloud.db, 1);
+    host = await startTestHost(cloud.url, {
+      env: { KASSA_PEPPOL_URL: new URL(PEPPOL_PATH, cloud.url).href, KASSA_PEPPOL_CA: cloud.caPath },
+    });
+    assert.equal((await host.gateway.login(DEMO_MEDEWERKERS[0].pin)).success, true);
+  });
+  after(async () => {
+    await host?.stop();
+    await cloud?.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('the demo access point receives a valid invoice and answers with its transmission id', async () => {
+    setKey(key);
+    const reply = await send();
+    assert.equal(reply.success, true, reply.error);
+    assert.match(reply.transmissionId, /^[0-9a-f-]{36}$/);
+    const [got] = received();
+    assert.deepEqual([got.transmissie_id, got.tenant_id, got.document_id, got.afzender, got.ontvanger], [reply.transmissionId, 1, 'FAC-654321', '0208:0123456749', '0208:0412345614']);
+    assert.ok(got.xml.includes('<cbc:PayableAmount currencyID="EUR">302.50</cbc:PayableAmount>'));
+    const rules = rulesDir();
+    if (rules) assert.deepEqual(fatal(failedRules(got.xml, rules)), []);
+    assert.ok(!host.logText().includes(key), 'the API key stays out of the debug log');
+    assert.match(host.logText(), /\[PEPPOL\] Factuur FAC-654321 verzonden naar 0208:0412345614/);
+  });
+
+  test('a refused key, an access point that is down or unset, and a missing key all answer success false', async () => {
+    const before = received().length;
+    setKey('pk_verzonnen');
+    assert.deepEqual(await send(), { success: false, error: 'Het Peppol-toegangspunt weigerde de API-sleutel.' });
+    openCredentialStore(host.userData).remove(API_KEY_ENTRY);
+    assert.deepEqual(await send(), { success: false, error: 'Er is geen API-sleutel voor het Peppol-toegangspunt ingesteld.' });
+    setKey(key);
+
+    // A port that nobody listens on.
+    const probe = net.createServer();
+    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+    const port = (probe.address() as net.AddressInfo).port;
+    await new Promise((r) => probe.close(r));
+    const cases: [string | undefined, string][] = [
+      [`https://127.0.0.1:${port}/peppol`, 'Het Peppol-toegangspunt is niet bereikbaar. Probeer het later opnieuw.'],
+      [`http://127.0.0.1:${port}/peppol`, 'Het adres van het Peppol-toegangspunt moet met https:// beginnen.'],
+      [undefined, 'Er is geen Peppol-toegangspunt ingesteld (KASSA_PEPPOL_URL).'],
+    ];
+    for (const [url, error] of cases) {
+      const other = await startTestHost(cloud.url, { env: { KASSA_PEPPOL_URL: url, KASSA_PEPPOL_CA: cloud.caPath } });
+      try {
+        openCredentialStore(other.userData).set(API_KEY_ENTRY, key);
+        await other.gateway.login(DEMO_MEDEWERKERS[0].pin);
+        assert.deepEqual(await other.registry.invoke('peppol-factuur-aanmaken', REQUEST), { success: false, error }, String(url));
+      } finally {
+        await other.stop();
+      }
+    }
+    assert.equal(received().length, before);
+  });
+
+  test('a document that breaks a rule is not sent, and the reply names the rule', async () => {
+    setKey(key);
+    const before = received().length;
+    const record = JSON.parse((cloud.db.prepare('SELECT record FROM hardware_config WHERE tenant_id = 1').get() as { record: string }).record);
+    const saved = structuredClone(record);
+    record.bedrijfsgegevens.iban = 'BE00 1234';
+    cloud.db.prepare('UPDATE hardware_config SET record = ? WHERE tenant_id = 1').run(JSON.stringify(record));
+    try {
+      const reply = await send();
+      assert.equal(reply.success, false);
+      assert.equal(reply.regel, 'BR-61');
+      assert.match(reply.error, /^Regel BR-61: voor betaling per overschrijving is een geldig IBAN-rekeningnummer nodig \(BE00 1234\)/);
+    } finally {
+      cloud.db.prepare('UPDATE hardware_config SET record = ? WHERE tenant_id = 1').run(JSON.stringify(saved));
+    }
+    assert.equal((await send({ ...REQUEST, klantBtw: '' })).regel, 'PEPPOL-EN16931-R010');
+    assert.equal(received().length, before);
+  });
+});

@@ -1,0 +1,114 @@
+/**
+ * peppol-factuur-aanmaken: builds the e-invoice from the page's request and
+ * the shop's company details, checks it, and hands it to the shop's Peppol
+ * access point. `success` is true only when the access point took it, with
+ * the transmission id it gave.
+ *
+ * Settings: KASSA_PEPPOL_URL (the access point's HTTPS address), the API key
+ * in the protected credential store under `peppol_api_key`, and optionally
+ * KASSA_PEPPOL_CA (a certificate file to trust for that access point).
+ */
+import fs from 'node:fs';
+import type { ChannelRegistry } from '../../channels';
+import type { CredentialStore } from '../../credentials';
+import { postJson, parseReply, type Gateway } from '../../gateway';
+import type { LogFn } from '../../log';
+import type { PeppolFactuurReply } from '../../../lib/peppol';
+import { RuleBroken, buildInvoice, toUbl, type PeppolRequest } from './invoice';
+
+export const API_KEY_ENTRY = 'peppol_api_key';
+export const SEND_TIMEOUT_MS = 15_000;
+
+export interface PeppolDeps {
+  gateway: Gateway;
+  log: LogFn;
+  env: NodeJS.ProcessEnv;
+  credentials: CredentialStore;
+  now?: () => Date;
+}
+
+export type PeppolReply = PeppolFactuurReply;
+
+const TEXT = {
+  geenAdres: 'Er is geen Peppol-toegangspunt ingesteld (KASSA_PEPPOL_URL).',
+  geenHttps: 'Het adres van het Peppol-toegangspunt moet met https:// beginnen.',
+  geenSleutel: 'Er is geen API-sleutel voor het Peppol-toegangspunt ingesteld.',
+  sleutelGeweigerd: 'Het Peppol-toegangspunt weigerde de API-sleutel.',
+  geweigerd: (s: string) => `Het Peppol-toegangspunt weigerde de factuur (status ${s}).`,
+  onbereikbaar: 'Het Peppol-toegangspunt is niet bereikbaar. Probeer het later opnieuw.',
+  geenId: 'Het Peppol-toegangspunt gaf geen transmissienummer terug; de factuur geldt als niet verzonden.',
+};
+
+const field = (v: unknown, k: string) => (v !== null && typeof v === 'object' ? (v as Record<string, unknown>)[k] : undefined);
+
+function sendError(e: unknown): string {
+  const status = /status code (\d{3})/.exec(e instanceof Error ? e.message : '')?.[1];
+  if (!status) return TEXT.onbereikbaar;
+  if (status === '401' || status === '403') return TEXT.sleutelGeweigerd;
+  return status.startsWith('4') ? TEXT.geweigerd(status) : TEXT.onbereikbaar;
+}
+
+export async function createPeppolInvoice(arg: unknown, deps: PeppolDeps): Promise<PeppolReply> {
+  const req = (arg ?? {}) as PeppolRequest;
+  const nummer = String(req.documentNummer ?? '');
+  const fail = (error: string, regel?: string): PeppolReply => {
+    deps.log(`[PEPPOL] Factuur ${nummer} niet verzonden: ${error}`);
+    return regel ? { success: false, error, regel } : { success: false, error };
+  };
+
+  const [config, btw] = await Promise.all([deps.gateway.veilig('get_hardware_configs', null, 4000), deps.gateway.veilig('get_btw_instellingen')]);
+  if (!config?.success) return fail(`De bedrijfsgegevens konden niet worden gelezen: ${config?.error ?? 'onbekende fout'}`);
+  if (!btw?.success) return fail(`Het btw-tarief kon niet worden gelezen: ${btw?.error ?? 'onbekende fout'}`);
+
+  let xml: string;
+  let sender = '';
+  let receiver = '';
+  try {
+    const inv = buildInvoice(req, (field(config, 'bedrijfsgegevens') ?? {}) as Record<string, unknown>, btw.btw_standaard, (deps.now ?? (() => new Date()))());
+    xml = toUbl(inv);
+    sender = `${inv.seller.endpoint.scheme}:${inv.seller.endpoint.id}`;
+    receiver = `${inv.buyer.endpoint.scheme}:${inv.buyer.endpoint.id}`;
+  } catch (e) {
+    if (e instanceof RuleBroken) return fail(e.message, e.rule);
+    throw e;
+  }
+
+  const address = deps.env.KASSA_PEPPOL_URL;
+  if (!address) return fail(TEXT.geenAdres);
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return fail(TEXT.geenHttps);
+  }
+  if (url.protocol !== 'https:') return fail(TEXT.geenHttps);
+  const key = deps.credentials.get(API_KEY_ENTRY);
+  if (!key) return fail(TEXT.geenSleutel);
+
+  let raw: Buffer;
+  try {
+    const ca = deps.env.KASSA_PEPPOL_CA ? fs.readFileSync(deps.env.KASSA_PEPPOL_CA, 'utf8') : undefined;
+    raw = await postJson(url, xml, undefined, SEND_TIMEOUT_MS, {
+      headers: {
+        'Content-Type': 'application/xml; charset=utf-8',
+        'Content-Length': Buffer.byteLength(xml),
+        Authorization: `Bearer ${key}`,
+        'X-Peppol-Sender': sender,
+        'X-Peppol-Receiver': receiver,
+      },
+      rejectUnauthorized: true,
+      ...(ca ? { ca } : {}),
+    });
+  } catch (e) {
+    return fail(sendError(e));
+  }
+  const reply = parseReply(raw);
+  const id = field(reply, 'transmissionId') ?? field(reply, 'transmission_id');
+  if (typeof id !== 'string' || id === '') return fail(TEXT.geenId);
+  deps.log(`[PEPPOL] Factuur ${nummer} verzonden naar ${receiver}, transmissie ${id}.`);
+  return { success: true, transmissionId: id, documentNummer: nummer };
+}
+
+export function registerPeppol(registry: ChannelRegistry, deps: PeppolDeps): void {
+  registry.handle('peppol-factuur-aanmaken', (arg) => createPeppolInvoice(arg, deps));
+}
