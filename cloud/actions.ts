@@ -12,6 +12,7 @@ import {
   text,
   type Rec,
 } from './fields';
+import { communicationHandlers } from './communication';
 import { burnPinCheck, createBrake, hashPin, isPinFormat, newToken, pinLookup, tokenHash, verifyPin } from './security';
 
 export interface ServiceOptions {
@@ -22,20 +23,20 @@ export interface ServiceOptions {
   now: () => number;
 }
 
-interface Medewerker {
+export interface Medewerker {
   id: number;
   naam: string;
   rol: string;
 }
 
-interface Ctx {
+export interface Ctx {
   body: Rec;
   tenant: number;
   kassa: number;
   medewerker: Medewerker;
 }
 
-type Handler = (ctx: Ctx) => Rec | Promise<Rec>;
+export type Handler = (ctx: Ctx) => Rec | Promise<Rec>;
 
 export const TEXT = {
   tokenOngeldig: 'Uw sessie is verlopen of ongeldig. Meld u opnieuw aan.',
@@ -689,6 +690,7 @@ export function createService(opts: ServiceOptions): Service {
     get_mmv_chauffeurs,
     save_mmv_chauffeur,
     'save-offerte-and-customer': saveDocument,
+    ...communicationHandlers(db, opts.now),
   };
 
   async function dispatch(body: unknown): Promise<Rec> {
