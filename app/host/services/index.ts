@@ -6,6 +6,9 @@ import { userDataDir } from '../paths';
 import { registerOutbox } from './outbox';
 import { registerProductSave } from './product-save';
 import { registerUpdates } from './updates';
+import { openCredentialStore } from '../credential-store';
+import { registerCommunication } from './communication';
+import { createTelephony } from './telephony';
 import { DEFAULT_UPDATE_URL } from '../service-channels';
 
 export interface ServiceContext {
@@ -14,6 +17,8 @@ export interface ServiceContext {
   env: NodeJS.ProcessEnv;
   /** One-way message to the Shell. */
   notify(event: string, payload?: unknown): void;
+  /** One-way message to every open page (the telephone page listens for calls). */
+  broadcast?(event: string, payload?: unknown): void;
 }
 
 export interface HostServices {
@@ -26,6 +31,9 @@ export interface HostServices {
 export function registerHostServices(registry: ChannelRegistry, ctx: ServiceContext): HostServices {
   registerProductSave(registry, ctx.gateway);
   registerUpdates(registry, { log: ctx.log, env: ctx.env, updateUrl: ctx.env.KASSA_UPDATE_URL || DEFAULT_UPDATE_URL });
+  // Mail, helpdesk and newsletter; mailbox settings in <per-user folder>/mail.json, passwords in the protected store.
+  registerCommunication(registry, { gateway: ctx.gateway, log: ctx.log, env: ctx.env, store: openCredentialStore({ dir: userDataDir(ctx.env) }) });
+  const telephony = createTelephony({ gateway: ctx.gateway, log: ctx.log, env: ctx.env, broadcast: (e, p) => ctx.broadcast?.(e, p) });
   // Sales that the cloud has not taken yet wait in the per-user folder; KASSA_OUTBOX_RETRY_MS sets the retry pause.
   const retry = Number(ctx.env.KASSA_OUTBOX_RETRY_MS);
   const outbox = registerOutbox(registry, {
@@ -36,9 +44,11 @@ export function registerHostServices(registry: ChannelRegistry, ctx: ServiceCont
   return {
     started() {
       outbox.start();
+      telephony.start().catch((e) => ctx.log(`[3CX] Koppeling niet gestart: ${e instanceof Error ? e.message : String(e)}`));
     },
     stop() {
       outbox.stop();
+      void telephony.stop();
     },
   };
 }
