@@ -15,6 +15,7 @@ import {
 } from './fields';
 import { receivablesActions } from './receivables';
 import { websiteHandlers } from './website';
+import { communicationHandlers } from './communication';
 import { burnPinCheck, createBrake, hashPin, isPinFormat, newToken, pinLookup, tokenHash, verifyPin } from './security';
 
 export interface ServiceOptions {
@@ -25,20 +26,20 @@ export interface ServiceOptions {
   now: () => number;
 }
 
-interface Medewerker {
+export interface Medewerker {
   id: number;
   naam: string;
   rol: string;
 }
 
-interface Ctx {
+export interface Ctx {
   body: Rec;
   tenant: number;
   kassa: number;
   medewerker: Medewerker;
 }
 
-type Handler = (ctx: Ctx) => Rec | Promise<Rec>;
+export type Handler = (ctx: Ctx) => Rec | Promise<Rec>;
 
 export const TEXT = {
   tokenOngeldig: 'Uw sessie is verlopen of ongeldig. Meld u opnieuw aan.',
@@ -695,6 +696,7 @@ export function createService(opts: ServiceOptions): Service {
     ...receivablesActions({ db, now }),
     ...backupActions(db, now),
     ...websiteHandlers({ db, now }),
+    ...communicationHandlers(db, opts.now),
   };
 
   async function dispatch(body: unknown): Promise<Rec> {

@@ -278,6 +278,43 @@ export const CONTRACT: ContractRow[] = [
     reply: ['success', 'siteConfig'],
     sample: { success: true, ondernemingId: 'co-01', dataType: 'WEBSITE_PAGES', siteConfig: site, bijgewerkt: '2026-01-05T09:00:00.000Z' },
   },
+  // Communication: helpdesk tickets, the caller lookup of the telephone page, newsletter recipients.
+  {
+    action: 'save_helpdesk_tickets',
+    request: { tickets: [{ klant: 'jan@voorbeeld.be', onderwerp: 'Bon niet afgedrukt', omschrijving: 'De printer gaf niets.', bericht_id: '<1@voorbeeld.be>' }] },
+    reply: ['success', 'toegevoegdCount'],
+    sample: { success: true, toegevoegdCount: 1 },
+  },
+  {
+    action: 'save_helpdesk_ticket',
+    request: { klant: 'Bakkerij Peeters', onderwerp: 'Lade klemt', prioriteit: 'Urgent', afdeling: 'Systeembeheer', omschrijving: 'De kassalade opent niet.' },
+    reply: ['success', 'id', 'message'],
+    sample: { success: true, id: '2', message: 'Ticket 2 geregistreerd.' },
+  },
+  {
+    action: 'get_helpdesk_tickets',
+    request: {},
+    reply: ['success', 'tickets'],
+    sample: { success: true, tickets: [{ id: '2', klant: 'Bakkerij Peeters', onderwerp: 'Lade klemt', prioriteit: 'Urgent', status: 'OPEN', afdeling: 'Systeembeheer', omschrijving: 'De kassalade opent niet.' }] },
+  },
+  {
+    action: 'sluit_helpdesk_ticket',
+    request: { id: 1 },
+    reply: ['success', 'message'],
+    sample: { success: true, message: 'Ticket 1 gesloten.' },
+  },
+  {
+    action: 'zoek_klant_telefoon',
+    request: { telefoon: '+32 470 12 34 56' },
+    reply: ['success', 'gevonden'],
+    sample: { success: true, gevonden: true, naam: 'Maria Janssens', rijksregister: '', hulpmiddel: '', bewindvoering: false },
+  },
+  {
+    action: 'get_nieuwsbrief_ontvangers',
+    request: {},
+    reply: ['success', 'ontvangers'],
+    sample: { success: true, ontvangers: [{ naam: 'Maria Janssens', email: 'maria.janssens@voorbeeld.be' }] },
+  },
   {
     action: 'logout',
     request: {},

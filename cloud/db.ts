@@ -269,6 +269,27 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX peppol_berichten_tenant ON peppol_berichten (tenant_id);
   `,
+  `
+  -- Communication: helpdesk tickets made from the helpdesk mailbox, and the caller details the telephone page shows.
+  CREATE TABLE helpdesk_tickets (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    tenant_id INTEGER NOT NULL,
+    klant TEXT NOT NULL,
+    onderwerp TEXT NOT NULL,
+    omschrijving TEXT,
+    prioriteit TEXT NOT NULL DEFAULT 'Medium' CHECK (prioriteit IN ('Laag', 'Medium', 'Urgent', 'Fataal')),
+    afdeling TEXT NOT NULL DEFAULT '',
+    status TEXT NOT NULL DEFAULT 'OPEN',
+    bericht_id TEXT,
+    aangemaakt TEXT NOT NULL,
+    gesloten TEXT,
+    UNIQUE (tenant_id, bericht_id)
+  );
+  CREATE INDEX helpdesk_tickets_open ON helpdesk_tickets (tenant_id, status);
+  ALTER TABLE relaties ADD COLUMN rijksregister TEXT NOT NULL DEFAULT '';
+  ALTER TABLE relaties ADD COLUMN hulpmiddel TEXT NOT NULL DEFAULT '';
+  ALTER TABLE relaties ADD COLUMN bewindvoering INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -174,6 +174,49 @@ export interface Channels {
   'save-website-pages': { arg: WebsiteSaveRequest; reply: CloudReply };
   // E-invoicing: builds, checks and sends one Peppol invoice; success only when the access point took it.
   'peppol-factuur-aanmaken': { arg: PeppolFactuurRequest; reply: PeppolFactuurReply };
+  // Communication: e-mail, helpdesk, newsletter, and the protected credential store the helpdesk page keeps its password in.
+  'email-fetch-folder': { arg: { ondernemingId: string; folder: string }; reply: { success: boolean; mails?: Mail[]; error?: string } };
+  'email-send-message': { arg: { ondernemingId: string; to: string; subject: string; body: string }; reply: { success: boolean; error?: string } };
+  'helpdesk-fetch-tickets': { arg: { ondernemingId: string }; reply: { success: boolean; tickets?: Ticket[]; error?: string } };
+  'helpdesk-imap-sync': { arg: { server: string; port: string; user: string; pass: string }; reply: { success: boolean; toegevoegdCount?: number; error?: string } };
+  'helpdesk-smtp-reply': {
+    arg: { smtpHost: string; smtpPort: string; pass: string; user: string; ticketId: string; to: string; subject: string; body: string };
+    reply: { success: boolean; error?: string };
+  };
+  'helpdesk-ticket-aanmaken': { arg: { klant: string; onderwerp: string; prioriteit: string; afdeling: string; omschrijving: string }; reply: CloudReply };
+  'helpdesk-instellingen': { arg: void; reply: { success: true; helpdeskAdres: string; standaardServer: string; reserveKlantAdres: string } };
+  'email-instellingen': { arg: void; reply: { success: true; smtp: string; imap: string; user: string } };
+  'transip-nieuwsbrief-verzenden': { arg: { onderwerp: string; inhoud: string }; reply: { success: boolean; verzonden?: number; mislukt?: string[]; error?: string } };
+  'beveiligde-opslag-lezen': { arg: { naam: string }; reply: { success: boolean; waarde?: string | null; error?: string } };
+  'beveiligde-opslag-bewaren': { arg: { naam: string; waarde: string }; reply: { success: boolean; error?: string } };
+}
+
+/** One mail as the e-mail page lists it. */
+export interface Mail {
+  afzender: string;
+  onderwerp: string;
+  body: string;
+  ongelezen: boolean;
+}
+
+/** One helpdesk ticket as the helpdesk page lists it. */
+export interface Ticket {
+  id: string;
+  klant: string;
+  onderwerp: string;
+  prioriteit: string;
+  status: string;
+  omschrijving?: string;
+}
+
+/** What the host sends the telephone page on an incoming call. */
+export interface InkomendeOproep {
+  telefoonNummer: string;
+  klantGevonden: boolean;
+  naam?: string;
+  rijksregister?: string;
+  hulpmiddel?: string;
+  bewindvoering?: boolean;
 }
 
 export type ChannelName = keyof Channels;
@@ -185,7 +228,7 @@ export interface HostEvents {
   'login-response': { success: boolean; error: unknown; naam: unknown };
   'sessie-verlopen': void;
   'keyboard-fkey-pulse': { key: string };
-  '3cx-inkomende-oproep': unknown;
+  '3cx-inkomende-oproep': InkomendeOproep;
   'outbox-status': { wachtend: number; geweigerd: number };
 }
 

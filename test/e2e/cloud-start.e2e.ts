@@ -83,8 +83,11 @@ test('npm start --no-window: sign in with a demo PIN, print a receipt, stop on C
   await page.locator('#dashboard').waitFor({ state: 'visible', timeout: 15_000 });
 
   // Certificate checking is on: the update server (the same cloud) is trusted through its CA file.
+  const published = { version: '99.0.0', url: 'https://127.0.0.1/releases/brelvanto-99.0.0.zip', sha256: 'a'.repeat(64), size: 1 };
+  fs.writeFileSync(path.join(base, 'demo-cloud', 'updates', 'version.json'), JSON.stringify(published));
   const update = await page.evaluate(() => (window as any).host.invoke('check-cloud-update-version'));
-  assert.equal(update.version, '4.8.3');
+  assert.equal(update.version, '99.0.0');
+  assert.equal(update.success, true);
 
   // No address in the request: the client looks up register 1 in the cloud (192.168.1.239) and the remap takes over.
   const printed = await page.evaluate(() =>

@@ -42,7 +42,7 @@ describe('window.host', () => {
   test('an unregistered channel rejects; the host keeps running', async () => {
     const err = await page.evaluate(() => (window.host.invoke as any)('bestaat-niet').then(() => 'ok', (e: Error) => e.message));
     assert.match(err, /bestaat-niet/);
-    const again = await page.evaluate(() => window.host.invoke('trigger-cloud-update-download'));
+    const again = await page.evaluate(() => window.host.invoke('get-kassa-nummer'));
     assert.equal((again as any).success, true);
   });
 
@@ -134,7 +134,7 @@ describe('the UI server refuses strangers', () => {
     ws.send(JSON.stringify({ t: 'invoke', id: 1 }));
     ws.send(JSON.stringify({ t: 'invoke', id: 2, channel: 'save-relatie-data', arg: 'tekst in plaats van record' }));
     ws.send(JSON.stringify({ t: 'send', channel: 'onbekend', arg: 1 }));
-    ws.send(JSON.stringify({ t: 'invoke', id: 3, channel: 'trigger-cloud-update-download' }));
+    ws.send(JSON.stringify({ t: 'invoke', id: 3, channel: 'get-kassa-nummer' }));
     while (replies.length < 3) await new Promise((r) => setTimeout(r, 20));
     ws.close();
     const byId = Object.fromEntries(replies.map((r) => [r.id, r]));

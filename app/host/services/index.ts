@@ -12,6 +12,9 @@ import { registerProductSave } from './product-save';
 import { registerRegisterTable } from './register-table';
 import { registerReceivables } from './receivables';
 import { registerUpdates } from './updates';
+import { openCredentialStore as openMailCredentialStore } from '../credential-store';
+import { registerCommunication } from './communication';
+import { createTelephony } from './telephony';
 import { DEFAULT_UPDATE_URL } from '../service-channels';
 import { registerWebsite } from './website';
 
@@ -21,6 +24,8 @@ export interface ServiceContext {
   env: NodeJS.ProcessEnv;
   /** One-way message to the Shell. */
   notify(event: string, payload?: unknown): void;
+  /** One-way message to every open page (the telephone page listens for calls). */
+  broadcast?(event: string, payload?: unknown): void;
 }
 
 export interface HostServices {
@@ -39,6 +44,9 @@ export function registerHostServices(registry: ChannelRegistry, ctx: ServiceCont
   registerBusinessSettings(registry, ctx.gateway);
   registerWebsite(registry, ctx.gateway);
   registerPeppol(registry, { ...ctx, credentials: openCredentialStore(userDataDir(ctx.env)) });
+  // Mail, helpdesk and newsletter; mailbox settings in <per-user folder>/mail.json, passwords in the protected store.
+  registerCommunication(registry, { gateway: ctx.gateway, log: ctx.log, env: ctx.env, store: openMailCredentialStore({ dir: userDataDir(ctx.env) }) });
+  const telephony = createTelephony({ gateway: ctx.gateway, log: ctx.log, env: ctx.env, broadcast: (e, p) => ctx.broadcast?.(e, p) });
   // Sales that the cloud has not taken yet wait in the per-user folder; KASSA_OUTBOX_RETRY_MS sets the retry pause.
   const retry = Number(ctx.env.KASSA_OUTBOX_RETRY_MS);
   const outbox = registerOutbox(registry, {
@@ -49,9 +57,11 @@ export function registerHostServices(registry: ChannelRegistry, ctx: ServiceCont
   return {
     started() {
       outbox.start();
+      telephony.start().catch((e) => ctx.log(`[3CX] Koppeling niet gestart: ${e instanceof Error ? e.message : String(e)}`));
     },
     stop() {
       outbox.stop();
+      void telephony.stop();
     },
   };
 }

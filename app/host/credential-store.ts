@@ -1,0 +1,137 @@
+/**
+ * The protected credential store: secrets (the helpdesk mailbox password, the
+ * mailbox passwords of the mail service) encrypted at rest with AES-256-GCM in
+ * the per-user folder. The key is kept by the system keyring where one answers
+ * (libsecret's secret-tool on Linux desktops), else in a key file that only this
+ * user may read. Values never go to the log.
+ */
+import { spawnSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** Where the store's key lives. */
+export interface KeyHolder {
+  readonly kind: string;
+  /** The stored key, or null when there is none yet. */
+  load(): Buffer | null;
+  save(key: Buffer): void;
+}
+
+/** A key file beside the store, mode 0600. */
+export function keyFileHolder(file: string): KeyHolder {
+  return {
+    kind: 'sleutelbestand',
+    load() {
+      try {
+        const k = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64');
+        return k.length === 32 ? k : null;
+      } catch {
+        return null;
+      }
+    },
+    save(key) {
+      fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+      fs.writeFileSync(file, key.toString('base64'), { mode: 0o600 });
+      fs.chmodSync(file, 0o600);
+    },
+  };
+}
+
+/** The desktop keyring through secret-tool; null when it is not there or does not answer. */
+export function secretToolHolder(account: string): KeyHolder | null {
+  if (process.platform !== 'linux') return null;
+  const attrs = ['service', 'brelvanto-kassa', 'account', account];
+  const probe = spawnSync('secret-tool', ['lookup', ...attrs], { encoding: 'utf8', timeout: 3000 });
+  // No binary, or no keyring daemon on this session: fall back to the key file.
+  if (probe.error || (probe.status !== 0 && probe.status !== 1) || (probe.status === 1 && probe.stderr.trim() !== '')) return null;
+  return {
+    kind: 'systeemsleutelbos',
+    load() {
+      const r = spawnSync('secret-tool', ['lookup', ...attrs], { encoding: 'utf8', timeout: 3000 });
+      const k = r.status === 0 ? Buffer.from(r.stdout.trim(), 'base64') : null;
+      return k && k.length === 32 ? k : null;
+    },
+    save(key) {
+      const r = spawnSync('secret-tool', ['store', '--label=Brelvanto kassa', ...attrs], { input: key.toString('base64'), timeout: 3000 });
+      if (r.status !== 0) throw new Error('de systeemsleutelbos weigerde de sleutel');
+    },
+  };
+}
+
+interface Sealed {
+  iv: string;
+  tag: string;
+  data: string;
+}
+
+export interface CredentialStore {
+  readonly keyKind: string;
+  get(name: string): string | null;
+  set(name: string, value: string): void;
+  delete(name: string): void;
+}
+
+export interface CredentialStoreOptions {
+  dir: string;
+  /** Tests hand in a holder; by default the keyring, else the key file. */
+  keys?: KeyHolder;
+}
+
+export function openCredentialStore(opts: CredentialStoreOptions): CredentialStore {
+  const file = path.join(opts.dir, 'credentials.json');
+  const holder = opts.keys ?? secretToolHolder(opts.dir) ?? keyFileHolder(path.join(opts.dir, 'credentials.key'));
+  let key: Buffer | null = null;
+  const theKey = () => {
+    key ??= holder.load();
+    if (!key) {
+      key = crypto.randomBytes(32);
+      holder.save(key);
+    }
+    return key;
+  };
+  const readAll = (): Record<string, Sealed> => {
+    try {
+      const v = JSON.parse(fs.readFileSync(file, 'utf8'));
+      return v && typeof v === 'object' && !Array.isArray(v) ? v : {};
+    } catch {
+      return {};
+    }
+  };
+  const writeAll = (all: Record<string, Sealed>) => {
+    fs.mkdirSync(opts.dir, { recursive: true, mode: 0o700 });
+    const tmp = `${file}.${process.pid}.tmp`;
+    fs.writeFileSync(tmp, JSON.stringify(all, null, 2), { mode: 0o600 });
+    fs.renameSync(tmp, file);
+  };
+  return {
+    keyKind: holder.kind,
+    get(name) {
+      const s = readAll()[name];
+      if (!s || typeof s.iv !== 'string' || typeof s.tag !== 'string' || typeof s.data !== 'string') return null;
+      try {
+        const d = crypto.createDecipheriv('aes-256-gcm', theKey(), Buffer.from(s.iv, 'base64'));
+        d.setAAD(Buffer.from(name, 'utf8'));
+        d.setAuthTag(Buffer.from(s.tag, 'base64'));
+        return Buffer.concat([d.update(Buffer.from(s.data, 'base64')), d.final()]).toString('utf8');
+      } catch {
+        // Changed on disk, or sealed with another key: as good as absent.
+        return null;
+      }
+    },
+    set(name, value) {
+      const iv = crypto.randomBytes(12);
+      const c = crypto.createCipheriv('aes-256-gcm', theKey(), iv);
+      // The entry's name is bound in, so a value cannot be moved to another entry.
+      c.setAAD(Buffer.from(name, 'utf8'));
+      const data = Buffer.concat([c.update(value, 'utf8'), c.final()]);
+      writeAll({ ...readAll(), [name]: { iv: iv.toString('base64'), tag: c.getAuthTag().toString('base64'), data: data.toString('base64') } });
+    },
+    delete(name) {
+      const all = readAll();
+      if (!(name in all)) return;
+      delete all[name];
+      writeAll(all);
+    },
+  };
+}

@@ -1,0 +1,103 @@
+/**
+ * Cloud actions of the communication pages: helpdesk tickets (made from the
+ * helpdesk mailbox, answered and closed), the caller lookup for the telephone
+ * page and the newsletter's recipients. The tenant comes from the token.
+ */
+import type { Ctx, Handler } from './actions';
+import type { Db } from './db';
+import { Refusal, filledText, integer, isRecord, list, text, type Rec } from './fields';
+
+export const PRIORITEITEN = ['Laag', 'Medium', 'Urgent', 'Fataal'] as const;
+const MAX_IMPORT = 500;
+
+/** The last nine digits of a Belgian number: 0470 12 34 56 and +32 470 12 34 56 are one number. */
+export function phoneKey(v: string): string | null {
+  const digits = v.replace(/\D/g, '');
+  return digits.length >= 8 ? digits.slice(-9) : null;
+}
+
+const requireManager = ({ medewerker }: Ctx) => {
+  if (medewerker.rol !== 'admin' && medewerker.rol !== 'manager') throw new Refusal('Alleen een manager of de zaakvoerder mag een nieuwsbrief versturen.');
+};
+
+export function communicationHandlers(db: Db, now: () => number): Record<string, Handler> {
+  const iso = () => new Date(now()).toISOString();
+  const ticketOut = (r: Rec) => {
+    const out: Rec = { id: String(r.id), klant: r.klant, onderwerp: r.onderwerp, prioriteit: r.prioriteit, status: r.status, afdeling: r.afdeling };
+    if (r.omschrijving !== null && r.omschrijving !== '') out.omschrijving = r.omschrijving;
+    return out;
+  };
+
+  const get_helpdesk_tickets: Handler = ({ tenant }) => ({
+    success: true,
+    tickets: db
+      .prepare<[number], Rec>(
+        `SELECT * FROM helpdesk_tickets WHERE tenant_id = ? AND status <> 'GESLOTEN'
+         ORDER BY CASE prioriteit WHEN 'Fataal' THEN 0 WHEN 'Urgent' THEN 1 WHEN 'Medium' THEN 2 ELSE 3 END, id`,
+      )
+      .all(tenant)
+      .map(ticketOut),
+  });
+
+  /** Mails from the helpdesk mailbox; a mail already made into a ticket (same Message-ID) is skipped. */
+  const save_helpdesk_tickets: Handler = ({ body, tenant }) => {
+    const items = list(body, 'tickets');
+    if (items.length > MAX_IMPORT) throw new Refusal(`Maximaal ${MAX_IMPORT} berichten per keer.`);
+    const insert = db.prepare(
+      'INSERT OR IGNORE INTO helpdesk_tickets (tenant_id, klant, onderwerp, omschrijving, bericht_id, aangemaakt) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    let toegevoegd = 0;
+    db.transaction(() => {
+      for (const it of items) {
+        if (!isRecord(it)) throw new Refusal('Elk bericht moet een object zijn.');
+        const bericht = text(it, 'bericht_id', { max: 500 }).trim();
+        const r = insert.run(
+          tenant,
+          text(it, 'klant', { max: 320 }).trim() || 'onbekend',
+          text(it, 'onderwerp', { max: 500 }).trim() || '(geen onderwerp)',
+          text(it, 'omschrijving', { max: 20000 }) || null,
+          bericht || null,
+          iso(),
+        );
+        toegevoegd += r.changes;
+      }
+    })();
+    return { success: true, toegevoegdCount: toegevoegd };
+  };
+
+  const save_helpdesk_ticket: Handler = ({ body, tenant }) => {
+    const prioriteit = text(body, 'prioriteit', { fallback: 'Medium' });
+    if (!(PRIORITEITEN as readonly string[]).includes(prioriteit)) throw new Refusal('Onbekende prioriteit.');
+    const r = db
+      .prepare('INSERT INTO helpdesk_tickets (tenant_id, klant, onderwerp, omschrijving, prioriteit, afdeling, aangemaakt) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(tenant, filledText(body, 'klant', 320), filledText(body, 'onderwerp', 500), filledText(body, 'omschrijving', 20000), prioriteit, text(body, 'afdeling', { max: 100 }), iso());
+    return { success: true, id: String(r.lastInsertRowid), message: `Ticket ${r.lastInsertRowid} geregistreerd.` };
+  };
+
+  const sluit_helpdesk_ticket: Handler = ({ body, tenant }) => {
+    const id = integer(body, 'id');
+    const r = db.prepare("UPDATE helpdesk_tickets SET status = 'GESLOTEN', gesloten = ? WHERE tenant_id = ? AND id = ?").run(iso(), tenant, id);
+    if (r.changes === 0) throw new Refusal(`Ticket ${id} niet gevonden.`);
+    return { success: true, message: `Ticket ${id} gesloten.` };
+  };
+
+  const zoek_klant_telefoon: Handler = ({ body, tenant }) => {
+    const key = phoneKey(text(body, 'telefoon', { max: 40 }));
+    if (!key) return { success: true, gevonden: false };
+    const rows = db.prepare<[number], Rec>("SELECT naam, telefoon, rijksregister, hulpmiddel, bewindvoering FROM relaties WHERE tenant_id = ? AND type = 'KLANT' AND telefoon <> ''").all(tenant);
+    const hit = rows.find((r) => phoneKey(String(r.telefoon)) === key);
+    if (!hit) return { success: true, gevonden: false };
+    return { success: true, gevonden: true, naam: hit.naam, rijksregister: hit.rijksregister, hulpmiddel: hit.hulpmiddel, bewindvoering: hit.bewindvoering === 1 };
+  };
+
+  const get_nieuwsbrief_ontvangers: Handler = (ctx) => {
+    requireManager(ctx);
+    const ontvangers = db
+      .prepare<[number], Rec>("SELECT naam, email FROM relaties WHERE tenant_id = ? AND type = 'KLANT' AND email LIKE '%_@_%' ORDER BY relatie_nummer")
+      .all(ctx.tenant);
+    return { success: true, ontvangers };
+  };
+
+  return { get_helpdesk_tickets, save_helpdesk_tickets, save_helpdesk_ticket, sluit_helpdesk_ticket, zoek_klant_telefoon, get_nieuwsbrief_ontvangers };
+}
+
