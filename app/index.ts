@@ -172,11 +172,7 @@ function openModulePagina(pad: string) {
   show('module');
   frame.load(pad, paginaUrl(pad));
   if (krijgtTegelInjectie(pad)) triggerHardeKassaDomInjectie();
-  setTimeout(() => {
-    if (frame.pad === null) return;
-    frame.element.focus();
-    frame.element.contentWindow?.focus();
-  }, FOCUS_DELAY_MS);
+  setTimeout(focusModulePagina, FOCUS_DELAY_MS);
 }
 
 function keerOnvoorwaardelijkTerugNaarDashboard() {
@@ -185,6 +181,20 @@ function keerOnvoorwaardelijkTerugNaarDashboard() {
 }
 
 byId('terugKnop').addEventListener('click', keerOnvoorwaardelijkTerugNaarDashboard);
+
+// A touch on the back bar beside its button keeps the keyboard in the module
+// page: the register's scanner and function keys must keep reaching it.
+moduleScherm.addEventListener('mousedown', (e) => {
+  if (e.target instanceof Element && (e.target.closest('button') || e.target === frame.element)) return;
+  e.preventDefault();
+  focusModulePagina();
+});
+
+function focusModulePagina() {
+  if (frame.pad === null) return;
+  frame.element.focus();
+  frame.element.contentWindow?.focus();
+}
 
 function triggerHardeKassaDomInjectie() {
   injector.start();

@@ -284,6 +284,39 @@ describe('register screen and checkout', () => {
     assert.equal(await totaal(), 'EUR 0.00');
   });
 
+  test('touches off a field keep the scanner in the barcode field: receipt, back bar, tile, heading, keyboard tile, cash request', async () => {
+    await kassa.click('#kassabonRegelsLiveContainer');
+    await scan('5410000000018');
+    const balk = (await page.locator('.terug-balk').boundingBox())!;
+    await page.mouse.click(balk.x + balk.width - 20, balk.y + balk.height / 2);
+    await scan('5410000000025');
+    await klikTegel(3);
+    await scan('5410000000032');
+    await kassa.click('h2.kop >> nth=0');
+    await scan('5420000000000');
+    // Tab onto the first tile and press it: the focus comes back, so the scanner's Enter cannot press it again.
+    await kassa.focus('#kassa-barcode');
+    await page.keyboard.press('Tab');
+    assert.equal(await kassa.evaluate(() => document.activeElement?.classList.contains('tegel')), true);
+    await page.keyboard.press('Enter');
+    assert.equal(await actief(), 'kassa-barcode');
+    await scan('5420000000001');
+    await kiesCash('10.00');
+    assert.equal(await actief(), 'kassa-barcode');
+    assert.deepEqual(await regels(), [
+      ['2x Cola Zero 33cl', 'EUR 2.50'],
+      ['1x Chips paprika', 'EUR 3.10'],
+      ['1x Belgische pralines', 'EUR 12.50'],
+      ['1x <b>Vet</b><img src', 'EUR 2.00'],
+      ['1x Artikel 5', 'EUR 1.00'],
+      ['1x Artikel 6', 'EUR 1.10'],
+      ['1x CASH OPVRAGING', 'EUR 10.00'],
+    ]);
+    await page.keyboard.press('F7');
+    await waitFor(() => transacties().length === 1);
+    assert.equal(transacties()[0].items.length, 7);
+  });
+
   test('CASH: the cloud stores 5.6 with both lines, the receipt starts with the drawer pulse and carries this register\'s contact lines', async () => {
     await klikTegel(0);
     await klikTegel(0);
@@ -376,12 +409,17 @@ describe('register screen and checkout', () => {
     assert.equal(await actief(), 'kassa-barcode');
     await page.keyboard.type('9');
     assert.equal(await kassa.inputValue('#kassa-barcode'), '9');
+    // The keys' own effects stay away (F11 would leave or enter full screen): the page prevents them.
+    await kassa.evaluate(() => {
+      const w = window as any;
+      w.__voorkomen = [];
+      window.addEventListener('keydown', (e) => w.__voorkomen.push(`${e.key} ${e.defaultPrevented}`));
+    });
     await page.keyboard.press('F11');
     assert.equal(await actief(), 'cash-opgevraagd-bedrag');
+    assert.deepEqual(await kassa.evaluate(() => (window as any).__voorkomen), ['F11 true']);
     await kassa.click('text=🔑 CASH OPVR.');
     assert.equal(await actief(), 'cash-opgevraagd-bedrag');
-    // The keys' own effects stay away (F11 would leave or enter full screen).
-    assert.equal(await page.evaluate(() => document.fullscreenElement), null);
     assert.deepEqual(await regels(), [['Winkelmandje is leeg.']]);
   });
 

@@ -274,11 +274,26 @@ window.addEventListener(
   true,
 );
 
-// A touch on a tile or a button must not pull the focus out of the barcode
-// field: the scanner's next code would otherwise land on the button, and its
-// Enter would press that button again.
+// The scanner types into whatever has the focus. A touch anywhere that is not
+// another field or chooser (a tile, a payment button, the receipt, empty tile
+// space) keeps the focus in the barcode field, so the next code lands there
+// and its Enter cannot press the button that was touched.
+const VELD = 'input, select, textarea, label';
+const isVeld = (t: EventTarget | null) => t instanceof Element && t.closest(VELD) !== null;
+
 document.addEventListener('mousedown', (e) => {
-  if (e.target instanceof Element && e.target.closest('button')) e.preventDefault();
+  if (isVeld(e.target)) return;
+  e.preventDefault();
+  if (document.activeElement !== barcodeVeld) barcodeVeld.focus();
+});
+
+// After a button has done its work (also when pressed by Tab + Enter), the
+// next scan belongs to the barcode field again; "CASH OPVR." hands it to the chooser.
+document.addEventListener('click', (e) => {
+  if (isVeld(e.target)) return;
+  const knop = e.target instanceof Element ? e.target.closest('button') : null;
+  if (knop?.id === 'btn-cash-opvr') return;
+  barcodeVeld.focus();
 });
 
 // The Shell moves the keyboard focus into its frame just after opening the
@@ -287,6 +302,22 @@ window.addEventListener('focus', () => {
   setTimeout(() => {
     if (!document.activeElement || document.activeElement === document.body) barcodeVeld.focus();
   }, 0);
+});
+
+/**
+ * A chosen cash request hands the focus back to the scanner. Arrow keys on the
+ * closed chooser change it step by step, so there the focus stays until Enter.
+ */
+let kiestMetPijltjes = false;
+cashKiezer.addEventListener('keydown', (e) => {
+  if (e.key === 'Enter' || e.key === 'Escape') {
+    e.preventDefault();
+    barcodeVeld.focus();
+  } else kiestMetPijltjes = e.key.startsWith('Arrow') || e.key === 'Home' || e.key === 'End' || e.key.length === 1;
+});
+cashKiezer.addEventListener('change', () => {
+  if (!kiestMetPijltjes) barcodeVeld.focus();
+  kiestMetPijltjes = false;
 });
 
 cashKiezer.addEventListener('change', () => berekenEnRenderKassabonMatrixDOM());
