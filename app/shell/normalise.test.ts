@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { prijsVanProduct } from '../lib/prijs';
 import { leesPrijs, normaliseerAntwoord, normaliseerProduct, pickCandidate } from './normalise';
 
 const PRICE_FIELDS = ['prijs_excl', 'prijs', 'prijs_incl', 'bedrag', 'price'];
@@ -16,6 +17,22 @@ test('a record in shop spelling gets every barcode, name and price field and kee
   const odd = normaliseerProduct(JSON.parse('{"barcode":"1","__proto__":{"x":1}}'))!;
   assert.equal(Object.getPrototypeOf(odd), Object.prototype);
   assert.deepEqual(Object.getOwnPropertyDescriptor(odd, '__proto__')?.value, { x: 1 });
+});
+
+test('the consumer price the cloud delivers stays beside the net price; the register charges it', () => {
+  const cases: [Record<string, unknown>, number, number][] = [
+    // item, prijs_excl, prijs_incl
+    [{ barcode: 'A', prijs_excl: 1.2, btw_tarief: 21, prijs_incl: 1.45 }, 1.2, 1.45],
+    [{ barcode: 'A', prijs_excl: 1.2, Prijs_Incl: '1,45' }, 1.2, 1.45],
+    [{ barcode: 'A', prijs_excl: 1.2, prijs_incl: 0 }, 1.2, 1.2],
+    [{ barcode: 'A', prijs_excl: 1.2, prijs_incl: 'n.v.t.' }, 1.2, 1.2],
+    [{ barcode: 'A', prijs_incl: 3 }, 3, 3],
+  ];
+  for (const [item, excl, incl] of cases) {
+    const rec = normaliseerProduct(item)!;
+    assert.deepEqual([rec.prijs_excl, rec.prijs, rec.prijs_incl], [excl, excl, incl], JSON.stringify(item));
+    assert.equal(prijsVanProduct(rec), incl, JSON.stringify(item));
+  }
 });
 
 test('barcode, name and price are searched in order, case-insensitively, skipping empty and zero', () => {

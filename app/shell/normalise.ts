@@ -98,12 +98,16 @@ export function normaliseerProduct(item: unknown): Product | null {
   const rawN = naam || omschrijving || titel || product_naam || artikel || undefined;
   const n = (rawN === undefined ? '' : String(rawN).trim()) || `Product ${b}`;
   const p = leesPrijs(prijs_excl || prijs || verkoopprijs || prijs_incl || '0');
+  // The consumer price the cloud delivered stays the consumer price: writing the
+  // net price over it would sell every product at the counter without its VAT.
+  const incl = prijs_incl ? leesPrijs(prijs_incl) : NaN;
+  const pIncl = incl === incl && incl !== 0 ? incl : p;
   // The sixteen fixed fields as one literal, then the delivered fields they do not replace:
   // far cheaper in V8 than a spread followed by sixteen new keys, on 100 000 products.
   const out: Record<string, unknown> = {
     id: b, barcode: b, code: b, ean: b, sku: b, artikelnummer: b,
     naam: n, omschrijving: n, titel: n, product_naam: n, artikel: n,
-    prijs_excl: p, prijs: p, prijs_incl: p, bedrag: p, price: p,
+    prijs_excl: p, prijs: p, prijs_incl: pIncl, bedrag: p, price: p,
   };
   for (const k of keys) {
     if (FIXED_KEYS.has(k)) continue;

@@ -258,7 +258,7 @@ describe('register screen and checkout', () => {
     assert.equal(await totaal(), 'EUR 37.50');
     await kassa.press('#kassa-barcode', 'F7');
     await waitFor(() => transacties().length === 1);
-    assert.deepEqual(transacties()[0].items, [{ naam: 'Belgische pralines assortiment 250g', aantal: 3, prijs: 12.5 }]);
+    assert.deepEqual(transacties()[0].items, [{ naam: 'Belgische pralines assortiment 250g', aantal: 3, prijs: 12.5, id_pri: 4, barcode: '5410000000049' }]);
   });
 
   test('tiles and the cash request: 2 × 1.25 and 1 × 3.10 with 20.00 show 25.60; WISSEN clears both', async () => {
@@ -327,8 +327,9 @@ describe('register screen and checkout', () => {
       totaalbedrag: 5.6,
       betaalmethode: 'CASH',
       items: [
-        { naam: 'Cola Zero 33cl', aantal: 2, prijs: 1.25 },
-        { naam: 'Chips paprika', aantal: 1, prijs: 3.1 },
+        // Known products name themselves, so the cloud can lower their stock.
+        { naam: 'Cola Zero 33cl', aantal: 2, prijs: 1.25, id_pri: 1, barcode: '5410000000018' },
+        { naam: 'Chips paprika', aantal: 1, prijs: 3.1, id_pri: 2, barcode: '5410000000025' },
       ],
     });
     const bon = bonPrinter.jobs[0];
@@ -376,7 +377,7 @@ describe('register screen and checkout', () => {
       totaalbedrag: 11.25,
       betaalmethode: 'FACTUUR',
       items: [
-        { naam: 'Cola Zero 33cl', aantal: 1, prijs: 1.25 },
+        { naam: 'Cola Zero 33cl', aantal: 1, prijs: 1.25, id_pri: 1, barcode: '5410000000018' },
         { naam: 'CASH OPVRAGING', aantal: 1, prijs: 10 },
       ],
     });

@@ -6,7 +6,7 @@
 import { onShellBericht, stuurHardwareActie } from '../../lib/bridge';
 import { byId, el, replaceChildren } from '../../lib/dom';
 import { speelTweetoon } from './audio';
-import { berekenTotaal, schermNaam, voegRegelToe, CASH_REGEL_NAAM, type SaleLine } from './basket';
+import { berekenTotaal, schermNaam, sleutelVanProduct, voegRegelToe, CASH_REGEL_NAAM, type SaleLine } from './basket';
 import { afrekenBerichten, kassaContact, type Betaalmethode, type BonContact } from './checkout';
 import { lookupFor, normaliseerCode } from './lookup';
 import { bedrag, leesAantal, leesCashBedrag, leesDecimaal, prijsVanProduct } from './price';
@@ -34,7 +34,7 @@ function renderSQLProductTouchGrid(): void {
     const prijs = prijsVanProduct(r);
     return el(
       'button',
-      { type: 'button', class: 'tegel', onclick: () => voegArtikelToeAanWinkelmandje(naam, prijs) },
+      { type: 'button', class: 'tegel', onclick: () => voegArtikelToeAanWinkelmandje(naam, prijs, undefined, r) },
       el('span', { class: 'tegel-naam' }, `📦 ${naam.toUpperCase()}`),
       el('span', { class: 'tegel-prijs' }, `EUR ${bedrag(prijs)}`),
     );
@@ -42,10 +42,12 @@ function renderSQLProductTouchGrid(): void {
   replaceChildren(tegelZone, ...tegels);
 }
 
-function voegArtikelToeAanWinkelmandje(naam: unknown, prijs: unknown, aantalHandmatig?: number): void {
+/** `product`: the record the line was made from, so the sale names which product's stock goes down. */
+function voegArtikelToeAanWinkelmandje(naam: unknown, prijs: unknown, aantalHandmatig?: number, product?: unknown): void {
   const aantal = aantalHandmatig !== undefined ? aantalHandmatig : leesAantal(aantalVeld.value);
   const p = leesDecimaal(prijs);
-  voegRegelToe(winkelmandjeArtikelenBuffer, naam === undefined || naam === null ? '' : String(naam), Number.isFinite(p) ? p : 0, aantal);
+  const tekst = naam === undefined || naam === null ? '' : String(naam);
+  voegRegelToe(winkelmandjeArtikelenBuffer, tekst, Number.isFinite(p) ? p : 0, aantal, sleutelVanProduct(product));
   speelKassageldGeluidjePuls();
   aantalVeld.value = '1';
   berekenEnRenderKassabonMatrixDOM();
@@ -54,7 +56,7 @@ function voegArtikelToeAanWinkelmandje(naam: unknown, prijs: unknown, aantalHand
 /** Called by the Shell's own tiles with one product record from its memory. */
 function voegProductToeAanWinkelmand(record: unknown): void {
   const r = (record ?? {}) as Record<string, unknown>;
-  voegArtikelToeAanWinkelmandje(r.naam, prijsVanProduct(r));
+  voegArtikelToeAanWinkelmandje(r.naam, prijsVanProduct(r), undefined, r);
 }
 
 function cashVerzoek(): number {
@@ -145,7 +147,7 @@ function verwerkBarcode(): void {
   const aantal = leesAantal(aantalVeld.value);
   if (code === '') return;
   const gevonden = lookupFor(databaseProductenMatrix).find(code) as Record<string, unknown> | undefined;
-  if (gevonden) voegArtikelToeAanWinkelmandje(gevonden.naam, prijsVanProduct(gevonden), aantal);
+  if (gevonden) voegArtikelToeAanWinkelmandje(gevonden.naam, prijsVanProduct(gevonden), aantal, gevonden);
   else voegArtikelToeAanWinkelmandje(code, 0, aantal);
   barcodeVeld.value = '';
   aantalVeld.value = '1';
