@@ -39,7 +39,7 @@ function show(next: Screen) {
 function valideerKassaGrendelPincode() {
   const pin = pinInput.value.trim();
   if (!pin) return;
-  host.send('login', pin);
+  void afmelding.then(() => host.send('login', pin));
 }
 
 function herstelFocusLock() {
@@ -64,6 +64,7 @@ loginKnop.addEventListener('click', valideerKassaGrendelPincode);
 
 host.on('login-response', (res) => {
   if (res && res.success) {
+    pinInput.value = '';
     show('dashboard');
     void laadProductenNaAanmelden();
     void vraagOutboxStatus();
@@ -85,14 +86,17 @@ async function laadProductenNaAanmelden() {
 
 // ---- Logout and a rejected session ----
 
-async function meldAfEnToonLockscreen() {
-  try {
-    await host.invoke('logout');
-  } catch (e) {
-    console.error('Afmelden faal:', e instanceof Error ? e.message : e);
-  }
+/** The cloud's answer to the last logout; a new sign-in waits for it, so it cannot end the new session. */
+let afmelding: Promise<unknown> = Promise.resolve();
+
+function meldAfEnToonLockscreen() {
+  // Locked first: a silent cloud must not keep the dashboard usable.
   memory.leeg();
   toonLockscreenOpnieuw();
+  afmelding = host.invoke('logout').catch((e) => {
+    console.error('Afmelden faal:', e instanceof Error ? e.message : e);
+  });
+  return afmelding;
 }
 
 function toonLockscreenOpnieuw() {

@@ -281,6 +281,32 @@ test('logout empties the product list; a new sign-in fetches the new session\'s 
   await page.close();
 });
 
+test('Afmelden locks at once, also with a silent cloud; a sign-in empties the PIN field', async () => {
+  const shell = await openShell(rig);
+  const { page } = shell;
+  await signIn(shell);
+  assert.equal(await page.inputValue('#pinInput'), '', 'the accepted PIN does not wait in the hidden field');
+  await openInFrame(shell, 'test-fixtures/bridge-page');
+  await page.getByRole('button', { name: '◀ 🎛️ HOOFDMENU COCKPIT' }).click();
+  rig.fake.mode = 'hang';
+  try {
+    await page.getByRole('button', { name: 'Afmelden' }).click();
+    // Well inside the cloud's own time limit: the lock does not wait for the cloud.
+    await page.locator('#lockScreen').waitFor({ state: 'visible', timeout: 2000 });
+    assert.equal(await page.locator('#dashboard').isVisible(), false);
+    assert.deepEqual(await page.evaluate(() => (window as any).producten), []);
+    assert.deepEqual(await pinState(page), { value: '', focused: true });
+  } finally {
+    rig.fake.mode = 'normal';
+  }
+  // The next sign-in goes out once the logout has had its answer (here: its time limit).
+  await shell.page.locator('#pinInput').fill(PIN);
+  await shell.page.keyboard.press('Enter');
+  await page.locator('#dashboard').waitFor({ state: 'visible', timeout: 10000 });
+  assert.equal(await page.inputValue('#pinInput'), '');
+  await page.close();
+});
+
 test('outbox line: hidden at 0, Dutch count while sales wait; a host without the channel leaves it hidden', async () => {
   const shell = await openShell(rig);
   const { page } = shell;
