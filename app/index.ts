@@ -78,7 +78,7 @@ host.on('login-response', (res) => {
 
 async function laadProductenNaAanmelden() {
   try {
-    memory.vulGlobaleGeheugenSluis(await host.invoke('get-voorraad-data'));
+    await memory.vulInStukken(await host.invoke('get-voorraad-data'));
   } catch (e) {
     console.error('Pre-fetch faal:', e instanceof Error ? e.message : e);
   }

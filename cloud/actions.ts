@@ -177,14 +177,23 @@ export function createService(opts: ServiceOptions): Service {
 
   // --- Products ---------------------------------------------------------------
 
-  const productList = db.prepare<[number], Rec>(
-    'SELECT id_pri, id_pri AS id, barcode, naam, prijs_excl, btw_tarief, voorraad FROM producten WHERE tenant_id = ? ORDER BY naam COLLATE NOCASE, id_pri',
-  );
-
   // Beside the net price the list carries the consumer price the counter charges.
+  // Rows come as arrays and become one literal each: 100 000 products are read on every register opening.
+  const productRows = db
+    .prepare<[number], unknown[]>('SELECT id_pri, barcode, naam, prijs_excl, btw_tarief, voorraad FROM producten WHERE tenant_id = ? ORDER BY naam COLLATE NOCASE, id_pri')
+    .raw(true);
   const get_producten: Handler = ({ tenant }) => ({
     success: true,
-    producten: productList.all(tenant).map((p) => ({ ...p, prijs_incl: prijsIncl(Number(p.prijs_excl), Number(p.btw_tarief)) })),
+    producten: productRows.all(tenant).map(([id_pri, barcode, naam, prijs_excl, btw_tarief, voorraad]) => ({
+      id_pri,
+      id: id_pri,
+      barcode,
+      naam,
+      prijs_excl,
+      btw_tarief,
+      voorraad,
+      prijs_incl: prijsIncl(Number(prijs_excl), Number(btw_tarief)),
+    })),
   });
 
   const PRODUCT_KEYS = ['id_pri', 'barcode', 'naam', 'prijs_excl', 'btw_tarief', 'voorraad'];

@@ -9,7 +9,7 @@ export interface ModuleFrame {
   doc(): Document | null;
   load(pad: string, url: string): void;
   unload(): void;
-  /** Posts into the page, same origin only; nothing while the frame is empty. */
+  /** Delivers a message into the page, same origin only; nothing while the frame is empty. */
   post(msg: unknown): void;
 }
 
@@ -39,8 +39,32 @@ export function moduleFrame(element: HTMLIFrameElement): ModuleFrame {
       element.src = 'about:blank';
     },
     post(msg) {
-      frame.win()?.postMessage(msg, location.origin);
+      const doc = frame.doc();
+      if (!doc) return;
+      queue.push({ doc, msg });
+      if (queue.length === 1) wake.port2.postMessage(null);
     },
+  };
+
+  /**
+   * The page is same-origin and is handed the Shell's own objects, as the pump
+   * hands it the product list: a message is delivered as a message event in the
+   * page's window without a structured copy (with 100 000 products each copy
+   * blocked the counter for most of a second). Like postMessage it arrives in a
+   * later task, in posting order, and only to the page it was posted to.
+   */
+  const queue: { doc: Document; msg: unknown }[] = [];
+  const wake = new MessageChannel();
+  wake.port1.onmessage = () => {
+    const { doc, msg } = queue.shift()!;
+    if (queue.length > 0) wake.port2.postMessage(null);
+    const win = frame.win();
+    if (!win || frame.doc() !== doc) return;
+    try {
+      win.dispatchEvent(new win.MessageEvent('message', { data: msg, origin: location.origin, source: window }));
+    } catch (e) {
+      console.error(e);
+    }
   };
   return frame;
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { prijsVanProduct } from '../lib/prijs';
-import { leesPrijs, normaliseerAntwoord, normaliseerProduct, pickCandidate } from './normalise';
+import { leesPrijs, NORMALISE_SLICE, normaliseerAntwoord, normaliseerAntwoordInStukken, normaliseerProduct, pickCandidate } from './normalise';
 
 const PRICE_FIELDS = ['prijs_excl', 'prijs', 'prijs_incl', 'bedrag', 'price'];
 const BARCODE_FIELDS = ['id', 'barcode', 'code', 'ean', 'sku', 'artikelnummer'];
@@ -106,4 +106,13 @@ test('two products with one barcode: both in the list, one tile; items without a
   assert.deepEqual(out.producten.map((p) => p.naam), ['Eerste', 'Tweede', 'Product 2']);
   assert.deepEqual(out.visueleProductenKnoppen.map((p) => p.naam), ['Eerste', 'Product 2']);
   assert.equal(out.visueleProductenKnoppen[0], out.producten[0]);
+});
+
+test('normalised a slice per task, the result is the one a single pass gives', async () => {
+  const raw = Array.from({ length: 12_345 }, (_, i) => (i % 7 === 0 ? { naam: 'zonder code' } : { barcode: String(i % 9000), naam: `P${i}`, prijs: `€ ${i % 50},5` }));
+  let yields = 0;
+  const sliced = await normaliseerAntwoordInStukken({ producten: raw }, async () => void yields++);
+  assert.deepEqual(sliced, normaliseerAntwoord({ producten: raw }));
+  assert.equal(yields, Math.ceil(raw.length / NORMALISE_SLICE) - 1);
+  assert.equal(await normaliseerAntwoordInStukken({ success: true }, async () => {}), null);
 });

@@ -444,6 +444,41 @@ describe('register screen and checkout', () => {
     await waitFor(() => consoleLines.filter((l) => l === 'Audio Matrix Blocked: geen audioapparaat').length === 2);
   });
 
+  test('the product answer is the Shell\'s own list, handed over without a copy', async () => {
+    const same = await kassa.evaluate(
+      () =>
+        new Promise<boolean[]>((resolve) => {
+          const seen: unknown[] = [];
+          window.addEventListener('message', (ev) => {
+            seen.push(ev.data);
+            if (seen.length === 3) {
+              const shell = (window.parent as any).producten;
+              const [bare, answer, w] = seen as any[];
+              resolve([bare === shell, answer.data.producten === shell, answer.data.data === shell, w === answer.data]);
+            }
+          });
+          window.parent.postMessage({ type: 'EXECUTE_HARDWARE', packet: { action: 'get_voorraad_breakout' } }, location.origin);
+        }),
+    );
+    assert.deepEqual(same, [true, true, true, true]);
+  });
+
+  test('an empty product memory leaves the loading text until there is something to show', async () => {
+    await page.click('#terugKnop');
+    await page.evaluate(() => (window as any).vulGlobaleGeheugenSluis({ success: true, producten: [] }));
+    cloud.mode = 'hang';
+    try {
+      await page.click('button[data-pad="modules/kassa/kassa"]');
+      await page.waitForFunction(() => (document.getElementById('moduleFrame') as HTMLIFrameElement).contentWindow?.location.pathname.endsWith('/kassa.html'));
+      const frame = page.frames().find((f) => f.url().endsWith('/modules/kassa/kassa.html'))!;
+      await frame.waitForFunction(() => Array.isArray((window as any).producten));
+      await new Promise((r) => setTimeout(r, 300)); // several pump ticks
+      assert.equal(await frame.textContent('#liveSQLProductTouchContainer'), '⏳ Laden van voorraaddata via Unix-sluis...');
+    } finally {
+      cloud.mode = 'normal';
+    }
+  });
+
   test("the Shell's tiles add through voegProductToeAanWinkelmand with the price rule", async () => {
     await kassa.evaluate(() => {
       const w = window as any;

@@ -190,6 +190,7 @@ function ontvangProducten(msg: any): void {
   lookupFor(lijst); // built now, so the first scan after the list arrives is as fast as the rest
   databaseProductenMatrix = lijst;
   renderSQLProductTouchGrid();
+  performance.mark('kassa:antwoord-verwerkt');
 }
 
 /**
@@ -205,7 +206,8 @@ Object.defineProperty(window, 'producten', {
   get: () => gepompteLijst,
   set(lijst: unknown) {
     gepompteLijst = lijst;
-    if (antwoordOntvangen || !Array.isArray(lijst) || lijst === databaseProductenMatrix) return;
+    // An empty memory has nothing to show: the loading text stays, and the Shell's tile injection still knows the area.
+    if (antwoordOntvangen || !Array.isArray(lijst) || lijst.length === 0 || lijst === databaseProductenMatrix) return;
     lookupFor(lijst);
     databaseProductenMatrix = lijst;
     renderSQLProductTouchGrid();
