@@ -32,11 +32,11 @@ export function moduleFrame(element: HTMLIFrameElement): ModuleFrame {
     },
     load(p, url) {
       pad = p;
-      element.src = url;
+      navigate(url);
     },
     unload() {
       pad = null;
-      element.src = 'about:blank';
+      navigate('about:blank');
     },
     post(msg) {
       const doc = frame.doc();
@@ -44,6 +44,21 @@ export function moduleFrame(element: HTMLIFrameElement): ModuleFrame {
       queue.push({ doc, msg });
       if (queue.length === 1) wake.port2.postMessage(null);
     },
+  };
+
+  /**
+   * Opening and closing pages replaces the frame's place in the window's
+   * history instead of adding one, so a back key or swipe can never bring a
+   * closed page back behind the dashboard.
+   */
+  const navigate = (url: string) => {
+    try {
+      const loc = element.contentWindow?.location;
+      if (loc) return loc.replace(url);
+    } catch {
+      /* not reachable: fall back to the attribute */
+    }
+    element.src = url;
   };
 
   /**

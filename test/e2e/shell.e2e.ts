@@ -214,7 +214,11 @@ test('back bar, the page\'s back link and Escape return to the dashboard and unl
   const shell = await openShell(rig);
   const { page } = shell;
   await signIn(shell);
-  const frameSrc = () => page.evaluate(() => (document.getElementById('moduleFrame') as HTMLIFrameElement).src);
+  // The page is unloaded: the frame shows nothing (its address is read from inside, where navigation lands).
+  const frameSrc = async () => {
+    await page.waitForFunction(() => (document.getElementById('moduleFrame') as HTMLIFrameElement).contentWindow?.location.href === 'about:blank').catch(() => {});
+    return page.evaluate(() => (document.getElementById('moduleFrame') as HTMLIFrameElement).contentWindow?.location.href);
+  };
   const back = [
     async () => page.getByRole('button', { name: '◀ 🎛️ HOOFDMENU COCKPIT' }).click(),
     async () => (await openInFrame(shell, 'test-fixtures/bridge-page')).getByText('← Terug naar Hoofddashboard (Esc)').click(),
@@ -237,6 +241,21 @@ test('back bar, the page\'s back link and Escape return to the dashboard and unl
   await page.close();
 });
 
+test('opening and closing module pages adds nothing to the window\'s history', async () => {
+  const shell = await openShell(rig);
+  const { page } = shell;
+  await signIn(shell);
+  const length = await page.evaluate(() => history.length);
+  for (const pad of ['test-fixtures/bridge-page', 'modules/website/website', 'test-fixtures/bridge-page']) {
+    await openInFrame(shell, pad);
+    await page.getByRole('button', { name: '◀ 🎛️ HOOFDMENU COCKPIT' }).click();
+    await page.waitForFunction(() => (document.getElementById('moduleFrame') as HTMLIFrameElement).contentWindow?.location.href === 'about:blank');
+  }
+  assert.equal(await page.evaluate(() => history.length), length);
+  assert.equal(await page.evaluate(() => getComputedStyle(document.documentElement).overscrollBehaviorX), 'none');
+  await page.close();
+});
+
 test('a session rejected while a module page is open: the box, then the lock screen, page gone, products kept', async () => {
   productenVoorSessie = [{ barcode: '1', naam: 'Brood' }];
   const shell = await openShell(rig);
@@ -253,7 +272,7 @@ test('a session rejected while a module page is open: the box, then the lock scr
   }
   assert.deepEqual(shell.dialogs, ['Uw sessie is verlopen. Meld u opnieuw aan.']);
   assert.equal(await page.locator('#moduleScherm').isVisible(), false);
-  assert.equal(await page.evaluate(() => (document.getElementById('moduleFrame') as HTMLIFrameElement).src), 'about:blank');
+  await page.waitForFunction(() => (document.getElementById('moduleFrame') as HTMLIFrameElement).contentWindow?.location.href === 'about:blank');
   assert.deepEqual(await pinState(page), { value: '', focused: true });
   assert.equal(await page.evaluate(() => (window as any).producten.length), 1);
   await page.close();

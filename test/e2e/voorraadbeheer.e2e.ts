@@ -168,7 +168,7 @@ describe('catalogue editor against the reference cloud', () => {
       await frame.locator('#prod-naam').click();
       await shell.keyboard.press('Escape');
       await shell.waitForSelector('#dashboard:not([hidden])');
-      assert.equal(await shell.evaluate(() => (document.getElementById('moduleFrame') as HTMLIFrameElement).src), 'about:blank');
+      await shell.waitForFunction(() => (document.getElementById('moduleFrame') as HTMLIFrameElement).contentWindow?.location.href === 'about:blank');
     } finally {
       await shell.close();
     }
