@@ -1,7 +1,12 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildFolderOf, holdBuild } from './host/build-folder';
 import { startHost } from './host/start';
 
 /** Host entry: `--no-window` runs without a browser and prints the sign-in address. */
 async function main() {
+  const build = buildFolderOf(path.dirname(fileURLToPath(import.meta.url)));
+  if (build) holdBuild(build);
   const noWindow = process.argv.includes('--no-window');
   const host = await startHost({ window: !noWindow });
   let stopping = false;
