@@ -2,7 +2,8 @@
  * Every counter screen through a screen reader's checker (axe-core): no
  * serious or critical finding on the lock screen, the dashboard, the register,
  * the catalogue, both diagnostics pages, the page of a module that is not
- * installed, and the virtual devices' page.
+ * installed, and the virtual devices' page. A new page gets its own check in
+ * its own browser test (expectAccessible from test/support/axe.ts).
  */
 import fs from 'node:fs';
 import net from 'node:net';
