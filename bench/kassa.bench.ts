@@ -118,7 +118,19 @@ try {
       }
       const scans = (await kassa.evaluate(() => (window as any).__scans)) as number[];
       const rows = await kassa.evaluate(() => document.getElementById('kassabonRegelsLiveContainer')!.children.length);
+      // For the reader: how much of the opening is the product list's own trip through host and cloud.
+      const trips: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        trips.push(
+          await page.evaluate(async () => {
+            const t0 = performance.now();
+            await (window as any).host.invoke('get-voorraad-data');
+            return performance.now() - t0;
+          }),
+        );
+      }
       const label = `${n.toLocaleString('nl-BE')} producten`;
+      console.log(`     ${label}: waarvan de productlijst heen en terug via host en cloud ${percentile(trips, 50).toFixed(1)} ms (mediaan)`);
       console.log(`${label}: ${rows} bonregels na ${SCANS} scans`);
       const strict = n === 100_000;
       if (!limitLine(`${label}: Kassa-tegel → eigen antwoord verwerkt (mediaan van ${OPENINGS})`, percentile(handled, 50), 1000) && strict) failed = true;
