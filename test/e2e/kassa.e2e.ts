@@ -301,6 +301,14 @@ describe('register screen and checkout', () => {
     await page.keyboard.press('Enter');
     assert.equal(await actief(), 'kassa-barcode');
     await scan('5420000000001');
+    // By keyboard: F11, the arrows step through the amounts with the focus staying, Enter hands it back.
+    await page.keyboard.press('F11');
+    await page.keyboard.press('ArrowDown');
+    assert.equal(await kassa.inputValue('#cash-opgevraagd-bedrag'), '10.00');
+    assert.equal(await actief(), 'cash-opgevraagd-bedrag');
+    await page.keyboard.press('Enter');
+    assert.equal(await actief(), 'kassa-barcode');
+    await kiesCash('0.00');
     await kiesCash('10.00');
     assert.equal(await actief(), 'kassa-barcode');
     assert.deepEqual(await regels(), [

@@ -317,7 +317,7 @@ cashKiezer.addEventListener('keydown', (e) => {
   if (e.key === 'Enter' || e.key === 'Escape') {
     e.preventDefault();
     barcodeVeld.focus();
-  } else kiestMetPijltjes = e.key.startsWith('Arrow') || e.key === 'Home' || e.key === 'End' || e.key.length === 1;
+  } else kiestMetPijltjes = e.key.startsWith('Arrow') || e.key.startsWith('Page') || e.key === 'Home' || e.key === 'End' || (e.key.length === 1 && e.key !== ' ');
 });
 cashKiezer.addEventListener('change', () => {
   if (!kiestMetPijltjes) barcodeVeld.focus();
