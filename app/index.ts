@@ -39,7 +39,7 @@ function show(next: Screen) {
 function valideerKassaGrendelPincode() {
   const pin = pinInput.value.trim();
   if (!pin) return;
-  host.send('login', pin);
+  void afmelding.then(() => host.send('login', pin));
 }
 
 function herstelFocusLock() {
@@ -64,6 +64,7 @@ loginKnop.addEventListener('click', valideerKassaGrendelPincode);
 
 host.on('login-response', (res) => {
   if (res && res.success) {
+    pinInput.value = '';
     show('dashboard');
     void laadProductenNaAanmelden();
     void vraagOutboxStatus();
@@ -77,7 +78,7 @@ host.on('login-response', (res) => {
 
 async function laadProductenNaAanmelden() {
   try {
-    memory.vulGlobaleGeheugenSluis(await host.invoke('get-voorraad-data'));
+    await memory.vulInStukken(await host.invoke('get-voorraad-data'));
   } catch (e) {
     console.error('Pre-fetch faal:', e instanceof Error ? e.message : e);
   }
@@ -85,14 +86,17 @@ async function laadProductenNaAanmelden() {
 
 // ---- Logout and a rejected session ----
 
-async function meldAfEnToonLockscreen() {
-  try {
-    await host.invoke('logout');
-  } catch (e) {
-    console.error('Afmelden faal:', e instanceof Error ? e.message : e);
-  }
+/** The cloud's answer to the last logout; a new sign-in waits for it, so it cannot end the new session. */
+let afmelding: Promise<unknown> = Promise.resolve();
+
+function meldAfEnToonLockscreen() {
+  // Locked first: a silent cloud must not keep the dashboard usable.
   memory.leeg();
   toonLockscreenOpnieuw();
+  afmelding = host.invoke('logout').catch((e) => {
+    console.error('Afmelden faal:', e instanceof Error ? e.message : e);
+  });
+  return afmelding;
 }
 
 function toonLockscreenOpnieuw() {
@@ -172,11 +176,7 @@ function openModulePagina(pad: string) {
   show('module');
   frame.load(pad, paginaUrl(pad));
   if (krijgtTegelInjectie(pad)) triggerHardeKassaDomInjectie();
-  setTimeout(() => {
-    if (frame.pad === null) return;
-    frame.element.focus();
-    frame.element.contentWindow?.focus();
-  }, FOCUS_DELAY_MS);
+  setTimeout(focusModulePagina, FOCUS_DELAY_MS);
 }
 
 function keerOnvoorwaardelijkTerugNaarDashboard() {
@@ -185,6 +185,20 @@ function keerOnvoorwaardelijkTerugNaarDashboard() {
 }
 
 byId('terugKnop').addEventListener('click', keerOnvoorwaardelijkTerugNaarDashboard);
+
+// A touch on the back bar beside its button keeps the keyboard in the module
+// page: the register's scanner and function keys must keep reaching it.
+moduleScherm.addEventListener('mousedown', (e) => {
+  if (e.target instanceof Element && (e.target.closest('button') || e.target === frame.element)) return;
+  e.preventDefault();
+  focusModulePagina();
+});
+
+function focusModulePagina() {
+  if (frame.pad === null) return;
+  frame.element.focus();
+  frame.element.contentWindow?.focus();
+}
 
 function triggerHardeKassaDomInjectie() {
   injector.start();

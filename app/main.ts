@@ -1,9 +1,14 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildFolderOf, holdBuild } from './host/build-folder';
 import { schrijfLiveDebugLog } from './host/log';
 import { startHost } from './host/start';
 import { reportStarted, runNewestProgram } from './host/update-apply';
 
 /** Host entry: `--no-window` runs without a browser and prints the sign-in address. */
 async function main() {
+  const build = buildFolderOf(path.dirname(fileURLToPath(import.meta.url)));
+  if (build) holdBuild(build);
   // A newer version staged by the software page runs instead of this one, with this one to fall back to.
   const launched = await runNewestProgram({ env: process.env, args: process.argv.slice(2), log: schrijfLiveDebugLog });
   if (launched.ran) process.exit(launched.code);

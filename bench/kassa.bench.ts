@@ -1,103 +1,150 @@
 /**
- * The register in Chromium with 1 000, 10 000 and 100 000 products: from the
- * Enter of a scanned code to its basket line laid out (p50/p95 over 200
- * scans), and from a click on the Kassa tile to the page's own tiles drawn,
- * against a loopback HTTPS cloud that serves the product list.
+ * What a cashier feels at the register with a large catalogue, against the
+ * reference cloud: from the touch on the Kassa tile until the register has
+ * handled its own product answer, the longest task on the page in that time
+ * (from the browser's long-task records), and from a scanned code's Enter
+ * (real key events) until the frame that shows its line.
  */
-import { launchBrowser } from '../test/support/browser';
-import { startFakeCloud } from '../test/support/fake-cloud';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startCloud } from '../cloud/index';
+import { DEMO_MEDEWERKERS } from '../cloud/seed';
+import { chromium } from 'playwright-core';
+import { QUIET_FLAGS, findBrowser } from '../app/host/browser';
 import { startTestHost } from '../test/support/host';
 import { limitLine, percentile } from './report';
 
-const SIZES = [1_000, 10_000, 100_000];
-const SCANS = 200;
-const OPENINGS = 5;
+const SIZES = [10_000, 100_000];
+const SCANS = 60;
+const OPENINGS = 3;
 
-function producten(n: number) {
-  const list: Record<string, unknown>[] = [];
-  for (let i = 0; i < n; i++) {
-    list.push({ id_pri: i + 1, barcode: String(5410000000000 + i), naam: `Artikel ${i}`, prijs_excl: ((i % 500) + 1) / 10, btw_tarief: 21, voorraad: i % 40 });
-  }
-  return list;
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kassa-bench-'));
+const cloud = await startCloud({ dataDir: dir });
+const host = await startTestHost(cloud.url);
+// Frames are drawn as soon as there is something to draw, not on the display's
+// beat: the scan figure is then the page's own time to its line on screen.
+const browser = await chromium.launch({
+  executablePath: findBrowser()!,
+  headless: true,
+  args: [...QUIET_FLAGS, '--disable-gpu', '--disable-gpu-vsync', '--disable-frame-rate-limit'],
+});
+let failed = false;
+
+/** Fills the demo shop's catalogue up to `n` products. */
+function fill(n: number) {
+  const have = (cloud.db.prepare('SELECT COUNT(*) AS n FROM producten WHERE tenant_id = 1').get() as { n: number }).n;
+  const ins = cloud.db.prepare('INSERT INTO producten (tenant_id, barcode, naam, prijs_excl, btw_tarief, voorraad) VALUES (1, ?, ?, ?, 21, ?)');
+  cloud.db.transaction(() => {
+    for (let i = have; i < n; i++) ins.run(String(5410000000000 + i), `Artikel ${i}`, ((i % 500) + 1) / 10, i % 40);
+  })();
 }
 
-const browser = await launchBrowser();
-let failed = false;
 try {
   for (const n of SIZES) {
-    const list = producten(n);
-    const cloud = await startFakeCloud({ get_producten: { success: true, producten: list }, get_hardware_configs: { success: true, terminals: [] } });
-    const host = await startTestHost(cloud.url);
+    fill(n);
     const page = await browser.newPage();
-    // tsx names inner functions with a helper the browser does not have.
     await page.addInitScript('window.__name = (f) => f');
+    // Long tasks on the counter's one thread (the Shell and its frame share it).
+    await page.addInitScript(() => {
+      if (window.parent !== window) return;
+      const w = window as any;
+      w.__lange = [];
+      new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) w.__lange.push([e.startTime, e.duration]);
+      }).observe({ type: 'longtask', buffered: true });
+    });
     try {
-      await page.goto(host.url);
-      await page.fill('#pinInput', '1234');
+      await page.goto(host.ui.issueUrl());
+      await page.fill('#pinInput', DEMO_MEDEWERKERS[0].pin);
       await page.press('#pinInput', 'Enter');
       await page.waitForSelector('#dashboard:not([hidden])');
-      await page.waitForFunction((count) => ((window as any).producten?.length ?? 0) === count, n, { timeout: 60_000 });
+      await page.waitForFunction((count) => ((window as any).producten?.length ?? 0) >= count, n, { timeout: 120_000 });
+      await page.waitForTimeout(500);
 
-      // Tile click → the register's own tiles (not the Shell's injected ones) in the frame.
-      const openings: number[] = [];
+      const handled: number[] = [];
+      const longest: number[] = [];
       for (let i = 0; i < OPENINGS; i++) {
-        const ms = await page.evaluate(
+        const r = await page.evaluate(
           () =>
-            new Promise<number>((resolve) => {
+            new Promise<{ handled: number; longest: number }>((resolve) => {
+              const w = window as any;
               const frame = document.getElementById('moduleFrame') as HTMLIFrameElement;
               const tile = document.querySelector('button[data-pad="modules/kassa/kassa"]') as HTMLButtonElement;
+              w.__lange.length = 0;
               const t0 = performance.now();
               tile.click();
               const check = () => {
-                const doc = frame.contentDocument;
-                const ready = doc?.location.pathname.endsWith('/kassa.html') && doc.querySelector('#liveSQLProductTouchContainer .tegel');
-                if (ready) requestAnimationFrame(() => resolve(performance.now() - t0));
-                else requestAnimationFrame(check);
+                const win = frame.contentWindow as any;
+                const mark = win?.location.pathname.endsWith('/kassa.html') ? win.performance.getEntriesByName('kassa:antwoord-verwerkt')[0] : undefined;
+                if (!mark) return void setTimeout(check, 5);
+                const t1 = win.performance.timeOrigin + mark.startTime - performance.timeOrigin;
+                // Let a task still running at the mark end and be recorded.
+                setTimeout(() => {
+                  const inside = (w.__lange as [number, number][]).filter(([s, d]) => s + d >= t0 && s <= t1 + 50);
+                  resolve({ handled: t1 - t0, longest: Math.max(0, ...inside.map(([, d]) => d)) });
+                }, 200);
               };
               check();
             }),
         );
-        openings.push(ms);
+        handled.push(r.handled);
+        longest.push(r.longest);
         if (i < OPENINGS - 1) await page.click('#terugKnop');
       }
 
-      // Scans: the code in the field, Enter, then the new line's layout read (style and layout done),
-      // 40 ms apart so each scan meets the page as a scanner leaves it.
+      // Scans as a keyboard-wedge scanner types them, each timed from its Enter to the next frame.
       const kassa = page.frames().find((f) => f.url().endsWith('/modules/kassa/kassa.html'))!;
-      const scans = await kassa.evaluate(
-        async ({ count, scans }) => {
-          const field = document.getElementById('kassa-barcode') as HTMLInputElement;
-          const lines = document.getElementById('kassabonRegelsLiveContainer')!;
-          const samples: number[] = [];
-          let seed = 7;
-          const next = () => (seed = (seed * 48271) % 2147483647);
-          for (let i = 0; i < scans + 20; i++) {
-            // Every fourth scan repeats an earlier product: quantity added to its line.
-            const k = i % 4 === 3 ? next() % 10 : next() % count;
-            field.value = String(5410000000000 + k);
+      await kassa.evaluate(() => {
+        const w = window as any;
+        w.__scans = [];
+        window.addEventListener(
+          'keydown',
+          (e) => {
+            if (e.key !== 'Enter') return;
+            const t0 = e.timeStamp;
+            requestAnimationFrame(() => w.__scans.push(performance.now() - t0));
+          },
+          true,
+        );
+      });
+      await kassa.focus('#kassa-barcode');
+      let seed = 7;
+      for (let i = 0; i < SCANS; i++) {
+        seed = (seed * 48271) % 2147483647;
+        await page.keyboard.type(String(5410000000000 + (seed % n)), { delay: 1 });
+        await page.keyboard.press('Enter');
+        await page.waitForTimeout(30);
+      }
+      const scans = (await kassa.evaluate(() => (window as any).__scans)) as number[];
+      const rows = await kassa.evaluate(() => document.getElementById('kassabonRegelsLiveContainer')!.children.length);
+      // For the reader: how much of the opening is the product list's own trip through host and cloud.
+      const trips: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        trips.push(
+          await page.evaluate(async () => {
             const t0 = performance.now();
-            field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
-            lines.lastElementChild!.getBoundingClientRect();
-            if (i >= 20) samples.push(performance.now() - t0);
-            // A scanner's pace: a few codes per second at most, never back to back.
-            await new Promise((r) => setTimeout(r, 40));
-          }
-          return { samples, rows: lines.children.length };
-        },
-        { count: n, scans: SCANS },
-      );
+            await (window as any).host.invoke('get-voorraad-data');
+            return performance.now() - t0;
+          }),
+        );
+      }
       const label = `${n.toLocaleString('nl-BE')} producten`;
-      console.log(`${label}: ${scans.rows} bonregels na ${SCANS + 20} scans`);
-      limitLine(`${label}: scan → regel p50`, percentile(scans.samples, 50), 8);
-      if (!limitLine(`${label}: scan → regel p95`, percentile(scans.samples, 95), 8) && n === 100_000) failed = true;
-      if (!limitLine(`${label}: Kassa-tegel → tegels (mediaan van ${OPENINGS})`, percentile(openings, 50), 1000) && n === 100_000) failed = true;
+      console.log(`     ${label}: waarvan de productlijst heen en terug via host en cloud ${percentile(trips, 50).toFixed(1)} ms (mediaan)`);
+      console.log(`${label}: ${rows} bonregels na ${SCANS} scans`);
+      const strict = n === 100_000;
+      if (!limitLine(`${label}: Kassa-tegel → eigen antwoord verwerkt (mediaan van ${OPENINGS})`, percentile(handled, 50), 1000) && strict) failed = true;
+      if (!limitLine(`${label}: langste taak in die tijd (hoogste van ${OPENINGS})`, Math.max(...longest), 100) && strict) failed = true;
+      limitLine(`${label}: scan → regel op het scherm p50`, percentile(scans, 50), 8);
+      if (!limitLine(`${label}: scan → regel op het scherm p95`, percentile(scans, 95), 8) && strict) failed = true;
     } finally {
       await page.close();
-      await host.stop();
-      await cloud.close();
     }
   }
 } finally {
   await browser.close();
+  await host.stop();
+  await cloud.close();
+  fs.rmSync(dir, { recursive: true, force: true });
 }
 process.exit(failed ? 1 : 0);

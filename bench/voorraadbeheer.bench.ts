@@ -1,7 +1,8 @@
 /**
  * The catalogue editor's table with 10 000 products in Chromium: the drawing of
  * every row through layout to the next frame, median of several runs. Measured
- * as a whole reload less the list's round trip, both printed beside it.
+ * as a whole reload less the list's round trip, both printed beside it; and the
+ * find field, from a typed character to the filtered table on screen.
  */
 import { launchBrowser } from '../test/support/browser';
 import { startFakeCloud } from '../test/support/fake-cloud';
@@ -56,6 +57,22 @@ try {
   const drawing = draws.map((d, i) => d - trips[i]);
   console.log(`     whole reload ${percentile(draws, 50).toFixed(3)} ms, of which the get-voorraad-data round trip ${percentile(trips, 50).toFixed(3)} ms`);
   ok = limitLine(`catalogue table drawn with ${N} products (to the next frame, median)`, percentile(drawing, 50), 300) && ok;
+
+  // The find field, one typed character at a time, each to the next frame with the table redrawn.
+  const typing = await page.evaluate(async () => {
+    const field = document.getElementById('prod-zoek') as HTMLInputElement;
+    const samples: number[] = [];
+    for (const text of ['a', 'ar', 'art', 'arti', 'artikel 9', 'artikel 99', 'artikel 9', 'artikel', 'art', '', '54000000012', '5400000001', '']) {
+      const t0 = performance.now();
+      field.value = text;
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+      void document.body.offsetHeight;
+      await new Promise(requestAnimationFrame);
+      samples.push(performance.now() - t0);
+    }
+    return samples;
+  });
+  ok = limitLine(`find field with ${N} products: keystroke → table redrawn (p95)`, percentile(typing, 95), 100) && ok;
 } finally {
   await browser.close();
   await host.stop();

@@ -16,6 +16,8 @@ import {
 import { receivablesActions } from './receivables';
 import { websiteHandlers } from './website';
 import { communicationHandlers } from './communication';
+import { prijsIncl } from './prices';
+import { productSleutel, stockUpdater } from './stock';
 import { burnPinCheck, createBrake, hashPin, isPinFormat, newToken, pinLookup, tokenHash, verifyPin } from './security';
 
 export interface ServiceOptions {
@@ -179,11 +181,24 @@ export function createService(opts: ServiceOptions): Service {
 
   // --- Products ---------------------------------------------------------------
 
-  const productList = db.prepare<[number], Rec>(
-    'SELECT id_pri, id_pri AS id, barcode, naam, prijs_excl, btw_tarief, voorraad FROM producten WHERE tenant_id = ? ORDER BY naam COLLATE NOCASE, id_pri',
-  );
-
-  const get_producten: Handler = ({ tenant }) => ({ success: true, producten: productList.all(tenant) });
+  // Beside the net price the list carries the consumer price the counter charges.
+  // Rows come as arrays and become one literal each: 100 000 products are read on every register opening.
+  const productRows = db
+    .prepare<[number], unknown[]>('SELECT id_pri, barcode, naam, prijs_excl, btw_tarief, voorraad FROM producten WHERE tenant_id = ? ORDER BY naam COLLATE NOCASE, id_pri')
+    .raw(true);
+  const get_producten: Handler = ({ tenant }) => ({
+    success: true,
+    producten: productRows.all(tenant).map(([id_pri, barcode, naam, prijs_excl, btw_tarief, voorraad]) => ({
+      id_pri,
+      id: id_pri,
+      barcode,
+      naam,
+      prijs_excl,
+      btw_tarief,
+      voorraad,
+      prijs_incl: prijsIncl(Number(prijs_excl), Number(btw_tarief)),
+    })),
+  });
 
   const PRODUCT_KEYS = ['id_pri', 'barcode', 'naam', 'prijs_excl', 'btw_tarief', 'voorraad'];
   const save_product_record: Handler = ({ body, tenant }) => {
@@ -438,6 +453,7 @@ export function createService(opts: ServiceOptions): Service {
 
   // --- Sales ------------------------------------------------------------------------------
 
+  const verlaagVoorraad = stockUpdater(db);
   const save_transactie: Handler = ({ body, tenant, kassa, medewerker }) => {
     const p = payloadOf(body);
     const totaal = number(p, 'totaalbedrag', { required: true, min: -1e9, max: 1e9 });
@@ -448,6 +464,7 @@ export function createService(opts: ServiceOptions): Service {
         naam: text(e, 'naam', { max: 300 }),
         aantal: number(e, 'aantal', { fallback: 1, min: -1e6, max: 1e6 }),
         prijs: number(e, 'prijs', { fallback: 0, min: -1e9, max: 1e9 }),
+        ...productSleutel(e),
       };
     });
     const uuid = absent(p.transactie_uuid) ? null : filledText(p, 'transactie_uuid', 100);
@@ -457,6 +474,7 @@ export function createService(opts: ServiceOptions): Service {
          VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (tenant_id, transactie_uuid) DO NOTHING`,
       )
       .run(tenant, kassa, medewerker.id, uuid, totaal, methode, JSON.stringify(items), nowIso(now));
+    if (r.changes > 0) verlaagVoorraad(tenant, items);
     if (r.changes === 0) {
       // A retry of a sale that already arrived: same answer, nothing stored twice.
       const prev = db

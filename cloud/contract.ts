@@ -36,7 +36,7 @@ const hardware = {
 };
 const kassa1 = { nummer: 1, naam: 'Kassa 1', printer_ip: '192.168.1.239', email: 'kassa1@delinde.be', website: 'www.delinde.be', telefoon: '+32 12 34 56 70', vrijwilliger: 'Sofie Maes', locatie: 'Hoofdingang' };
 const bon1 = { kassa_nummer: 1, printer_ip: '192.168.1.239', port: 9100, bonrol_formaat: '80MM', lade_puls: 'ESC_POS_27' };
-const product = { id_pri: 1, id: 1, barcode: '5412345000014', naam: 'Coca-Cola blik 33cl', prijs_excl: 0.95, btw_tarief: 6, voorraad: 48 };
+const product = { id_pri: 1, id: 1, barcode: '5412345000014', naam: 'Coca-Cola blik 33cl', prijs_excl: 0.95, btw_tarief: 6, voorraad: 48, prijs_incl: 1.01 };
 const relatie = { id: 1, type: 'KLANT', relatie_nummer: 'K00001', naam: 'Maria Janssens', btw_nummer: '', adres: 'Kloosterstraat 14, 3840 Borgloon', email: 'maria.janssens@voorbeeld.be', telefoon: '0470 12 34 56' };
 
 const site = {

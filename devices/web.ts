@@ -54,9 +54,12 @@ export function jobHtml(job: Job): string {
 export function pageHtml(devices: { name: string; kind: string; host: string; port: number; fault: string }[], jobs: Job[], dataDir = ''): string {
   const list = devices.map((d) => `<li>${e(d.name)} (${e(d.kind)}) ${e(d.host)}:${d.port}${d.fault !== 'none' ? ` · storing: ${e(d.fault)}` : ''}</li>`).join('');
   const sorted = [...jobs].sort((a, b) => b.id - a.id);
+  // What the page's poll compares: a new job, or a job that grew or ended, changes it.
+  const versie = sorted.map((j) => `${j.id}.${j.bytes.length}.${j.complete ? 1 : 0}`).join('-') + `|${devices.map((d) => d.fault).join(',')}`;
   return `<!doctype html>
-<html lang="nl-BE"><head><meta charset="utf-8"><meta http-equiv="refresh" content="3">
+<html lang="nl-BE"><head><meta charset="utf-8">
 <title>Virtuele toestellen</title>
+<script src="/page.js" defer></script>
 <style>
 body{font-family:system-ui,sans-serif;background:#13131c;color:#e8e8f0;margin:2em}
 section{background:#1e1e2a;border-radius:6px;padding:1em;margin:1em 0}
@@ -66,12 +69,33 @@ h2{font-size:1em;margin:0 0 .6em}
 .mark{color:#a33;font-family:monospace}.bon .mark{color:#a33;text-align:center}
 .a4{background:#fff;color:#000;padding:1em;white-space:pre-wrap}
 .label td,.label th{padding:2px 8px;text-align:left}.mono{font-family:monospace}
-.meta{color:#999}
+.meta{color:#a8a8b8}
 </style></head><body>
+<main id="toestellen" data-versie="${e(versie)}">
 <h1>Virtuele toestellen</h1><ul>${list}</ul>${dataDir ? `<p class="meta">Opdrachten worden ook bewaard in ${e(dataDir)}</p>` : ''}
 ${sorted.length ? sorted.map(jobHtml).join('\n') : '<p class="meta">Nog geen opdrachten ontvangen.</p>'}
+</main>
 </body></html>`;
 }
+
+/**
+ * The page's own script: every two seconds it reads the page again and, when
+ * something changed, swaps the content in place, so the reader keeps their
+ * scroll position (a full reload would throw it away).
+ */
+export const PAGE_SCRIPT = `(() => {
+  const swap = async () => {
+    try {
+      const res = await fetch('/', { cache: 'no-store' });
+      const next = new DOMParser().parseFromString(await res.text(), 'text/html').getElementById('toestellen');
+      const now = document.getElementById('toestellen');
+      if (next && now && next.dataset.versie !== now.dataset.versie) now.replaceWith(document.adoptNode(next));
+    } catch {}
+    setTimeout(swap, 2000);
+  };
+  setTimeout(swap, 2000);
+})();
+`;
 
 export function startWeb(
   host: string,
@@ -81,7 +105,14 @@ export function startWeb(
   const sockets = new Set<net.Socket>();
   const server = http.createServer((req, res) => {
     const { devices, jobs, dataDir } = state();
-    const headers = { 'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'", 'X-Content-Type-Options': 'nosniff' };
+    const headers = {
+      'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; script-src 'self'; connect-src 'self'",
+      'X-Content-Type-Options': 'nosniff',
+    };
+    if (req.method === 'GET' && req.url === '/page.js') {
+      res.writeHead(200, { ...headers, 'Content-Type': 'text/javascript; charset=utf-8' });
+      return res.end(PAGE_SCRIPT);
+    }
     if (req.method === 'GET' && (req.url === '/' || req.url === '/index.html')) {
       res.writeHead(200, { ...headers, 'Content-Type': 'text/html; charset=utf-8' });
       return res.end(pageHtml(devices, jobs, dataDir));

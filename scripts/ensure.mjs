@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { builtStamp, sourceStamp } from './source-stamp.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const stampFile = path.join(root, 'node_modules', '.kassa-install-stamp');
@@ -32,5 +33,6 @@ if (!fs.existsSync(path.join(root, 'node_modules')) || have !== want) {
 }
 
 if (!process.argv.includes('--no-browser')) run(process.execPath, ['--import', 'tsx', 'scripts/ensure-browser.ts']);
-if (!process.argv.includes('--no-build')) run(process.execPath, ['--import', 'tsx', 'scripts/build.ts', '--clean']);
+// Builds only when the sources changed since the last build (never under a running host).
+if (!process.argv.includes('--no-build') && sourceStamp(root) !== builtStamp(root)) run(process.execPath, ['--import', 'tsx', 'scripts/build.ts']);
 void execFileSync;

@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildFolderOf } from './build-folder';
 
 const PROGRAM = 'brelvanto-kassa';
 
@@ -22,6 +23,8 @@ export function userDataDir(env: NodeJS.ProcessEnv = process.env): string {
 export function installRoot(): string {
   // Works both from app/host/*.ts (tsx) and from the bundled dist/host.js.
   let dir = path.dirname(fileURLToPath(import.meta.url));
+  const build = buildFolderOf(dir);
+  if (build) return path.dirname(path.dirname(build));
   for (let i = 0; i < 5; i++) {
     if (path.basename(dir) === 'app' || path.basename(dir) === 'dist') return path.dirname(dir);
     dir = path.dirname(dir);
@@ -37,5 +40,8 @@ export function programDir(env: NodeJS.ProcessEnv = process.env): string {
 
 /** Built pages served by the UI server. */
 export function pagesDir(): string {
+  // A host started from a build serves that build's pages, also after a newer build.
+  const build = buildFolderOf(path.dirname(fileURLToPath(import.meta.url)));
+  if (build) return path.join(build, 'app');
   return path.join(installRoot(), 'dist', 'app');
 }

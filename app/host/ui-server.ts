@@ -5,6 +5,7 @@ import type net from 'node:net';
 import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { FORWARDED_FKEYS } from '../lib/channels';
+import { replyFrames } from '../lib/wire';
 import type { ChannelRegistry, CallContext } from './channels';
 
 const COOKIE = 'kassa_sessie';
@@ -215,15 +216,15 @@ export async function startUiServer(opts: UiServerOptions): Promise<UiServer> {
           return;
         case 'invoke': {
           const id = msg.id;
-          let reply: Record<string, unknown>;
+          let frames: string[];
           try {
             if (typeof msg.channel !== 'string') throw new Error('Geen kanaal opgegeven.');
             const value = await opts.registry.invoke(msg.channel, msg.arg ?? undefined, ctx);
-            reply = { t: 'reply', id, ok: true, value: value === undefined ? null : value };
+            frames = replyFrames(id, value === undefined ? null : value);
           } catch (e) {
-            reply = { t: 'reply', id, ok: false, error: e instanceof Error ? e.message : String(e) };
+            frames = [JSON.stringify({ t: 'reply', id, ok: false, error: e instanceof Error ? e.message : String(e) })];
           }
-          if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(reply));
+          if (ws.readyState === ws.OPEN) for (const f of frames) ws.send(f);
           return;
         }
       }

@@ -26,6 +26,8 @@ export function openMainWindow(url: string, userData: string, env: NodeJS.Proces
     '--start-fullscreen',
     '--window-size=1200,800',
     '--default-background-color=ff13131c',
+    // A swipe past the edge of the counter screen must not go back a page.
+    '--overscroll-history-navigation=0',
     ...QUIET_FLAGS,
     ...rootFlags(),
   ];

@@ -5,6 +5,7 @@
  * them; the key itself is left alone.
  */
 import { FORWARDED_FKEYS, type HostApi } from './channels';
+import { partCollector } from './wire';
 
 type Pending = { resolve: (v: any) => void; reject: (e: Error) => void };
 
@@ -13,6 +14,7 @@ type Pending = { resolve: (v: any) => void; reject: (e: Error) => void };
   const ws = new WebSocket(url);
   const queue: string[] = [];
   const pending = new Map<number, Pending>();
+  const parts = partCollector();
   const listeners = new Map<string, Set<(arg: any) => void>>();
   let nextId = 1;
   let closed = false;
@@ -35,11 +37,14 @@ type Pending = { resolve: (v: any) => void; reject: (e: Error) => void };
     } catch {
       return;
     }
-    if (msg?.t === 'reply') {
+    if (msg?.t === 'part') {
+      if (pending.has(msg.id)) parts.add(msg);
+    } else if (msg?.t === 'reply') {
       const p = pending.get(msg.id);
+      const value = parts.finish(msg.id, msg.value, msg.same);
       if (!p) return;
       pending.delete(msg.id);
-      if (msg.ok) p.resolve(msg.value);
+      if (msg.ok) p.resolve(value);
       else p.reject(new Error(String(msg.error ?? 'Onbekende fout')));
     } else if (msg?.t === 'event') {
       for (const fn of listeners.get(msg.channel) ?? []) {

@@ -59,7 +59,7 @@ export function startBridge(deps: BridgeDeps): () => void {
         frame.post(directAnswer(action, answer));
       } else if (route.form === 'three') {
         const answer = await invoke(route.channel, payload);
-        if (route.refresh) memory.vulGlobaleGeheugenSluis(answer);
+        if (route.refresh) await memory.vulInStukken(answer);
         answerThree(action, answer);
       } else {
         let answer: unknown;

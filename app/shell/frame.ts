@@ -9,7 +9,7 @@ export interface ModuleFrame {
   doc(): Document | null;
   load(pad: string, url: string): void;
   unload(): void;
-  /** Posts into the page, same origin only; nothing while the frame is empty. */
+  /** Delivers a message into the page, same origin only; nothing while the frame is empty. */
   post(msg: unknown): void;
 }
 
@@ -32,15 +32,54 @@ export function moduleFrame(element: HTMLIFrameElement): ModuleFrame {
     },
     load(p, url) {
       pad = p;
-      element.src = url;
+      navigate(url);
     },
     unload() {
       pad = null;
-      element.src = 'about:blank';
+      navigate('about:blank');
     },
     post(msg) {
-      frame.win()?.postMessage(msg, location.origin);
+      const doc = frame.doc();
+      if (!doc) return;
+      queue.push({ doc, msg });
+      if (queue.length === 1) wake.port2.postMessage(null);
     },
+  };
+
+  /**
+   * Opening and closing pages replaces the frame's place in the window's
+   * history instead of adding one, so a back key or swipe can never bring a
+   * closed page back behind the dashboard.
+   */
+  const navigate = (url: string) => {
+    try {
+      const loc = element.contentWindow?.location;
+      if (loc) return loc.replace(url);
+    } catch {
+      /* not reachable: fall back to the attribute */
+    }
+    element.src = url;
+  };
+
+  /**
+   * The page is same-origin and is handed the Shell's own objects, as the pump
+   * hands it the product list: a message is delivered as a message event in the
+   * page's window without a structured copy (with 100 000 products each copy
+   * blocked the counter for most of a second). Like postMessage it arrives in a
+   * later task, in posting order, and only to the page it was posted to.
+   */
+  const queue: { doc: Document; msg: unknown }[] = [];
+  const wake = new MessageChannel();
+  wake.port1.onmessage = () => {
+    const { doc, msg } = queue.shift()!;
+    if (queue.length > 0) wake.port2.postMessage(null);
+    const win = frame.win();
+    if (!win || frame.doc() !== doc) return;
+    try {
+      win.dispatchEvent(new win.MessageEvent('message', { data: msg, origin: location.origin, source: window }));
+    } catch (e) {
+      console.error(e);
+    }
   };
   return frame;
 }

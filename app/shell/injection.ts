@@ -3,6 +3,7 @@
  * loading text (or nothing), the Shell fills it from the Product memory's tile
  * list, so the cashier can sell even when the page's own product fetch lags.
  */
+import { prijsVanProduct } from '../lib/prijs';
 import type { ModuleFrame } from './frame';
 import type { ProductMemory } from './memory';
 import type { Product } from './normalise';
@@ -10,13 +11,13 @@ import type { Product } from './normalise';
 export const INJECTION_INTERVAL_MS = 150;
 export const INJECTION_MAX_ATTEMPTS = 31;
 
-const twoDecimals = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0).toFixed(2);
+const twoDecimals = (v: number) => (Number.isFinite(v) ? v : 0).toFixed(2);
 
 function tile(doc: Document, win: Window & Record<string, any>, rec: Product): HTMLElement {
   const card = doc.createElement('button');
   card.type = 'button';
   card.className = 'product-touch-card';
-  card.append(doc.createTextNode(String(rec.naam)), doc.createElement('br'), doc.createTextNode(`€ ${twoDecimals(rec.prijs_excl)}`));
+  card.append(doc.createTextNode(String(rec.naam)), doc.createElement('br'), doc.createTextNode(`€ ${twoDecimals(prijsVanProduct(rec))}`));
   card.addEventListener('click', () => {
     if (typeof win.voegProductToeAanWinkelmand === 'function') {
       win.voegProductToeAanWinkelmand(rec);

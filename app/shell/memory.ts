@@ -4,7 +4,7 @@
  */
 import { corrigeerWeergave } from './display-fix';
 import type { ModuleFrame } from './frame';
-import { normaliseerAntwoord, type Product } from './normalise';
+import { normaliseerAntwoord, normaliseerAntwoordInStukken, type Product } from './normalise';
 
 export const PUMP_INTERVAL_MS = 50;
 
@@ -13,6 +13,12 @@ export interface ProductMemory {
   readonly producten: Product[] | undefined;
   readonly visueleProductenKnoppen: Product[];
   vulGlobaleGeheugenSluis(answer: unknown): void;
+  /**
+   * The same for a fetched answer, normalised a slice per task. Answers are
+   * taken in the order they were handed in; one still being normalised when
+   * the memory is emptied (logout) is dropped.
+   */
+  vulInStukken(answer: unknown): Promise<void>;
   /** Logout: a new empty list; the tile list stays. */
   leeg(): void;
   pomp(): void;
@@ -22,6 +28,9 @@ export interface ProductMemory {
 export function productMemory(frame: ModuleFrame): ProductMemory {
   let producten: Product[] | undefined;
   let tegels: Product[] = [];
+  /** Bumped by every emptying: normalisations started before it are dropped. */
+  let generation = 0;
+  let queue: Promise<void> = Promise.resolve();
 
   const pomp = () => {
     const win = frame.win();
@@ -58,7 +67,24 @@ export function productMemory(frame: ModuleFrame): ProductMemory {
       }
       pomp();
     },
+    vulInStukken(answer) {
+      if (answer === undefined || answer === null) return queue;
+      const gen = generation;
+      const run = queue.then(async () => {
+        if (gen !== generation) return;
+        const out = await normaliseerAntwoordInStukken(answer, nextTask);
+        if (gen !== generation) return;
+        if (out) {
+          producten = out.producten;
+          tegels = out.visueleProductenKnoppen;
+        }
+        pomp();
+      });
+      queue = run.catch(() => {});
+      return run;
+    },
     leeg() {
+      generation++;
       producten = [];
     },
     pomp,
@@ -67,4 +93,16 @@ export function productMemory(frame: ModuleFrame): ProductMemory {
       return () => clearInterval(t);
     },
   };
+}
+
+/** Waits for a task of its own (a message on a channel: no timer clamping). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      ch.port1.close();
+      resolve();
+    };
+    ch.port2.postMessage(null);
+  });
 }

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { leesPrijs, normaliseerAntwoord, normaliseerProduct, pickCandidate } from './normalise';
+import { prijsVanProduct } from '../lib/prijs';
+import { leesPrijs, NORMALISE_SLICE, normaliseerAntwoord, normaliseerAntwoordInStukken, normaliseerProduct, pickCandidate } from './normalise';
 
 const PRICE_FIELDS = ['prijs_excl', 'prijs', 'prijs_incl', 'bedrag', 'price'];
 const BARCODE_FIELDS = ['id', 'barcode', 'code', 'ean', 'sku', 'artikelnummer'];
@@ -16,6 +17,22 @@ test('a record in shop spelling gets every barcode, name and price field and kee
   const odd = normaliseerProduct(JSON.parse('{"barcode":"1","__proto__":{"x":1}}'))!;
   assert.equal(Object.getPrototypeOf(odd), Object.prototype);
   assert.deepEqual(Object.getOwnPropertyDescriptor(odd, '__proto__')?.value, { x: 1 });
+});
+
+test('the consumer price the cloud delivers stays beside the net price; the register charges it', () => {
+  const cases: [Record<string, unknown>, number, number][] = [
+    // item, prijs_excl, prijs_incl
+    [{ barcode: 'A', prijs_excl: 1.2, btw_tarief: 21, prijs_incl: 1.45 }, 1.2, 1.45],
+    [{ barcode: 'A', prijs_excl: 1.2, Prijs_Incl: '1,45' }, 1.2, 1.45],
+    [{ barcode: 'A', prijs_excl: 1.2, prijs_incl: 0 }, 1.2, 1.2],
+    [{ barcode: 'A', prijs_excl: 1.2, prijs_incl: 'n.v.t.' }, 1.2, 1.2],
+    [{ barcode: 'A', prijs_incl: 3 }, 3, 3],
+  ];
+  for (const [item, excl, incl] of cases) {
+    const rec = normaliseerProduct(item)!;
+    assert.deepEqual([rec.prijs_excl, rec.prijs, rec.prijs_incl], [excl, excl, incl], JSON.stringify(item));
+    assert.equal(prijsVanProduct(rec), incl, JSON.stringify(item));
+  }
 });
 
 test('barcode, name and price are searched in order, case-insensitively, skipping empty and zero', () => {
@@ -89,4 +106,13 @@ test('two products with one barcode: both in the list, one tile; items without a
   assert.deepEqual(out.producten.map((p) => p.naam), ['Eerste', 'Tweede', 'Product 2']);
   assert.deepEqual(out.visueleProductenKnoppen.map((p) => p.naam), ['Eerste', 'Product 2']);
   assert.equal(out.visueleProductenKnoppen[0], out.producten[0]);
+});
+
+test('normalised a slice per task, the result is the one a single pass gives', async () => {
+  const raw = Array.from({ length: 12_345 }, (_, i) => (i % 7 === 0 ? { naam: 'zonder code' } : { barcode: String(i % 9000), naam: `P${i}`, prijs: `€ ${i % 50},5` }));
+  let yields = 0;
+  const sliced = await normaliseerAntwoordInStukken({ producten: raw }, async () => void yields++);
+  assert.deepEqual(sliced, normaliseerAntwoord({ producten: raw }));
+  assert.equal(yields, Math.ceil(raw.length / NORMALISE_SLICE) - 1);
+  assert.equal(await normaliseerAntwoordInStukken({ success: true }, async () => {}), null);
 });

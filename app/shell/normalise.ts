@@ -98,12 +98,16 @@ export function normaliseerProduct(item: unknown): Product | null {
   const rawN = naam || omschrijving || titel || product_naam || artikel || undefined;
   const n = (rawN === undefined ? '' : String(rawN).trim()) || `Product ${b}`;
   const p = leesPrijs(prijs_excl || prijs || verkoopprijs || prijs_incl || '0');
+  // The consumer price the cloud delivered stays the consumer price: writing the
+  // net price over it would sell every product at the counter without its VAT.
+  const incl = prijs_incl ? leesPrijs(prijs_incl) : NaN;
+  const pIncl = incl === incl && incl !== 0 ? incl : p;
   // The sixteen fixed fields as one literal, then the delivered fields they do not replace:
   // far cheaper in V8 than a spread followed by sixteen new keys, on 100 000 products.
   const out: Record<string, unknown> = {
     id: b, barcode: b, code: b, ean: b, sku: b, artikelnummer: b,
     naam: n, omschrijving: n, titel: n, product_naam: n, artikel: n,
-    prijs_excl: p, prijs: p, prijs_incl: p, bedrag: p, price: p,
+    prijs_excl: p, prijs: p, prijs_incl: pIncl, bedrag: p, price: p,
   };
   for (const k of keys) {
     if (FIXED_KEYS.has(k)) continue;
@@ -114,25 +118,54 @@ export function normaliseerProduct(item: unknown): Product | null {
   return out as Product;
 }
 
+/** Products normalised per slice when the work is spread over tasks: a few milliseconds each. */
+export const NORMALISE_SLICE = 5000;
+
 /**
  * New product list and tile list from one answer; null when the answer holds
  * no list (the memory then stays as it is).
  */
 export function normaliseerAntwoord(answer: unknown): Normalised | null {
+  const run = start(answer);
+  if (!run) return null;
+  run.step(Infinity);
+  return run.result;
+}
+
+/**
+ * The same, a slice per task, so that 100 000 products never hold up the
+ * counter for longer than a frame; `yieldTask` waits for the next task.
+ */
+export async function normaliseerAntwoordInStukken(answer: unknown, yieldTask: () => Promise<void>): Promise<Normalised | null> {
+  const run = start(answer);
+  if (!run) return null;
+  while (!run.step(NORMALISE_SLICE)) await yieldTask();
+  return run.result;
+}
+
+function start(answer: unknown) {
   if (isAbsent(answer)) return null;
   const candidate = pickCandidate(answer);
   if (!Array.isArray(candidate)) return null;
-  const producten: Product[] = [];
-  const tegels: Product[] = [];
+  const items: unknown[] = candidate;
+  const result: Normalised = { producten: [], visueleProductenKnoppen: [] };
   const seen = new Set<string>();
-  for (const item of candidate) {
-    const rec = normaliseerProduct(item);
-    if (!rec) continue;
-    producten.push(rec);
-    if (!seen.has(rec.barcode)) {
-      seen.add(rec.barcode);
-      tegels.push(rec);
-    }
-  }
-  return { producten, visueleProductenKnoppen: tegels };
+  let next = 0;
+  return {
+    result,
+    /** Normalises up to `count` more items; true once all are done. */
+    step(count: number): boolean {
+      const end = Math.min(items.length, next + count);
+      for (; next < end; next++) {
+        const rec = normaliseerProduct(items[next]);
+        if (!rec) continue;
+        result.producten.push(rec);
+        if (!seen.has(rec.barcode)) {
+          seen.add(rec.barcode);
+          result.visueleProductenKnoppen.push(rec);
+        }
+      }
+      return next >= items.length;
+    },
+  };
 }

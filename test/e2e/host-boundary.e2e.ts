@@ -188,7 +188,7 @@ describe('start-up', () => {
     assert.equal(closed.err, '');
     const args = fs.readFileSync(path.join(base, 'args.txt'), 'utf8').trim().split('\n');
     assert.match(args[0], /^--app=http:\/\/127\.0\.0\.1:\d+\/\?code=[0-9a-f]+$/);
-    for (const flag of [`--user-data-dir=${path.join(base, 'browser-profile')}`, '--start-fullscreen', '--window-size=1200,800']) assert.ok(args.includes(flag), flag);
+    for (const flag of [`--user-data-dir=${path.join(base, 'browser-profile')}`, '--start-fullscreen', '--window-size=1200,800', '--overscroll-history-navigation=0']) assert.ok(args.includes(flag), flag);
     const failed = await run('0', '1');
     assert.equal(failed.code, 1);
     assert.match(failed.err, /Het kassavenster kon niet openen/);

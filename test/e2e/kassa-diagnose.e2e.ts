@@ -51,8 +51,20 @@ describe('register diagnostics and message tracer', () => {
     await page.press('#pinInput', 'Enter');
     await page.waitForSelector('#dashboard:not([hidden])');
     await page.click('button[data-pad="modules/kassa/kassa"]');
+    // The frame list holds the register only once the frame has navigated to it.
+    await waitForFramePath('/modules/kassa/kassa.html');
     await frameOf('/modules/kassa/kassa.html').waitForSelector('#liveSQLProductTouchContainer .tegel');
   });
+
+  /** Until the frame has navigated there, both in the page and in Playwright's frame list. */
+  async function waitForFramePath(pathname: string): Promise<void> {
+    await page.waitForFunction((p) => (document.getElementById('moduleFrame') as HTMLIFrameElement).contentWindow?.location.pathname === p, pathname);
+    const end = Date.now() + 5000;
+    while (!page.frames().some((x) => x.url().endsWith(pathname))) {
+      if (Date.now() > end) throw new Error(`geen frame ${pathname}`);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  }
 
   function frameOf(pathname: string): Frame {
     const f = page.frames().find((x) => x.url().endsWith(pathname));
@@ -62,7 +74,7 @@ describe('register diagnostics and message tracer', () => {
 
   async function openVia(keys: string, pathname: string): Promise<Frame> {
     await page.keyboard.press(keys);
-    await page.waitForFunction((p) => (document.getElementById('moduleFrame') as HTMLIFrameElement).contentWindow?.location.pathname === p, pathname);
+    await waitForFramePath(pathname);
     const f = frameOf(pathname);
     await f.waitForLoadState('load');
     await f.locator('button').first().waitFor();

@@ -258,7 +258,7 @@ describe('register screen and checkout', () => {
     assert.equal(await totaal(), 'EUR 37.50');
     await kassa.press('#kassa-barcode', 'F7');
     await waitFor(() => transacties().length === 1);
-    assert.deepEqual(transacties()[0].items, [{ naam: 'Belgische pralines assortiment 250g', aantal: 3, prijs: 12.5 }]);
+    assert.deepEqual(transacties()[0].items, [{ naam: 'Belgische pralines assortiment 250g', aantal: 3, prijs: 12.5, id_pri: 4, barcode: '5410000000049' }]);
   });
 
   test('tiles and the cash request: 2 × 1.25 and 1 × 3.10 with 20.00 show 25.60; WISSEN clears both', async () => {
@@ -284,6 +284,47 @@ describe('register screen and checkout', () => {
     assert.equal(await totaal(), 'EUR 0.00');
   });
 
+  test('touches off a field keep the scanner in the barcode field: receipt, back bar, tile, heading, keyboard tile, cash request', async () => {
+    await kassa.click('#kassabonRegelsLiveContainer');
+    await scan('5410000000018');
+    const balk = (await page.locator('.terug-balk').boundingBox())!;
+    await page.mouse.click(balk.x + balk.width - 20, balk.y + balk.height / 2);
+    await scan('5410000000025');
+    await klikTegel(3);
+    await scan('5410000000032');
+    await kassa.click('h2.kop >> nth=0');
+    await scan('5420000000000');
+    // Tab onto the first tile and press it: the focus comes back, so the scanner's Enter cannot press it again.
+    await kassa.focus('#kassa-barcode');
+    await page.keyboard.press('Tab');
+    assert.equal(await kassa.evaluate(() => document.activeElement?.classList.contains('tegel')), true);
+    await page.keyboard.press('Enter');
+    assert.equal(await actief(), 'kassa-barcode');
+    await scan('5420000000001');
+    // By keyboard: F11, the arrows step through the amounts with the focus staying, Enter hands it back.
+    await page.keyboard.press('F11');
+    await page.keyboard.press('ArrowDown');
+    assert.equal(await kassa.inputValue('#cash-opgevraagd-bedrag'), '10.00');
+    assert.equal(await actief(), 'cash-opgevraagd-bedrag');
+    await page.keyboard.press('Enter');
+    assert.equal(await actief(), 'kassa-barcode');
+    await kiesCash('0.00');
+    await kiesCash('10.00');
+    assert.equal(await actief(), 'kassa-barcode');
+    assert.deepEqual(await regels(), [
+      ['2x Cola Zero 33cl', 'EUR 2.50'],
+      ['1x Chips paprika', 'EUR 3.10'],
+      ['1x Belgische pralines', 'EUR 12.50'],
+      ['1x <b>Vet</b><img src', 'EUR 2.00'],
+      ['1x Artikel 5', 'EUR 1.00'],
+      ['1x Artikel 6', 'EUR 1.10'],
+      ['1x CASH OPVRAGING', 'EUR 10.00'],
+    ]);
+    await page.keyboard.press('F7');
+    await waitFor(() => transacties().length === 1);
+    assert.equal(transacties()[0].items.length, 7);
+  });
+
   test('CASH: the cloud stores 5.6 with both lines, the receipt starts with the drawer pulse and carries this register\'s contact lines', async () => {
     await klikTegel(0);
     await klikTegel(0);
@@ -294,8 +335,9 @@ describe('register screen and checkout', () => {
       totaalbedrag: 5.6,
       betaalmethode: 'CASH',
       items: [
-        { naam: 'Cola Zero 33cl', aantal: 2, prijs: 1.25 },
-        { naam: 'Chips paprika', aantal: 1, prijs: 3.1 },
+        // Known products name themselves, so the cloud can lower their stock.
+        { naam: 'Cola Zero 33cl', aantal: 2, prijs: 1.25, id_pri: 1, barcode: '5410000000018' },
+        { naam: 'Chips paprika', aantal: 1, prijs: 3.1, id_pri: 2, barcode: '5410000000025' },
       ],
     });
     const bon = bonPrinter.jobs[0];
@@ -343,7 +385,7 @@ describe('register screen and checkout', () => {
       totaalbedrag: 11.25,
       betaalmethode: 'FACTUUR',
       items: [
-        { naam: 'Cola Zero 33cl', aantal: 1, prijs: 1.25 },
+        { naam: 'Cola Zero 33cl', aantal: 1, prijs: 1.25, id_pri: 1, barcode: '5410000000018' },
         { naam: 'CASH OPVRAGING', aantal: 1, prijs: 10 },
       ],
     });
@@ -376,12 +418,17 @@ describe('register screen and checkout', () => {
     assert.equal(await actief(), 'kassa-barcode');
     await page.keyboard.type('9');
     assert.equal(await kassa.inputValue('#kassa-barcode'), '9');
+    // The keys' own effects stay away (F11 would leave or enter full screen): the page prevents them.
+    await kassa.evaluate(() => {
+      const w = window as any;
+      w.__voorkomen = [];
+      window.addEventListener('keydown', (e) => w.__voorkomen.push(`${e.key} ${e.defaultPrevented}`));
+    });
     await page.keyboard.press('F11');
     assert.equal(await actief(), 'cash-opgevraagd-bedrag');
+    assert.deepEqual(await kassa.evaluate(() => (window as any).__voorkomen), ['F11 true']);
     await kassa.click('text=🔑 CASH OPVR.');
     assert.equal(await actief(), 'cash-opgevraagd-bedrag');
-    // The keys' own effects stay away (F11 would leave or enter full screen).
-    assert.equal(await page.evaluate(() => document.fullscreenElement), null);
     assert.deepEqual(await regels(), [['Winkelmandje is leeg.']]);
   });
 
@@ -403,6 +450,41 @@ describe('register screen and checkout', () => {
     await waitFor(() => transacties().length === 1);
     assert.equal(transacties()[0].items[0].aantal, 2);
     await waitFor(() => consoleLines.filter((l) => l === 'Audio Matrix Blocked: geen audioapparaat').length === 2);
+  });
+
+  test('the product answer is the Shell\'s own list, handed over without a copy', async () => {
+    const same = await kassa.evaluate(
+      () =>
+        new Promise<boolean[]>((resolve) => {
+          const seen: unknown[] = [];
+          window.addEventListener('message', (ev) => {
+            seen.push(ev.data);
+            if (seen.length === 3) {
+              const shell = (window.parent as any).producten;
+              const [bare, answer, w] = seen as any[];
+              resolve([bare === shell, answer.data.producten === shell, answer.data.data === shell, w === answer.data]);
+            }
+          });
+          window.parent.postMessage({ type: 'EXECUTE_HARDWARE', packet: { action: 'get_voorraad_breakout' } }, location.origin);
+        }),
+    );
+    assert.deepEqual(same, [true, true, true, true]);
+  });
+
+  test('an empty product memory leaves the loading text until there is something to show', async () => {
+    await page.click('#terugKnop');
+    await page.evaluate(() => (window as any).vulGlobaleGeheugenSluis({ success: true, producten: [] }));
+    cloud.mode = 'hang';
+    try {
+      await page.click('button[data-pad="modules/kassa/kassa"]');
+      await page.waitForFunction(() => (document.getElementById('moduleFrame') as HTMLIFrameElement).contentWindow?.location.pathname.endsWith('/kassa.html'));
+      const frame = page.frames().find((f) => f.url().endsWith('/modules/kassa/kassa.html'))!;
+      await frame.waitForFunction(() => Array.isArray((window as any).producten));
+      await new Promise((r) => setTimeout(r, 300)); // several pump ticks
+      assert.equal(await frame.textContent('#liveSQLProductTouchContainer'), '⏳ Laden van voorraaddata via Unix-sluis...');
+    } finally {
+      cloud.mode = 'normal';
+    }
   });
 
   test("the Shell's tiles add through voegProductToeAanWinkelmand with the price rule", async () => {

@@ -214,7 +214,11 @@ test('back bar, the page\'s back link and Escape return to the dashboard and unl
   const shell = await openShell(rig);
   const { page } = shell;
   await signIn(shell);
-  const frameSrc = () => page.evaluate(() => (document.getElementById('moduleFrame') as HTMLIFrameElement).src);
+  // The page is unloaded: the frame shows nothing (its address is read from inside, where navigation lands).
+  const frameSrc = async () => {
+    await page.waitForFunction(() => (document.getElementById('moduleFrame') as HTMLIFrameElement).contentWindow?.location.href === 'about:blank').catch(() => {});
+    return page.evaluate(() => (document.getElementById('moduleFrame') as HTMLIFrameElement).contentWindow?.location.href);
+  };
   const back = [
     async () => page.getByRole('button', { name: '◀ 🎛️ HOOFDMENU COCKPIT' }).click(),
     async () => (await openInFrame(shell, 'test-fixtures/bridge-page')).getByText('← Terug naar Hoofddashboard (Esc)').click(),
@@ -237,6 +241,21 @@ test('back bar, the page\'s back link and Escape return to the dashboard and unl
   await page.close();
 });
 
+test('opening and closing module pages adds nothing to the window\'s history', async () => {
+  const shell = await openShell(rig);
+  const { page } = shell;
+  await signIn(shell);
+  const length = await page.evaluate(() => history.length);
+  for (const pad of ['test-fixtures/bridge-page', 'modules/website/website', 'test-fixtures/bridge-page']) {
+    await openInFrame(shell, pad);
+    await page.getByRole('button', { name: '◀ 🎛️ HOOFDMENU COCKPIT' }).click();
+    await page.waitForFunction(() => (document.getElementById('moduleFrame') as HTMLIFrameElement).contentWindow?.location.href === 'about:blank');
+  }
+  assert.equal(await page.evaluate(() => history.length), length);
+  assert.equal(await page.evaluate(() => getComputedStyle(document.documentElement).overscrollBehaviorX), 'none');
+  await page.close();
+});
+
 test('a session rejected while a module page is open: the box, then the lock screen, page gone, products kept', async () => {
   productenVoorSessie = [{ barcode: '1', naam: 'Brood' }];
   const shell = await openShell(rig);
@@ -253,7 +272,7 @@ test('a session rejected while a module page is open: the box, then the lock scr
   }
   assert.deepEqual(shell.dialogs, ['Uw sessie is verlopen. Meld u opnieuw aan.']);
   assert.equal(await page.locator('#moduleScherm').isVisible(), false);
-  assert.equal(await page.evaluate(() => (document.getElementById('moduleFrame') as HTMLIFrameElement).src), 'about:blank');
+  await page.waitForFunction(() => (document.getElementById('moduleFrame') as HTMLIFrameElement).contentWindow?.location.href === 'about:blank');
   assert.deepEqual(await pinState(page), { value: '', focused: true });
   assert.equal(await page.evaluate(() => (window as any).producten.length), 1);
   await page.close();
@@ -278,6 +297,32 @@ test('logout empties the product list; a new sign-in fetches the new session\'s 
   await signIn(shell);
   await page.waitForFunction(() => (window as any).producten?.length === 2);
   assert.deepEqual(await page.evaluate(() => (window as any).producten.map((p: any) => p.naam)), ['Kaas', 'Wijn']);
+  await page.close();
+});
+
+test('Afmelden locks at once, also with a silent cloud; a sign-in empties the PIN field', async () => {
+  const shell = await openShell(rig);
+  const { page } = shell;
+  await signIn(shell);
+  assert.equal(await page.inputValue('#pinInput'), '', 'the accepted PIN does not wait in the hidden field');
+  await openInFrame(shell, 'test-fixtures/bridge-page');
+  await page.getByRole('button', { name: '◀ 🎛️ HOOFDMENU COCKPIT' }).click();
+  rig.fake.mode = 'hang';
+  try {
+    await page.getByRole('button', { name: 'Afmelden' }).click();
+    // Well inside the cloud's own time limit: the lock does not wait for the cloud.
+    await page.locator('#lockScreen').waitFor({ state: 'visible', timeout: 2000 });
+    assert.equal(await page.locator('#dashboard').isVisible(), false);
+    assert.deepEqual(await page.evaluate(() => (window as any).producten), []);
+    assert.deepEqual(await pinState(page), { value: '', focused: true });
+  } finally {
+    rig.fake.mode = 'normal';
+  }
+  // The next sign-in goes out once the logout has had its answer (here: its time limit).
+  await shell.page.locator('#pinInput').fill(PIN);
+  await shell.page.keyboard.press('Enter');
+  await page.locator('#dashboard').waitFor({ state: 'visible', timeout: 10000 });
+  assert.equal(await page.inputValue('#pinInput'), '');
   await page.close();
 });
 

@@ -168,7 +168,7 @@ describe('catalogue editor against the reference cloud', () => {
       await frame.locator('#prod-naam').click();
       await shell.keyboard.press('Escape');
       await shell.waitForSelector('#dashboard:not([hidden])');
-      assert.equal(await shell.evaluate(() => (document.getElementById('moduleFrame') as HTMLIFrameElement).src), 'about:blank');
+      await shell.waitForFunction(() => (document.getElementById('moduleFrame') as HTMLIFrameElement).contentWindow?.location.href === 'about:blank');
     } finally {
       await shell.close();
     }
@@ -217,6 +217,66 @@ describe('catalogue editor against the reference cloud', () => {
       await page.waitForFunction(() => document.querySelector('#product-table tbody')!.textContent!.includes('€ 2.50'));
       assert.equal(loads(), 2);
       assert.deepEqual((await rows(page))[4], ['5400000000027', 'SPA ROOD', '€ 2.50', '7 St.', 'normaal']);
+    });
+
+    test('by keyboard: Tab reaches the rows, arrows walk them, Enter and Space open; the find field filters as you type', async () => {
+      await page.focus('#prod-zoek');
+      await page.keyboard.press('Tab');
+      const focused = () => page.evaluate(() => document.activeElement?.querySelector('td:nth-child(2)')?.textContent);
+      assert.equal(await focused(), '<IMG SRC=X ONERROR=ALERT(1)><B>VET</B>');
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('Enter');
+      assert.equal((await form(page)).id_pri, '1');
+      await page.keyboard.press('End');
+      assert.equal(await focused(), 'SPA ROOD');
+      await page.keyboard.press('ArrowUp');
+      await page.keyboard.press(' ');
+      assert.equal((await form(page)).id_pri, '4');
+      assert.deepEqual(await mode(page), CHANGE_MODE);
+
+      const names = async () => (await rows(page)).map((r) => r[1] ?? r[0]);
+      await page.fill('#prod-zoek', '');
+      await page.focus('#prod-zoek');
+      for (const [typed, want] of [
+        ['cola', ['COCA COLA BLIK 33CL']],
+        ['', ['<IMG SRC=X ONERROR=ALERT(1)><B>VET</B>', 'COCA COLA BLIK 33CL', 'OUD TARIEF', 'POSTZEGEL', 'SPA ROOD']],
+        ['5400000000027', ['SPA ROOD']],
+        ['zegel', ['POSTZEGEL']],
+        ['tarief oud', ['OUD TARIEF']],
+        ['xyz', ['🔍 Geen artikel gevonden.']],
+      ] as const) {
+        await page.fill('#prod-zoek', typed);
+        assert.deepEqual(await names(), want, typed);
+      }
+      // Escape in the find field empties it and stays on the page.
+      await page.press('#prod-zoek', 'Escape');
+      assert.equal(await page.inputValue('#prod-zoek'), '');
+      assert.equal((await rows(page)).length, 5);
+      assert.ok(page.url().endsWith(PAGE));
+    });
+
+    test('a double click on a save button stores one product', async () => {
+      await page.fill('#prod-barcode', '5400000000034');
+      await page.fill('#prod-naam', 'Dubbel geklikt');
+      await page.dblclick('#btn-save-new');
+      await waitBanner(page, '✅');
+      await page.waitForFunction(() => document.querySelector('#product-table tbody')!.textContent!.includes('DUBBEL GEKLIKT'));
+      assert.equal(saves().length, 1);
+      assert.equal((cloud.db.prepare("SELECT COUNT(*) AS n FROM producten WHERE naam = 'Dubbel geklikt'").get() as { n: number }).n, 1);
+      assert.equal(await page.isDisabled('#btn-save-new'), false, 'usable again once the cloud has answered');
+    });
+
+    test('Escape with unsaved changes asks first; declined it stays, accepted it leaves', async () => {
+      await openRow(page, 'SPA ROOD');
+      await page.fill('#prod-prijs_excl', '1,10');
+      const declined = nextDialog(page, false);
+      await page.keyboard.press('Escape');
+      assert.equal(await declined, 'Wijzigingen niet opgeslagen. Toch terug?');
+      assert.ok(page.url().endsWith(PAGE));
+      assert.equal((await form(page)).prijs_excl, '1,10');
+      const accepted = nextDialog(page, true);
+      await Promise.all([page.waitForURL(/\/index\.html$/), page.keyboard.press('Escape')]);
+      assert.equal(await accepted, 'Wijzigingen niet opgeslagen. Toch terug?');
     });
 
     test('a new product with a generated code, price abc and rate 0; Enter sends nothing; it opens again as 0%', async () => {

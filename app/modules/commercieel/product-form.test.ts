@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { LEEG_FORMULIER, formulierUitProduct, isLageVoorraad, leesPrijs, opslagVerzoek, prijsTekst, productenUitAntwoord, voorraadAantal } from './product-form';
+import { LEEG_FORMULIER, filterProducten, formulierUitProduct, isLageVoorraad, leesPrijs, opslagVerzoek, prijsTekst, productenUitAntwoord, voorraadAantal, zoekSleutel } from './product-form';
 
 test('typed price: first comma to a point, leading number, 0 for nothing', () => {
   const cases: [string, number][] = [
@@ -65,4 +65,26 @@ test('save request from the form texts', () => {
     voorraad: 0,
   });
   assert.deepEqual(opslagVerzoek({ ...LEEG_FORMULIER, barcode: 'b', naam: 'n' }), { id_pri: null, barcode: 'b', naam: 'n', prijs_excl: 0, btw_tarief: 21, voorraad: 0 });
+});
+
+test('find field: every word in the barcode or the name, any capitals, list order kept', () => {
+  const list = [
+    { barcode: '5410000000018', naam: 'Cola Zero 33cl' },
+    { barcode: '5412345000014', naam: 'Coca-Cola blik' },
+    { barcode: null, naam: 'Stokbrood wit' },
+    { barcode: '5499442089530', naam: undefined },
+  ];
+  const keys = list.map(zoekSleutel);
+  const cases: [string, number[]][] = [
+    ['', [0, 1, 2, 3]],
+    ['  ', [0, 1, 2, 3]],
+    ['cola', [0, 1]],
+    ['COLA zero', [0]],
+    ['541', [0, 1]],
+    ['089530', [3]],
+    ['wit brood', [2]],
+    ['null', []],
+    ['cola\nzero', [0]],
+  ];
+  for (const [q, want] of cases) assert.deepEqual(filterProducten(keys, q), want, JSON.stringify(q));
 });

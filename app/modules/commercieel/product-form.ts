@@ -86,3 +86,20 @@ export function opslagVerzoek(f: FormValues): ProductSaveRequest {
     voorraad: voorraadAantal(f.voorraad),
   };
 }
+
+/** What the find field compares with: barcode and name, in small letters. */
+export function zoekSleutel(p: ProductRecord): string {
+  const t = (v: unknown) => (absent(v) ? '' : String(v));
+  return `${t(p.barcode)}\n${t(p.naam)}`.toLowerCase();
+}
+
+/**
+ * Positions of the products whose barcode or name holds every word of the
+ * query, in list order; all positions for an empty query.
+ */
+export function filterProducten(sleutels: readonly string[], query: string): number[] {
+  const woorden = query.toLowerCase().split(/\s+/).filter(Boolean);
+  const out: number[] = [];
+  for (let i = 0; i < sleutels.length; i++) if (woorden.every((w) => sleutels[i].includes(w))) out.push(i);
+  return out;
+}

@@ -9,6 +9,7 @@ import { koppelTerugNaarDashboard } from '../../lib/shell-link';
 import { genereerEan13 } from './ean13';
 import {
   LEEG_FORMULIER,
+  filterProducten,
   formulierUitProduct,
   isLageVoorraad,
   leesGeheel,
@@ -16,6 +17,7 @@ import {
   prijsTekst,
   productenUitAntwoord,
   voorraadAantal,
+  zoekSleutel,
   type FormValues,
   type ProductRecord,
 } from './product-form';
@@ -44,10 +46,17 @@ const knop = {
   setNieuw: byId<HTMLButtonElement>('btn-new-mode'),
 };
 const tabel = byId<HTMLTableElement>('product-table');
+const zoekVeld = byId<HTMLInputElement>('prod-zoek');
 
 let geladenProductenLijst: ProductRecord[] = [];
 /** Which record each drawn row shows; replaced with every draw. */
 let rijProduct = new WeakMap<Element, ProductRecord>();
+/** One row and one find key per loaded product, made once per load; the find field only picks among them. */
+let alleRijen: HTMLTableRowElement[] = [];
+let zoekSleutels: string[] = [];
+/** The form as it was last filled or cleared: Escape asks before throwing changes away. */
+let formulierBijOpenen = '';
+let opslaanBezig = false;
 
 function toonFeedback(text: string, look?: Look): void {
   feedback.textContent = text;
@@ -70,7 +79,7 @@ const toonMelding = (text: string) => vervangTabelInhoud(el('tbody', { role: 'ro
 // The roles keep it a table for screen readers now that the rows are laid out as grids.
 const rijSjabloon = el(
   'tr',
-  { role: 'row' },
+  { role: 'row', tabIndex: -1 },
   el('td', { role: 'cell' }),
   el('td', { role: 'cell' }),
   el('td', { role: 'cell', class: 'rechts' }),
@@ -93,6 +102,9 @@ function productRij(p: ProductRecord): HTMLTableRowElement {
 
 async function laadProductenMatrixUitCloud(): Promise<void> {
   toonMelding('⏳ Live verbinding via Unix Socket...');
+  alleRijen = [];
+  zoekSleutels = [];
+  tabStop = null;
   try {
     const reply = await window.host.invoke('get-voorraad-data');
     geladenProductenLijst = productenUitAntwoord(reply);
@@ -102,17 +114,54 @@ async function laadProductenMatrixUitCloud(): Promise<void> {
       return;
     }
     rijProduct = new WeakMap();
-    const bodies: HTMLTableSectionElement[] = [];
-    for (let i = 0; i < geladenProductenLijst.length; i += ROWS_PER_BLOCK) {
-      const body = el('tbody', { role: 'rowgroup' });
-      body.style.setProperty('--rijen', String(Math.min(ROWS_PER_BLOCK, geladenProductenLijst.length - i)));
-      for (const p of geladenProductenLijst.slice(i, i + ROWS_PER_BLOCK)) body.append(productRij(p ?? {}));
-      bodies.push(body);
-    }
-    vervangTabelInhoud(...bodies);
+    alleRijen = geladenProductenLijst.map((p) => productRij(p ?? {}));
+    zoekSleutels = geladenProductenLijst.map((p) => zoekSleutel(p ?? {}));
+    toonGefilterd();
   } catch (e) {
     toonMelding(`🚨 HTML Rendingsfout: ${e instanceof Error ? e.message : String(e)}`);
   }
+}
+
+/** Draws the rows that match the find field, in blocks; the first row is the table's one Tab stop. */
+function toonGefilterd(): void {
+  if (alleRijen.length === 0) return;
+  const rijen = filterProducten(zoekSleutels, zoekVeld.value).map((i) => alleRijen[i]);
+  if (rijen.length === 0) {
+    toonMelding('🔍 Geen artikel gevonden.');
+    return;
+  }
+  zetTabStop(rijen[0]);
+  const bodies: HTMLTableSectionElement[] = [];
+  for (let i = 0; i < rijen.length; i += ROWS_PER_BLOCK) {
+    const body = el('tbody', { role: 'rowgroup' });
+    body.style.setProperty('--rijen', String(Math.min(ROWS_PER_BLOCK, rijen.length - i)));
+    body.append(...rijen.slice(i, i + ROWS_PER_BLOCK));
+    bodies.push(body);
+  }
+  vervangTabelInhoud(...bodies);
+}
+
+/** The product row before or after `row` among the drawn rows, across blocks. */
+function buurRij(row: HTMLTableRowElement, stap: 1 | -1): HTMLTableRowElement | null {
+  const direct = (stap === 1 ? row.nextElementSibling : row.previousElementSibling) as HTMLTableRowElement | null;
+  if (direct) return direct;
+  const body = (stap === 1 ? row.parentElement?.nextElementSibling : row.parentElement?.previousElementSibling) as HTMLElement | null;
+  const volgende = (stap === 1 ? body?.firstElementChild : body?.lastElementChild) as HTMLTableRowElement | null;
+  return volgende && rijProduct.has(volgende) ? volgende : null;
+}
+
+/** The one row that Tab stops at; the arrows move it. */
+let tabStop: HTMLTableRowElement | null = null;
+function zetTabStop(row: HTMLTableRowElement): void {
+  if (tabStop) tabStop.tabIndex = -1;
+  tabStop = row;
+  row.tabIndex = 0;
+}
+
+function focusRij(row: HTMLTableRowElement | null | undefined): void {
+  if (!row || !rijProduct.has(row)) return;
+  zetTabStop(row);
+  row.focus();
 }
 
 function zetFormulier(f: FormValues): void {
@@ -123,6 +172,11 @@ function zetFormulier(f: FormValues): void {
   // A rate outside the four options leaves the chooser without a choice.
   veld.btw_tarief.value = f.btw_tarief;
   veld.voorraad.value = f.voorraad;
+  formulierBijOpenen = formulierStand();
+}
+
+function formulierStand(): string {
+  return JSON.stringify([veld.id_pri.value, veld.barcode.value, veld.naam.value, veld.prijs_excl.value, veld.btw_tarief.value, veld.voorraad.value]);
 }
 
 function zetModus(modus: 'nieuw' | 'wijzig'): void {
@@ -155,7 +209,24 @@ function genereerEan13BarcodePuls(): void {
   veld.barcode.value = genereerEan13();
 }
 
+/** One save at a time: the save buttons stay disabled until the cloud has answered. */
+function zetOpslaanBezig(bezig: boolean): void {
+  opslaanBezig = bezig;
+  knop.nieuw.disabled = bezig;
+  knop.opslaan.disabled = bezig;
+}
+
 async function slaArtikelOpInCloudDatabase(): Promise<void> {
+  if (opslaanBezig) return;
+  zetOpslaanBezig(true);
+  try {
+    await slaOp();
+  } finally {
+    zetOpslaanBezig(false);
+  }
+}
+
+async function slaOp(): Promise<void> {
   const barcode = veld.barcode.value.trim();
   const naam = veld.naam.value.trim();
   if (!barcode || !naam) {
@@ -208,6 +279,36 @@ tabel.addEventListener('click', (e) => {
   const p = row ? rijProduct.get(row) : undefined;
   if (p) laadProductInFormulierMatrix(p);
 });
+// By keyboard: Tab reaches the table's row, the arrows walk it, Enter or Space opens the product.
+tabel.addEventListener('keydown', (e) => {
+  const row = (e.target as Element).closest('tr') as HTMLTableRowElement | null;
+  const p = row ? rijProduct.get(row) : undefined;
+  if (!row || !p) return;
+  const rijen = () => tabel.querySelectorAll<HTMLTableRowElement>('tbody tr[role="row"]');
+  if (e.key === 'Enter' || e.key === ' ') laadProductInFormulierMatrix(p);
+  else if (e.key === 'ArrowDown') focusRij(buurRij(row, 1));
+  else if (e.key === 'ArrowUp') focusRij(buurRij(row, -1));
+  else if (e.key === 'Home') focusRij(rijen()[0]);
+  else if (e.key === 'End') focusRij([...rijen()].pop());
+  else return;
+  e.preventDefault();
+});
+zoekVeld.addEventListener('input', () => toonGefilterd());
+// Escape in the find field empties it first; with unsaved changes in the form it asks before leaving.
+window.addEventListener(
+  'keydown',
+  (e) => {
+    if (e.key !== 'Escape') return;
+    if (e.target === zoekVeld && zoekVeld.value !== '') {
+      e.preventDefault();
+      zoekVeld.value = '';
+      toonGefilterd();
+      return;
+    }
+    if (formulierStand() !== formulierBijOpenen && !confirm('Wijzigingen niet opgeslagen. Toch terug?')) e.preventDefault();
+  },
+  true,
+);
 knop.genereer.addEventListener('click', genereerEan13BarcodePuls);
 knop.nieuw.addEventListener('click', () => void slaArtikelOpInCloudDatabase());
 knop.opslaan.addEventListener('click', () => void slaArtikelOpInCloudDatabase());

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { berekenTotaal, eindItems, schermNaam, voegRegelToe, type SaleLine } from './basket';
+import { berekenTotaal, eindItems, schermNaam, sleutelVanProduct, transactieItems, voegRegelToe, type SaleLine } from './basket';
 
 test('one line per exact name: quantities add up, the first price stays, order of creation kept', () => {
   const lines: SaleLine[] = [];
@@ -45,4 +45,21 @@ test('screen name: first 18 characters, counted as characters', () => {
   assert.equal(schermNaam('COLA ZERO 33CL'), 'COLA ZERO 33CL');
   assert.equal(schermNaam('ABCDEFGHIJKLMNOPQRSTUVWXYZ'), 'ABCDEFGHIJKLMNOPQR');
   assert.equal(schermNaam('🍺🍺🍺🍺🍺🍺🍺🍺🍺🍺🍺🍺🍺🍺🍺🍺🍺🍺🍺🍺'), '🍺'.repeat(18));
+});
+
+test('transaction lines name the product they sold: id_pri (else id) and barcode; unknown codes carry neither', () => {
+  const lines: SaleLine[] = [];
+  voegRegelToe(lines, 'Aansteker', 1.45, 2, sleutelVanProduct({ id_pri: 27, id: '5412345000274', barcode: '5412345000274', naam: 'Aansteker' }));
+  voegRegelToe(lines, 'Zonder sleutel', 1, 1, sleutelVanProduct({ id: 9, naam: 'Zonder sleutel' }));
+  voegRegelToe(lines, 'ABC123', 0, 1);
+  voegRegelToe(lines, 'Aansteker', 1.45, 1, sleutelVanProduct({ id_pri: 99 }));
+  assert.deepEqual(transactieItems(lines, 20), [
+    { naam: 'Aansteker', aantal: 3, prijs: 1.45, id_pri: 27, barcode: '5412345000274' },
+    { naam: 'Zonder sleutel', aantal: 1, prijs: 1, id_pri: 9 },
+    { naam: 'ABC123', aantal: 1, prijs: 0 },
+    { naam: 'CASH OPVRAGING', aantal: 1, prijs: 20 },
+  ]);
+  // Receipt and invoice lines stay the three printed fields.
+  assert.deepEqual(eindItems(lines, 0)[0], { naam: 'Aansteker', aantal: 3, prijs: 1.45 });
+  assert.deepEqual(sleutelVanProduct(null), {});
 });

@@ -1,5 +1,5 @@
 /** What a checkout posts to the Shell, by way of payment and cash request. */
-import { eindItems, type SaleLine } from './basket';
+import { eindItems, transactieItems, type SaleLine } from './basket';
 
 export type Betaalmethode = 'CASH' | 'BANCONTACT' | 'FACTUUR';
 
@@ -37,7 +37,7 @@ export function afrekenBerichten(
   const cashGevraagd = cash > 0;
   const transactie: Bericht = {
     action: 'save_live_transactie',
-    payload: { totaalbedrag: totaal, betaalmethode: methode, items: eindItems(lines, cash) },
+    payload: { totaalbedrag: totaal, betaalmethode: methode, items: transactieItems(lines, cash) },
   };
   if (methode === 'FACTUUR') {
     return [

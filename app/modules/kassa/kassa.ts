@@ -6,7 +6,7 @@
 import { onShellBericht, stuurHardwareActie } from '../../lib/bridge';
 import { byId, el, replaceChildren } from '../../lib/dom';
 import { speelTweetoon } from './audio';
-import { berekenTotaal, schermNaam, voegRegelToe, CASH_REGEL_NAAM, type SaleLine } from './basket';
+import { berekenTotaal, schermNaam, sleutelVanProduct, voegRegelToe, CASH_REGEL_NAAM, type SaleLine } from './basket';
 import { afrekenBerichten, kassaContact, type Betaalmethode, type BonContact } from './checkout';
 import { laadBonNamen, metBonNamen, type BonNamen } from './bon-namen';
 import { lookupFor, normaliseerCode } from './lookup';
@@ -37,7 +37,7 @@ function renderSQLProductTouchGrid(): void {
     const prijs = prijsVanProduct(r);
     return el(
       'button',
-      { type: 'button', class: 'tegel', onclick: () => voegArtikelToeAanWinkelmandje(naam, prijs) },
+      { type: 'button', class: 'tegel', onclick: () => voegArtikelToeAanWinkelmandje(naam, prijs, undefined, r) },
       el('span', { class: 'tegel-naam' }, `📦 ${naam.toUpperCase()}`),
       el('span', { class: 'tegel-prijs' }, `EUR ${bedrag(prijs)}`),
     );
@@ -45,10 +45,12 @@ function renderSQLProductTouchGrid(): void {
   replaceChildren(tegelZone, ...tegels);
 }
 
-function voegArtikelToeAanWinkelmandje(naam: unknown, prijs: unknown, aantalHandmatig?: number): void {
+/** `product`: the record the line was made from, so the sale names which product's stock goes down. */
+function voegArtikelToeAanWinkelmandje(naam: unknown, prijs: unknown, aantalHandmatig?: number, product?: unknown): void {
   const aantal = aantalHandmatig !== undefined ? aantalHandmatig : leesAantal(aantalVeld.value);
   const p = leesDecimaal(prijs);
-  voegRegelToe(winkelmandjeArtikelenBuffer, naam === undefined || naam === null ? '' : String(naam), Number.isFinite(p) ? p : 0, aantal);
+  const tekst = naam === undefined || naam === null ? '' : String(naam);
+  voegRegelToe(winkelmandjeArtikelenBuffer, tekst, Number.isFinite(p) ? p : 0, aantal, sleutelVanProduct(product));
   speelKassageldGeluidjePuls();
   aantalVeld.value = '1';
   berekenEnRenderKassabonMatrixDOM();
@@ -57,7 +59,7 @@ function voegArtikelToeAanWinkelmandje(naam: unknown, prijs: unknown, aantalHand
 /** Called by the Shell's own tiles with one product record from its memory. */
 function voegProductToeAanWinkelmand(record: unknown): void {
   const r = (record ?? {}) as Record<string, unknown>;
-  voegArtikelToeAanWinkelmandje(r.naam, prijsVanProduct(r));
+  voegArtikelToeAanWinkelmandje(r.naam, prijsVanProduct(r), undefined, r);
 }
 
 function cashVerzoek(): number {
@@ -148,7 +150,7 @@ function verwerkBarcode(): void {
   const aantal = leesAantal(aantalVeld.value);
   if (code === '') return;
   const gevonden = lookupFor(databaseProductenMatrix).find(code) as Record<string, unknown> | undefined;
-  if (gevonden) voegArtikelToeAanWinkelmandje(gevonden.naam, prijsVanProduct(gevonden), aantal);
+  if (gevonden) voegArtikelToeAanWinkelmandje(gevonden.naam, prijsVanProduct(gevonden), aantal, gevonden);
   else voegArtikelToeAanWinkelmandje(code, 0, aantal);
   barcodeVeld.value = '';
   aantalVeld.value = '1';
@@ -191,6 +193,7 @@ function ontvangProducten(msg: any): void {
   lookupFor(lijst); // built now, so the first scan after the list arrives is as fast as the rest
   databaseProductenMatrix = lijst;
   renderSQLProductTouchGrid();
+  performance.mark('kassa:antwoord-verwerkt');
 }
 
 /**
@@ -206,7 +209,8 @@ Object.defineProperty(window, 'producten', {
   get: () => gepompteLijst,
   set(lijst: unknown) {
     gepompteLijst = lijst;
-    if (antwoordOntvangen || !Array.isArray(lijst) || lijst === databaseProductenMatrix) return;
+    // An empty memory has nothing to show: the loading text stays, and the Shell's tile injection still knows the area.
+    if (antwoordOntvangen || !Array.isArray(lijst) || lijst.length === 0 || lijst === databaseProductenMatrix) return;
     lookupFor(lijst);
     databaseProductenMatrix = lijst;
     renderSQLProductTouchGrid();
@@ -277,11 +281,26 @@ window.addEventListener(
   true,
 );
 
-// A touch on a tile or a button must not pull the focus out of the barcode
-// field: the scanner's next code would otherwise land on the button, and its
-// Enter would press that button again.
+// The scanner types into whatever has the focus. A touch anywhere that is not
+// another field or chooser (a tile, a payment button, the receipt, empty tile
+// space) keeps the focus in the barcode field, so the next code lands there
+// and its Enter cannot press the button that was touched.
+const VELD = 'input, select, textarea, label';
+const isVeld = (t: EventTarget | null) => t instanceof Element && t.closest(VELD) !== null;
+
 document.addEventListener('mousedown', (e) => {
-  if (e.target instanceof Element && e.target.closest('button')) e.preventDefault();
+  if (isVeld(e.target)) return;
+  e.preventDefault();
+  if (document.activeElement !== barcodeVeld) barcodeVeld.focus();
+});
+
+// After a button has done its work (also when pressed by Tab + Enter), the
+// next scan belongs to the barcode field again; "CASH OPVR." hands it to the chooser.
+document.addEventListener('click', (e) => {
+  if (isVeld(e.target)) return;
+  const knop = e.target instanceof Element ? e.target.closest('button') : null;
+  if (knop?.id === 'btn-cash-opvr') return;
+  barcodeVeld.focus();
 });
 
 // The Shell moves the keyboard focus into its frame just after opening the
@@ -290,6 +309,22 @@ window.addEventListener('focus', () => {
   setTimeout(() => {
     if (!document.activeElement || document.activeElement === document.body) barcodeVeld.focus();
   }, 0);
+});
+
+/**
+ * A chosen cash request hands the focus back to the scanner. Arrow keys on the
+ * closed chooser change it step by step, so there the focus stays until Enter.
+ */
+let kiestMetPijltjes = false;
+cashKiezer.addEventListener('keydown', (e) => {
+  if (e.key === 'Enter' || e.key === 'Escape') {
+    e.preventDefault();
+    barcodeVeld.focus();
+  } else kiestMetPijltjes = e.key.startsWith('Arrow') || e.key.startsWith('Page') || e.key === 'Home' || e.key === 'End' || (e.key.length === 1 && e.key !== ' ');
+});
+cashKiezer.addEventListener('change', () => {
+  if (!kiestMetPijltjes) barcodeVeld.focus();
+  kiestMetPijltjes = false;
 });
 
 cashKiezer.addEventListener('change', () => berekenEnRenderKassabonMatrixDOM());
