@@ -43,7 +43,7 @@ export async function startHost(opts: HostOptions = {}): Promise<Host> {
   useNetSettings(env);
   setLogFile(path.join(programDir(env), 'debug_log.txt'));
   const log = schrijfLiveDebugLog;
-  const registry = new ChannelRegistry();
+  const registry = new ChannelRegistry(log);
   let ui: UiServer | null = null;
 
   // 1. Configuration and the connection pool.

@@ -6,8 +6,11 @@ import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { FORWARDED_FKEYS } from '../lib/channels';
 import type { ChannelRegistry, CallContext } from './channels';
+import { tryStringify } from './safe-json';
 
 const COOKIE = 'kassa_sessie';
+/** An answer that cannot be written out for the page (nested beyond reason, not JSON). */
+const ONLEESBAAR = 'Onverwacht antwoord van de server.';
 /** Frames larger than this are refused; product lists travel host → page, not the other way. */
 const MAX_FRAME_BYTES = 16 * 1024 * 1024;
 
@@ -175,9 +178,14 @@ export async function startUiServer(opts: UiServerOptions): Promise<UiServer> {
     wss.handleUpgrade(req, socket, head, (ws) => attach(ws));
   });
 
-  const sendEvent = (ws: WebSocket, channel: string, arg: unknown) => {
-    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ t: 'event', channel, arg: arg === undefined ? null : arg }));
+  /** Sends one frame; a value that cannot be written as JSON goes as `fallback` (a failure record) instead. */
+  const sendFrame = (ws: WebSocket, frame: Record<string, unknown>, fallback: Record<string, unknown>) => {
+    if (ws.readyState !== ws.OPEN) return;
+    ws.send(tryStringify(frame) ?? JSON.stringify(fallback));
   };
+
+  const sendEvent = (ws: WebSocket, channel: string, arg: unknown) =>
+    sendFrame(ws, { t: 'event', channel, arg: arg === undefined ? null : arg }, { t: 'event', channel, arg: { success: false, error: ONLEESBAAR } });
 
   const sendToShell = (event: string, payload?: unknown) => {
     for (const ws of shells) sendEvent(ws, event, payload);
@@ -189,7 +197,8 @@ export async function startUiServer(opts: UiServerOptions): Promise<UiServer> {
   function attach(ws: WebSocket) {
     sockets.add(ws);
     const ctx: CallContext = { reply: (event, payload) => sendEvent(ws, event, payload) };
-    ws.on('message', async (data) => {
+    ws.on('message', (data) => void onMessage(data).catch((e) => console.error('Fout bij een bericht van een pagina:', e instanceof Error ? e.message : 'onbekend')));
+    const onMessage = async (data: unknown) => {
       let msg: any;
       try {
         msg = JSON.parse(String(data));
@@ -205,29 +214,25 @@ export async function startUiServer(opts: UiServerOptions): Promise<UiServer> {
           if (fkeys.has(msg.key)) sendToShell('keyboard-fkey-pulse', { key: msg.key });
           return;
         case 'send':
-          if (typeof msg.channel === 'string') {
-            try {
-              opts.registry.emit(msg.channel, msg.arg, ctx);
-            } catch (e) {
-              console.error('Fout in eenrichtingsbericht', msg.channel, e instanceof Error ? e.message : e);
-            }
-          }
+          // The registry catches and logs what its handlers throw, at once or later.
+          if (typeof msg.channel === 'string') opts.registry.emit(msg.channel, msg.arg, ctx);
           return;
         case 'invoke': {
-          const id = msg.id;
+          // Only a number or a text can match the page's pending call.
+          const id = typeof msg.id === 'number' || typeof msg.id === 'string' ? msg.id : null;
           let reply: Record<string, unknown>;
           try {
             if (typeof msg.channel !== 'string') throw new Error('Geen kanaal opgegeven.');
             const value = await opts.registry.invoke(msg.channel, msg.arg ?? undefined, ctx);
             reply = { t: 'reply', id, ok: true, value: value === undefined ? null : value };
           } catch (e) {
-            reply = { t: 'reply', id, ok: false, error: e instanceof Error ? e.message : String(e) };
+            reply = { t: 'reply', id, ok: false, error: e instanceof Error && typeof e.message === 'string' ? e.message : ONLEESBAAR };
           }
-          if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(reply));
+          sendFrame(ws, reply, { t: 'reply', id, ok: true, value: { success: false, error: ONLEESBAAR } });
           return;
         }
       }
-    });
+    };
     ws.on('close', () => {
       sockets.delete(ws);
       shells.delete(ws);

@@ -18,8 +18,11 @@ export interface FakeCloud {
   /** Raw body texts, to check key order. */
   raw: string[];
   replies: Record<string, Reply>;
-  /** 'normal' | 'hang' | 'drop' (handles the call, then cuts the connection before answering) | { status, body } */
-  mode: 'normal' | 'hang' | 'drop' | { status?: number; body?: string | Buffer };
+  /**
+   * 'normal' | 'hang' | 'drop' (handles the call, then cuts the connection before answering) |
+   * { status, body } | { status, body, cut: true } (announces more than `body`, sends it, then resets the connection)
+   */
+  mode: 'normal' | 'hang' | 'drop' | { status?: number; body?: string | Buffer; cut?: boolean };
   actions(): string[];
   last(action?: string): Record<string, any> | undefined;
   close(): Promise<void>;
@@ -65,6 +68,11 @@ export async function startFakeCloud(replies: Record<string, Reply> = {}): Promi
       const mode = fake.mode;
       if (mode === 'hang') return;
       if (typeof mode === 'object') {
+        if (mode.cut) {
+          const part = Buffer.from(mode.body ?? '');
+          res.writeHead(mode.status ?? 200, { 'Content-Type': 'application/json', 'Content-Length': part.length * 2 + 10 });
+          return res.write(part, () => req.socket.destroy());
+        }
         res.writeHead(mode.status ?? 200, { 'Content-Type': 'application/json' });
         return res.end(mode.body ?? '');
       }

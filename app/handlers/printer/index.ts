@@ -13,6 +13,8 @@ import { printerSettings } from './settings';
 import { absent, asRecord, text } from './values';
 
 const BON_STIL = 'De bonprinter antwoordt niet.';
+/** A request the component could not turn into a print job. */
+export const ONLEESBARE_OPDRACHT = 'De printopdracht kon niet worden gelezen.';
 const GEEN_LADE = 'Voor deze kassa is geen kassalade ingesteld.';
 
 type Lookup = PrinterHost['haalBonInstellingen'] | undefined;
@@ -81,12 +83,23 @@ export function createPrinterChannels(host: Pick<PrinterHost, 'connect'> & { haa
     });
   };
 
+  // A page always gets an answer it can show, never a failed call.
+  const answering =
+    (channel: (arg: unknown) => Promise<PrinterReply>) =>
+    (arg: unknown): Promise<PrinterReply> => {
+      try {
+        return channel(arg).catch(() => ({ success: false, error: ONLEESBARE_OPDRACHT }));
+      } catch {
+        return Promise.resolve({ success: false, error: ONLEESBARE_OPDRACHT });
+      }
+    };
+
   return {
-    'print-bon': printBon,
-    'forceer-kassalade-open': openLade,
-    'print-label': printLabel,
-    'print-a4-document': (arg: unknown) => a4(arg, limits.a4, (req) => buildFactuur(req, clock())),
-    'print-hp-leverbon': (arg: unknown) => a4(arg, limits.leverbon, buildLeverbon),
+    'print-bon': answering(printBon),
+    'forceer-kassalade-open': answering(openLade),
+    'print-label': answering(printLabel),
+    'print-a4-document': answering((arg: unknown) => a4(arg, limits.a4, (req) => buildFactuur(req, clock()))),
+    'print-hp-leverbon': answering((arg: unknown) => a4(arg, limits.leverbon, buildLeverbon)),
   };
 }
 

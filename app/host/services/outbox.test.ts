@@ -81,7 +81,7 @@ describe('outbox', () => {
     await gateway.login('1234');
     line.set(false);
 
-    // Ten sales at once, as a busy counter would ring them up; one already carries its id.
+    // Ten sales at once, as a busy counter would ring them up; one brings an id of its own, which the outbox replaces.
     const sales = Array.from({ length: 10 }, (_, i) => sale(i + 1, i % 2 ? 'BANCONTACT' : 'CASH'));
     (sales[3] as Record<string, unknown>).transactie_uuid = 'eigen-id-4';
     const answers = await Promise.all(sales.map((s) => outbox.save(s)));
@@ -89,7 +89,7 @@ describe('outbox', () => {
 
     const kept = files(dir).map((n) => JSON.parse(fs.readFileSync(path.join(dir, n), 'utf8')));
     assert.deepEqual(kept.map((p) => p.totaalbedrag), [1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
-    assert.equal(kept[3].transactie_uuid, 'eigen-id-4');
+    assert.notEqual(kept[3].transactie_uuid, 'eigen-id-4');
     assert.equal(new Set(kept.map((p) => p.transactie_uuid)).size, 10);
     // The payload only: the envelope with its token never lands on disk.
     for (const n of files(dir)) assert.doesNotMatch(fs.readFileSync(path.join(dir, n), 'utf8'), /tok-1|token|tenant_id/);
@@ -220,6 +220,42 @@ describe('outbox', () => {
     line.set(false);
     await outbox.save(sale(9));
     assert.deepEqual(files(dir), ['0000000007.json']);
+  });
+
+  test('odd field values in a stored sale stop nothing: all three go, in order, and the header counts right', async (t) => {
+    const dir = tempDir();
+    const w = (name: string, payload: unknown) => fs.writeFileSync(path.join(dir, name), JSON.stringify(payload));
+    w('0000000001.json', { ...sale(1), transactie_uuid: 'a' });
+    // Left by an older version: no text form for the log, nested lists, a huge name.
+    w('0000000002.json', { ...sale(2), transactie_uuid: { toString: 1, valueOf: 1 }, betaalmethode: [[['CASH']]], items: [{ naam: 'x'.repeat(100_000), aantal: { toString: 1 } }] });
+    const { gateway, outbox, shown } = setup(dir);
+    t.after(() => outbox.stop());
+    await gateway.login('1234');
+    line.set(false);
+    outbox.start();
+    assert.deepEqual(shown[0], { wachtend: 2, geweigerd: 0 });
+    // A page hands over a sale whose fields have no text form for the log line of a waiting sale.
+    const odd = { ...sale(3), transactie_uuid: { toString: 1 }, betaalmethode: { toString: 1, valueOf: 1 } };
+    assert.deepEqual(await outbox.save(odd), { success: false, error: MSG.geenVerbinding });
+    assert.deepEqual(outbox.status(), { wachtend: 3, geweigerd: 0 });
+    assert.deepEqual(shown.at(-1), { wachtend: 3, geweigerd: 0 });
+    line.set(true);
+    await outbox.replay();
+    assert.deepEqual(stored.map((p) => p.totaalbedrag), [1, 2, 3]);
+    assert.deepEqual(stored[1].transactie_uuid, { toString: 1, valueOf: 1 });
+    assert.deepEqual(shown.at(-1), { wachtend: 0, geweigerd: 0 });
+    assert.deepEqual(shown.slice(-3), [{ wachtend: 2, geweigerd: 0 }, { wachtend: 1, geweigerd: 0 }, { wachtend: 0, geweigerd: 0 }]);
+    assert.equal(files(dir).length, 0);
+  });
+
+  test('a page-supplied id is never used: reusing one cannot make the cloud drop another sale', async (t) => {
+    const { gateway, outbox } = setup();
+    t.after(() => outbox.stop());
+    await gateway.login('1234');
+    await outbox.save({ ...sale(1), transactie_uuid: 'zelfde' });
+    await outbox.save({ ...sale(2), transactie_uuid: 'zelfde' });
+    assert.deepEqual(stored.map((p) => p.totaalbedrag), [1, 2]);
+    assert.ok(stored.every((p) => /^[0-9a-f-]{36}$/.test(p.transactie_uuid)));
   });
 });
 

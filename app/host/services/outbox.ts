@@ -23,6 +23,7 @@ import type { CloudReply } from '../../lib/channels';
 import type { ChannelRegistry } from '../channels';
 import { DEFAULT_TIMEOUT_MS, MSG, errorText, vriendelijkeFout, type Gateway } from '../gateway';
 import type { LogFn } from '../log';
+import { logText, tryStringify } from '../safe-json';
 
 export interface OutboxStatus {
   wachtend: number;
@@ -54,6 +55,8 @@ export interface Outbox {
 }
 
 export const DEFAULT_RETRY_MS = 30_000;
+/** A sale record that cannot be written down (a field without a JSON form). */
+export const ONLEESBARE_VERKOOP = 'Deze verkoop kan niet bewaard worden: de gegevens zijn onleesbaar.';
 const REFUSED_DIR = 'geweigerd';
 const NAME = /^(\d+)\.json$/;
 
@@ -211,7 +214,7 @@ export function createOutbox(opts: OutboxOptions): Outbox {
 
   const moveToRefused = async (e: Entry, reply: CloudReply) => {
     const error = typeof reply.error === 'string' ? reply.error : null;
-    log(`Outbox: verkoop ${String(e.payload.transactie_uuid)} geweigerd door de cloud: ${error ?? '(geen tekst)'}`);
+    log(`Outbox: verkoop ${logText(e.payload.transactie_uuid)} geweigerd door de cloud: ${error === null ? '(geen tekst)' : logText(error)}`);
     if (onDisk) {
       const record = { payload: e.payload, error, geweigerd_op: new Date().toISOString() };
       try {
@@ -232,7 +235,7 @@ export function createOutbox(opts: OutboxOptions): Outbox {
       const out = await attempt(head.payload);
       if (out.kind === 'kept') {
         for (const e of queue) {
-          if (!e.waited) log(`Outbox: verkoop ${String(e.payload.transactie_uuid)} wacht op de cloud (${out.reply.error ?? out.reply.code ?? ''})`);
+          if (!e.waited) log(`Outbox: verkoop ${logText(e.payload.transactie_uuid)} wacht op de cloud (${logText(out.reply.error ?? out.reply.code ?? '')})`);
           e.waited = true;
           e.answer(out.reply);
         }
@@ -272,9 +275,12 @@ export function createOutbox(opts: OutboxOptions): Outbox {
   const save = async (record: unknown): Promise<CloudReply> => {
     // Not a sale record: nothing to number or keep, the plain call.
     if (!isRecord(record)) return gateway.veilig('save_transactie', { payload: record });
-    const payload = { ...record };
-    if (payload.transactie_uuid === undefined || payload.transactie_uuid === null || payload.transactie_uuid === '') {
-      payload.transactie_uuid = crypto.randomUUID();
+    // The outbox owns the id: a page that reused one could make the cloud drop another sale as already stored.
+    const payload: Record<string, unknown> = { ...record, transactie_uuid: crypto.randomUUID() };
+    const json = tryStringify(payload);
+    if (json === null) {
+      log('Outbox: een verkoop met onleesbare velden is geweigerd.');
+      return { success: false, error: ONLEESBARE_VERKOOP };
     }
     const seq = ++lastSeq;
     let settle!: (reply: CloudReply) => void;
@@ -282,9 +288,9 @@ export function createOutbox(opts: OutboxOptions): Outbox {
     const entry: Entry = { seq, payload, file: null, ready: Promise.resolve(), waited: false, answer: settle };
     if (onDisk) {
       const file = path.join(dir, fileName(seq));
-      entry.ready = writeDurable(file, JSON.stringify(payload)).then(
+      entry.ready = writeDurable(file, json).then(
         () => void (entry.file = file),
-        (e) => log(`Outbox: verkoop ${String(payload.transactie_uuid)} niet op schijf bewaard: ${errorText(e)}`),
+        (e) => log(`Outbox: verkoop ${logText(payload.transactie_uuid)} niet op schijf bewaard: ${errorText(e)}`),
       );
     }
     // In the queue at once, so the sale order is the order the sales came in, not the order their writes ended.
