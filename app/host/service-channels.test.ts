@@ -99,6 +99,10 @@ describe('document save', () => {
       [{ success: false, status: 'success' }, false],
       [{ message: '' }, false],
       [{ success: false }, false],
+      // Only the boolean true is a yes once success is there at all.
+      [{ success: 'false' }, false],
+      [{ success: 1, message: 'Opgeslagen' }, false],
+      [{ success: 'true', status: 'success' }, false],
     ];
     for (const [reply, accepted] of cases) assert.equal(documentAccepted(reply), accepted, JSON.stringify(reply));
 

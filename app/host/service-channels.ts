@@ -22,8 +22,7 @@ export interface ServiceDeps {
 
 /** The document save counts as accepted only on a clear yes from the cloud. */
 export function documentAccepted(reply: Record<string, unknown>): boolean {
-  if (reply.success) return true;
-  if (reply.success !== undefined && reply.success !== null) return false;
+  if (reply.success !== undefined && reply.success !== null) return reply.success === true;
   return reply.status === 'success' || (typeof reply.message === 'string' ? reply.message !== '' : present(reply.message));
 }
 

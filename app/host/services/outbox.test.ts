@@ -248,6 +248,40 @@ describe('outbox', () => {
     assert.equal(files(dir).length, 0);
   });
 
+  test('only success true delivers and only a refusal with a reason refuses; any other reply keeps the sale', async (t) => {
+    const { dir, gateway, outbox, logs } = setup();
+    t.after(() => outbox.stop());
+    await gateway.login('1234');
+    const save = cloud.replies.save_transactie;
+    t.after(() => void (cloud.replies.save_transactie = save));
+    const kept: [string, unknown][] = [
+      ['success as text', { success: 'false' }],
+      ['success as text true', { success: 'true' }],
+      ['success as 1', { success: 1 }],
+      ['empty record', {}],
+      ['empty list', []],
+      ['no verdict', { message: 'Opgeslagen' }],
+      ['false without a reason', { success: false }],
+      ['false with an empty reason', { success: false, error: ' ' }],
+    ];
+    for (const [what, reply] of kept) {
+      cloud.replies.save_transactie = reply;
+      assert.deepEqual(await outbox.save(sale(1)), { success: false, error: MSG.onverwacht }, what);
+      assert.deepEqual(outbox.status(), { wachtend: 1, geweigerd: 0 }, what);
+      assert.equal(files(dir).length, 1, what);
+      // Delivered for real once the cloud says yes.
+      cloud.replies.save_transactie = save;
+      await outbox.replay();
+      assert.deepEqual(outbox.status(), { wachtend: 0, geweigerd: 0 }, what);
+    }
+    assert.equal(stored.length, kept.length);
+    assert.equal(fs.readdirSync(path.join(dir, 'geweigerd')).length, 0);
+    cloud.replies.save_transactie = { success: false, error: 'Ongeldig bedrag.' };
+    assert.deepEqual(await outbox.save(sale(2)), { success: false, error: 'Ongeldig bedrag.' });
+    assert.deepEqual(outbox.status(), { wachtend: 0, geweigerd: 1 });
+    assert.ok(logs.some((l) => l.includes('Ongeldig bedrag.')));
+  });
+
   test('a page-supplied id is never used: reusing one cannot make the cloud drop another sale', async (t) => {
     const { gateway, outbox } = setup();
     t.after(() => outbox.stop());

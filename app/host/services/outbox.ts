@@ -197,7 +197,11 @@ export function createOutbox(opts: OutboxOptions): Outbox {
     // Not JSON at all is a proxy or a broken line rather than the cloud's verdict: try again later.
     if (reply === null || typeof reply !== 'object') return { kind: 'kept', reply: { success: false, error: MSG.onverwacht } };
     const r = reply as CloudReply;
-    if (r.success) return { kind: 'accepted', reply: r };
+    // Only the boolean true is a delivery; only a false with the cloud's reason is a refusal on the sale's merits.
+    if (r.success === true) return { kind: 'accepted', reply: r };
+    if (r.success !== false || typeof r.error !== 'string' || r.error.trim() === '') {
+      return { kind: 'kept', reply: { success: false, error: MSG.onverwacht } };
+    }
     if (r.code === 'TOKEN_ONGELDIG' || !hadToken) return { kind: 'kept', reply: r };
     return { kind: 'refused', reply: r };
   };
