@@ -6,7 +6,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { startFakeCloud, type FakeCloud } from '../../../test/support/fake-cloud';
 import { startTestHost } from '../../../test/support/host';
 import { createAgent, createGateway, MSG, type Gateway } from '../gateway';
-import { createOutbox, type Outbox, type OutboxStatus } from './outbox';
+import { createOutbox, handoverUuid, localIso, type Outbox, type OutboxStatus } from './outbox';
 import { startLine } from '../../../test/support/line';
 
 async function until(what: string, check: () => boolean, ms = 5000) {
@@ -57,7 +57,7 @@ beforeEach(() => {
   line.set(true);
 });
 
-function setup(dir = tempDir()) {
+function setup(dir = tempDir(), now?: () => Date) {
   const logs: string[] = [];
   const shown: OutboxStatus[] = [];
   const gateway: Gateway = createGateway({
@@ -67,7 +67,7 @@ function setup(dir = tempDir()) {
     log: (t) => logs.push(t),
     onSessionRejected: () => {},
   });
-  const outbox: Outbox = createOutbox({ gateway, log: (t) => logs.push(t), dir, onStatus: (s) => shown.push(s), retryMs: 40 });
+  const outbox: Outbox = createOutbox({ gateway, log: (t) => logs.push(t), dir, onStatus: (s) => shown.push(s), retryMs: 40, now });
   return { dir, gateway, outbox, logs, shown };
 }
 
@@ -280,6 +280,51 @@ describe('outbox', () => {
     assert.deepEqual(await outbox.save(sale(2)), { success: false, error: 'Ongeldig bedrag.' });
     assert.deepEqual(outbox.status(), { wachtend: 0, geweigerd: 1 });
     assert.ok(logs.some((l) => l.includes('Ongeldig bedrag.')));
+  });
+
+  test('a sale replayed a day later keeps when and by whom it was rung up', async (t) => {
+    let clock = new Date(2026, 11, 21, 9, 15, 30);
+    const { gateway, outbox } = setup(tempDir(), () => clock);
+    t.after(() => outbox.stop());
+    cloud.replies.login = { success: true, token: 'tok-1', naam: 'Els', medewerker_id: 7 };
+    await gateway.login('1234');
+    line.set(false);
+    await outbox.save({ ...sale(1), verkocht_op: 'door de pagina', medewerker_id: 99 });
+    // Tuesday: another employee signs in and the line is back.
+    clock = new Date(2026, 11, 22, 10, 0, 0);
+    line.set(true);
+    cloud.replies.login = { success: true, token: 'tok-2', naam: 'Jan', medewerker_id: 9 };
+    await gateway.login('2580');
+    await outbox.replay();
+    assert.equal(stored.length, 1);
+    assert.equal(stored[0].verkocht_op, localIso(new Date(2026, 11, 21, 9, 15, 30)));
+    assert.match(stored[0].verkocht_op, /^2026-12-21T09:15:30[+-]\d\d:\d\d$/);
+    assert.equal(stored[0].medewerker_id, 7);
+    assert.equal(sent().at(-1)!.token, 'tok-2');
+  });
+
+  test('a sale the Shell hands over twice under its key is kept once; another sale under that key is a new one', async (t) => {
+    const { dir, gateway, outbox } = setup();
+    t.after(() => outbox.stop());
+    await gateway.login('1234');
+    line.set(false);
+    const first = { ...sale(1), overdracht_sleutel: 'k-1' };
+    await Promise.all([outbox.save(first), outbox.save({ ...first })]);
+    assert.equal(files(dir).length, 1);
+    await outbox.save({ ...sale(2), overdracht_sleutel: 'k-1' });
+    assert.equal(files(dir).length, 2);
+    line.set(true);
+    await outbox.replay();
+    assert.deepEqual(stored.map((p) => p.totaalbedrag), [1, 2]);
+    // The key stays on the counter; the id follows from it and the sale.
+    assert.ok(stored.every((p) => !('overdracht_sleutel' in p)));
+    const { overdracht_sleutel, ...content } = first;
+    assert.equal(stored[0].transactie_uuid, handoverUuid('k-1', JSON.stringify(content)));
+    assert.notEqual(stored[0].transactie_uuid, stored[1].transactie_uuid);
+    // Handed over again after it was delivered (the answer was lost): same id, so the cloud keeps one.
+    await outbox.save({ ...first });
+    assert.equal(stored.length, 2);
+    assert.equal(sent().at(-1)!.payload.transactie_uuid, stored[0].transactie_uuid);
   });
 
   test('a page-supplied id is never used: reusing one cannot make the cloud drop another sale', async (t) => {
