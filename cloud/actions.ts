@@ -41,6 +41,9 @@ export const TEXT = {
   tokenOngeldig: 'Uw sessie is verlopen of ongeldig. Meld u opnieuw aan.',
   onbekendePin: 'Onbekende pincode.',
   geblokkeerd: (s: number) => `Te veel mislukte aanmeldpogingen op deze kassa. Probeer het over ${s} seconden opnieuw.`,
+  geblokkeerdBron: (s: number) => `Te veel mislukte aanmeldpogingen vanaf dit adres. Probeer het over ${s} seconden opnieuw.`,
+  geblokkeerdWinkel: (s: number) => `Te veel mislukte aanmeldpogingen voor deze winkel. Probeer het over ${s} seconden opnieuw.`,
+  onbekendeKassa: 'Deze kassa is niet gekend bij de winkel. Kijk het kassanummer in kassa.config.json na.',
   alleenChiefMedewerkers: 'Alleen een Chief Executive mag medewerkers beheren.',
   alleenChiefBtw: 'Alleen een Chief Executive mag btw-tarieven wijzigen.',
   pinInGebruik: 'Deze pincode is al in gebruik. Kies een andere pincode.',
@@ -97,8 +100,14 @@ const nowIso = (now: () => number) => new Date(now()).toISOString();
 const likeInside = (s: string) => `%${s.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
 const likeStart = (s: string) => `${s.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
 
+/** What the connection tells about a request, beside its body. */
+export interface RequestMeta {
+  /** The caller's network address. */
+  bron?: string;
+}
+
 export interface Service {
-  handle(body: unknown): Promise<Rec>;
+  handle(body: unknown, meta?: RequestMeta): Promise<Rec>;
 }
 
 export function createService(opts: ServiceOptions): Service {
@@ -149,24 +158,42 @@ export function createService(opts: ServiceOptions): Service {
     'INSERT INTO sessies (token_hash, tenant_id, medewerker_id, laatst_gebruikt) VALUES (?, ?, ?, ?)',
   );
 
-  async function login(body: Rec): Promise<Rec> {
+  const registerKnown = db.prepare<[number, number], { ok: number }>('SELECT 1 AS ok FROM kassas WHERE tenant_id = ? AND nummer = ?');
+  const registerCount = db.prepare<[number, number], { n: number; aantal: number | null }>(
+    'SELECT (SELECT COUNT(*) FROM kassas WHERE tenant_id = ?) AS n, (SELECT aantal_kassas FROM tenants WHERE id = ?) AS aantal',
+  );
+  /** A register of the tenant's table; a shop that never filled the table in has its first `aantal_kassas`. */
+  const isRegister = (tenant: number, kassa: number) => {
+    if (registerKnown.get(tenant, kassa)) return true;
+    const c = registerCount.get(tenant, tenant);
+    return !!c && c.n === 0 && c.aantal !== null && kassa <= c.aantal;
+  };
+  const lockText = (b: { kind: string; ms: number }) => {
+    const s = Math.ceil(b.ms / 1000);
+    return b.kind === 'kassa' ? TEXT.geblokkeerd(s) : b.kind === 'bron' ? TEXT.geblokkeerdBron(s) : TEXT.geblokkeerdWinkel(s);
+  };
+
+  async function login(body: Rec, meta: RequestMeta): Promise<Rec> {
     const tenant = envelopeNumber(body, 'tenant_id');
     const kassa = envelopeNumber(body, 'kassa_nummer');
     const pin = text(body, 'password', { required: true, max: 100 });
-    const wait = brake.lockedFor(tenant, kassa);
-    if (wait > 0) return { success: false, error: TEXT.geblokkeerd(Math.ceil(wait / 1000)) };
+    // The register number is the caller's claim: it alone must not open a fresh count.
+    const attempt = { tenant, kassa, bron: String(meta.bron ?? '') };
+    const held = brake.blocked(attempt);
+    if (held) return { success: false, error: lockText(held) };
 
     // Counted as failed before the slow check, so guesses fired in parallel meet the lock too.
-    brake.failed(tenant, kassa);
+    brake.failed(attempt);
+    if (!isRegister(tenant, kassa)) return { success: false, error: TEXT.onbekendeKassa };
     const row = isPinFormat(pin) ? employeeByLookup.get(tenant, pinLookup(pinKey, tenant, pin)) : undefined;
     let ok = false;
     if (row) ok = await verifyPin(pin, row.pin_hash);
     else await burnPinCheck(pin);
     if (!ok || !row || row.actief !== 1) {
-      const left = brake.lockedFor(tenant, kassa);
-      return { success: false, error: left > 0 ? TEXT.geblokkeerd(Math.ceil(left / 1000)) : TEXT.onbekendePin };
+      const after = brake.blocked(attempt);
+      return { success: false, error: after ? lockText(after) : TEXT.onbekendePin };
     }
-    brake.succeeded(tenant, kassa);
+    brake.succeeded(attempt);
     dropStale.run(now() - idleMs);
     const token = newToken();
     insertSession.run(tokenHash(token), tenant, row.id, now());
@@ -434,6 +461,15 @@ export function createService(opts: ServiceOptions): Service {
 
   // --- Sales ------------------------------------------------------------------------------
 
+  /** ISO 8601 with a time zone, as the counter writes the time of a sale; null for anything else. */
+  const saleTime = (v: unknown): string | null =>
+    typeof v === 'string' && /^\d{4}-\d\d-\d\dT\d\d:\d\d(:\d\d(\.\d{1,3})?)?(Z|[+-]\d\d:\d\d)$/.test(v) && Number.isFinite(Date.parse(v)) ? v : null;
+  /** The employee who rang the sale up, when the counter names one of this tenant's (deactivated since or not). */
+  const saleEmployee = (tenant: number, v: unknown): number | null => {
+    if (typeof v !== 'number' || !Number.isInteger(v) || v < 1) return null;
+    return db.prepare<[number, number], { id: number }>('SELECT id FROM medewerkers WHERE tenant_id = ? AND id = ?').get(tenant, v)?.id ?? null;
+  };
+
   const save_transactie: Handler = ({ body, tenant, kassa, medewerker }) => {
     const p = payloadOf(body);
     const totaal = number(p, 'totaalbedrag', { required: true, min: -1e9, max: 1e9 });
@@ -447,12 +483,15 @@ export function createService(opts: ServiceOptions): Service {
       };
     });
     const uuid = absent(p.transactie_uuid) ? null : filledText(p, 'transactie_uuid', 100);
+    // A sale replayed from a counter's outbox: booked when and to whom it was rung up, not to the replaying session.
+    const verkocht = saleTime(p.verkocht_op) ?? nowIso(now);
+    const door = saleEmployee(tenant, p.medewerker_id) ?? medewerker.id;
     const r = db
       .prepare(
-        `INSERT INTO transacties (tenant_id, kassa_nummer, medewerker_id, transactie_uuid, totaalbedrag, betaalmethode, items, aangemaakt)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (tenant_id, transactie_uuid) DO NOTHING`,
+        `INSERT INTO transacties (tenant_id, kassa_nummer, medewerker_id, transactie_uuid, totaalbedrag, betaalmethode, items, aangemaakt, ontvangen)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (tenant_id, transactie_uuid) DO NOTHING`,
       )
-      .run(tenant, kassa, medewerker.id, uuid, totaal, methode, JSON.stringify(items), nowIso(now));
+      .run(tenant, kassa, door, uuid, totaal, methode, JSON.stringify(items), verkocht, nowIso(now));
     if (r.changes === 0) {
       // A retry of a sale that already arrived: same answer, nothing stored twice.
       const prev = db
@@ -691,11 +730,11 @@ export function createService(opts: ServiceOptions): Service {
     'save-offerte-and-customer': saveDocument,
   };
 
-  async function dispatch(body: unknown): Promise<Rec> {
+  async function dispatch(body: unknown, meta: RequestMeta): Promise<Rec> {
     if (!isRecord(body)) throw new Refusal('Het verzoek moet een JSON-object zijn.');
     const action = body.action;
     if (typeof action !== 'string' || action === '') throw new Refusal('Verplicht veld ontbreekt: action.');
-    if (action === 'login') return login(body);
+    if (action === 'login') return login(body, meta);
     const handler = Object.prototype.hasOwnProperty.call(handlers, action) ? handlers[action] : undefined;
     if (!handler) throw new Refusal(TEXT.onbekendeActie(action.slice(0, 60)));
     // The token decides the tenant; the envelope's tenant_id is not trusted.
@@ -709,9 +748,9 @@ export function createService(opts: ServiceOptions): Service {
   }
 
   return {
-    async handle(body) {
+    async handle(body, meta = {}) {
       try {
-        return await dispatch(body);
+        return await dispatch(body, meta);
       } catch (e) {
         if (e instanceof Refusal) return e.code ? { success: false, code: e.code, error: e.message } : { success: false, error: e.message };
         throw e;

@@ -178,6 +178,24 @@ describe('tenants and tokens', () => {
     assert.equal((await c.call('get_medewerkers', {}, t2)).code, 'TOKEN_ONGELDIG');
   });
 
+  test('a replayed sale is booked when and to whom it was rung up; the receive time is kept beside it', async () => {
+    const jan = await c.login(pinOf('manager'));
+    const els = (c.cloud.db.prepare("SELECT id FROM medewerkers WHERE tenant_id = 1 AND naam = 'Els Peeters'").get() as Reply).id;
+    const sale = { totaalbedrag: 1, betaalmethode: 'CASH', items: [] };
+    const cases: [string, Reply, string, number | 'session'][] = [
+      ['Monday, by Els', { verkocht_op: '2026-01-04T17:45:10+01:00', medewerker_id: els }, '2026-01-04T17:45:10+01:00', els],
+      ['no time, an employee of another shop', { medewerker_id: 999_999 }, new Date(c.clock.t).toISOString(), 'session'],
+      ['an unreadable time', { verkocht_op: 'maandag', medewerker_id: '1' }, new Date(c.clock.t).toISOString(), 'session'],
+    ];
+    const janId = (c.cloud.db.prepare("SELECT id FROM medewerkers WHERE tenant_id = 1 AND naam = 'Jan Claes'").get() as Reply).id;
+    for (const [what, extra, when, who] of cases) {
+      const uuid = `replay-${what}`;
+      assert.equal((await c.call('save_transactie', { payload: { ...sale, ...extra, transactie_uuid: uuid } }, jan)).success, true, what);
+      const row = c.cloud.db.prepare('SELECT medewerker_id, aangemaakt, ontvangen FROM transacties WHERE transactie_uuid = ?').get(uuid) as Reply;
+      assert.deepEqual(row, { medewerker_id: who === 'session' ? janId : who, aangemaakt: when, ontvangen: new Date(c.clock.t).toISOString() }, what);
+    }
+  });
+
   test('the same sale id is stored once per tenant', async () => {
     const t1 = await c.login(CONTRACT_PIN);
     const t2 = await c.login(CONTRACT_PIN, { tenant_id: 2 });
@@ -245,12 +263,18 @@ describe('PINs and the login brake', () => {
   });
 
   test('guesses fired all at once meet the lock as well', async () => {
-    const guesses = await Promise.all(Array.from({ length: 20 }, (_, i) => c.call('login', { password: String(5000 + i) }, undefined, { kassa_nummer: 7 })));
+    const guesses = await Promise.all(Array.from({ length: 20 }, (_, i) => c.call('login', { password: String(5000 + i) }, undefined, { kassa_nummer: 2 })));
     assert.ok(guesses.every((g) => g.success === false));
     // Only the free attempts were checked at all; the rest met the lock without a PIN check.
-    const row = c.cloud.db.prepare('SELECT mislukt, geblokkeerd_tot FROM login_pogingen WHERE tenant_id = 1 AND kassa_nummer = 7').get() as Reply;
+    const row = c.cloud.db.prepare("SELECT mislukt, geblokkeerd_tot FROM login_rem WHERE sleutel LIKE 'kassa:1:2:%'").get() as Reply;
     assert.deepEqual([row.mislukt, row.geblokkeerd_tot - c.clock.t], [5, 30_000]);
-    assert.match((await c.call('login', { password: CONTRACT_PIN }, undefined, { kassa_nummer: 7 })).error, /Te veel mislukte/);
+    assert.match((await c.call('login', { password: CONTRACT_PIN }, undefined, { kassa_nummer: 2 })).error, /Te veel mislukte/);
+  });
+
+  test('a register number the shop does not have is refused before any PIN check', async () => {
+    for (const kassa of [4, 99, 999]) {
+      assert.deepEqual(await c.call('login', { password: CONTRACT_PIN }, undefined, { kassa_nummer: kassa }), { success: false, error: TEXT.onbekendeKassa });
+    }
   });
 });
 

@@ -117,7 +117,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
       } catch {
         return send(res, 400, { success: false, error: 'Het verzoek is geen geldige JSON.' });
       }
-      service.handle(body).then(
+      service.handle(body, { bron: req.socket.remoteAddress ?? '' }).then(
         (reply) => send(res, 200, reply),
         (e) => {
           // The cause goes to the operator's console only: never a stack trace to the counter, never the body.
