@@ -109,16 +109,28 @@ describe('requests the service refuses', () => {
     assert.match(noAction.body.error, /Verplicht veld ontbreekt: action/);
   });
 
-  test('broken JSON and oversized bodies are refused without a stack trace', async () => {
-    const broken = await c.post(null, '{"action": ');
-    assert.equal(broken.status, 400);
-    assert.deepEqual(broken.body, { success: false, error: 'Het verzoek is geen geldige JSON.' });
-    const big = await c.post(null, JSON.stringify({ action: 'get_producten', token, pad: 'x'.repeat(2 * 1024 * 1024) })).catch((e) => e);
-    // The service answers 413 and drops the connection; either is a refusal.
-    if (!(big instanceof Error)) assert.equal(big.status, 413);
-    const list = await c.post('[1,2]');
-    assert.equal(list.body.success, false);
-    assert.doesNotMatch(JSON.stringify(list.body), /\bat \w|\.ts:\d/);
+  test('a request at fault gets HTTP 200 with a Dutch refusal, never a stack trace', async () => {
+    const deep = '['.repeat(50_000) + ']'.repeat(50_000);
+    const cases: [string, string, RegExp][] = [
+      ['broken JSON', '{"action": ', /^Het verzoek is geen geldige JSON\.$/],
+      ['empty body', '', /geen geldige JSON/],
+      ['too large', JSON.stringify({ action: 'get_producten', token, pad: 'x'.repeat(2 * 1024 * 1024) }), /^Het verzoek is te groot\.$/],
+      ['a list', '[1,2]', /JSON-object/],
+      ['a text', '"get_producten"', /JSON-object/],
+      ['null', 'null', /JSON-object/],
+      ['no action', JSON.stringify({ tenant_id: 1, token }), /Verplicht veld ontbreekt: action/],
+      ['action not a text', JSON.stringify({ action: { naam: 'login' }, tenant_id: 1 }), /Verplicht veld ontbreekt: action/],
+      ['nested deep', deep, /te diep genest/],
+      ['action nested deep', `{"action":${deep}}`, /te diep genest/],
+      ['login without envelope', JSON.stringify({ action: 'login', password: '1234' }), /tenant_id/],
+    ];
+    for (const [what, raw, error] of cases) {
+      const r = await c.post(null, raw);
+      assert.equal(r.status, 200, what);
+      assert.equal(r.body.success, false, what);
+      assert.match(r.body.error, error, what);
+      assert.doesNotMatch(JSON.stringify(r.body), /\bat \w|\.ts:\d/, what);
+    }
   });
 });
 
