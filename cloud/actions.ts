@@ -14,6 +14,9 @@ import {
 } from './fields';
 import { burnPinCheck, createBrake, hashPin, isPinFormat, newToken, pinLookup, tokenHash, verifyPin } from './security';
 
+/** A session ends this long after its sign-in, however busy it was. */
+export const SESSION_MAX_MS = 12 * 60 * 60_000;
+
 export interface ServiceOptions {
   db: Db;
   pinKey: Buffer;
@@ -46,6 +49,10 @@ export const TEXT = {
   onbekendeKassa: 'Deze kassa is niet gekend bij de winkel. Kijk het kassanummer in kassa.config.json na.',
   alleenChiefMedewerkers: 'Alleen een Chief Executive mag medewerkers beheren.',
   alleenChiefBtw: 'Alleen een Chief Executive mag btw-tarieven wijzigen.',
+  alleenBeheerHardware: 'Alleen een Manager of Chief Executive mag de hardwareconfiguratie wijzigen.',
+  alleenBeheerKassas: 'Alleen een Manager of Chief Executive mag de kassatabel wijzigen.',
+  alleenBeheerBonprinters: 'Alleen een Manager of Chief Executive mag de bonprinters instellen.',
+  alleenBeheerArtikelWissen: 'Alleen een Manager of Chief Executive mag artikelen verwijderen.',
   pinInGebruik: 'Deze pincode is al in gebruik. Kies een andere pincode.',
   pinVorm: 'De pincode moet uit 4 tot 6 cijfers bestaan.',
   onbekendeActie: (a: string) => `Onbekende actie: ${a}.`,
@@ -117,8 +124,8 @@ export function createService(opts: ServiceOptions): Service {
 
   // --- Sessions -------------------------------------------------------------
 
-  const sessionByToken = db.prepare<[string], { tenant_id: number; medewerker_id: number; laatst_gebruikt: number }>(
-    'SELECT tenant_id, medewerker_id, laatst_gebruikt FROM sessies WHERE token_hash = ?',
+  const sessionByToken = db.prepare<[string], { tenant_id: number; medewerker_id: number; laatst_gebruikt: number; aangemeld: number }>(
+    'SELECT tenant_id, medewerker_id, laatst_gebruikt, aangemeld FROM sessies WHERE token_hash = ?',
   );
   const activeEmployee = db.prepare<[number, number], Medewerker>(
     'SELECT id, naam, rol FROM medewerkers WHERE tenant_id = ? AND id = ? AND actief = 1',
@@ -133,7 +140,7 @@ export function createService(opts: ServiceOptions): Service {
     const hash = tokenHash(token);
     const row = sessionByToken.get(hash);
     if (!row) throw invalid;
-    if (now() - row.laatst_gebruikt > idleMs) {
+    if (now() - row.laatst_gebruikt > idleMs || now() - row.aangemeld > SESSION_MAX_MS) {
       dropSession.run(hash);
       throw invalid;
     }
@@ -147,6 +154,14 @@ export function createService(opts: ServiceOptions): Service {
     return { tenant: row.tenant_id, medewerker, hash };
   }
 
+  const requireChief = (m: Medewerker, text: string) => {
+    if (m.rol !== 'admin') throw new Refusal(text);
+  };
+  /** Shop set-up (hardware, registers, printers, deleting products): a Manager or the Chief Executive. */
+  const requireManager = (m: Medewerker, text: string) => {
+    if (m.rol !== 'admin' && m.rol !== 'manager') throw new Refusal(text);
+  };
+
   const envelopeNumber = (body: Rec, name: string): number => integer(body, name, { min: 1, max: 2_147_483_647 });
 
   // --- login / logout -------------------------------------------------------
@@ -155,8 +170,9 @@ export function createService(opts: ServiceOptions): Service {
     'SELECT id, naam, rol, pin_hash, actief FROM medewerkers WHERE tenant_id = ? AND pin_lookup = ?',
   );
   const insertSession = db.prepare(
-    'INSERT INTO sessies (token_hash, tenant_id, medewerker_id, laatst_gebruikt) VALUES (?, ?, ?, ?)',
+    'INSERT INTO sessies (token_hash, tenant_id, medewerker_id, laatst_gebruikt, aangemeld) VALUES (?, ?, ?, ?, ?)',
   );
+  const endSessionsOf = db.prepare('DELETE FROM sessies WHERE tenant_id = ? AND medewerker_id = ?');
 
   const registerKnown = db.prepare<[number, number], { ok: number }>('SELECT 1 AS ok FROM kassas WHERE tenant_id = ? AND nummer = ?');
   const registerCount = db.prepare<[number, number], { n: number; aantal: number | null }>(
@@ -196,7 +212,7 @@ export function createService(opts: ServiceOptions): Service {
     brake.succeeded(attempt);
     dropStale.run(now() - idleMs);
     const token = newToken();
-    insertSession.run(tokenHash(token), tenant, row.id, now());
+    insertSession.run(tokenHash(token), tenant, row.id, now(), now());
     return { success: true, token, medewerker_id: row.id, naam: row.naam, rol: row.rol };
   }
 
@@ -232,7 +248,8 @@ export function createService(opts: ServiceOptions): Service {
     return { success: true, message: 'Artikel succesvol geüpdatet!', id_pri: id, affected_rows: r.changes };
   };
 
-  const delete_product_record: Handler = ({ body, tenant }) => {
+  const delete_product_record: Handler = ({ body, tenant, medewerker }) => {
+    requireManager(medewerker, TEXT.alleenBeheerArtikelWissen);
     const p = payloadOf(body, ['id_pri']);
     const id = integer(p, 'id_pri', { required: true, min: 1 });
     const r = db.prepare('DELETE FROM producten WHERE tenant_id = ? AND id_pri = ?').run(tenant, id);
@@ -255,7 +272,8 @@ export function createService(opts: ServiceOptions): Service {
 
   const get_hardware_configs: Handler = ({ tenant }) => ({ success: true, ...readHardware(tenant), terminals: kassaList(tenant) });
 
-  const save_hardware_config: Handler = ({ body, tenant }) => {
+  const save_hardware_config: Handler = ({ body, tenant, medewerker }) => {
+    requireManager(medewerker, TEXT.alleenBeheerHardware);
     const p = payloadOf(body, [...HARDWARE_SECTIONS, 'update_van_uur', 'update_tot_uur']);
     const stored = readHardware(tenant);
     let carried = 0;
@@ -281,7 +299,8 @@ export function createService(opts: ServiceOptions): Service {
   };
 
   const KASSA_FIELDS = ['naam', 'printer_ip', 'email', 'website', 'telefoon', 'vrijwilliger', 'locatie'] as const;
-  const save_kassa_matrix_settings: Handler = ({ body, tenant }) => {
+  const save_kassa_matrix_settings: Handler = ({ body, tenant, medewerker }) => {
+    requireManager(medewerker, TEXT.alleenBeheerKassas);
     const p = payloadOf(body, ['matrix_data']);
     const entries = list(p, 'matrix_data').map((e, i) => {
       if (!isRecord(e)) throw new Refusal(`Kassa ${i + 1} in matrix_data moet een object zijn.`);
@@ -316,7 +335,8 @@ export function createService(opts: ServiceOptions): Service {
     return { success: true, bon_printer: eigen ?? {}, terminals, aantal_kassas: aantalKassas(tenant) };
   };
 
-  const save_printer_bon: Handler = ({ body, tenant }) => {
+  const save_printer_bon: Handler = ({ body, tenant, medewerker }) => {
+    requireManager(medewerker, TEXT.alleenBeheerBonprinters);
     const p = payloadOf(body, ['matrix_data', 'aantal_kassas']);
     const aantal = integer(p, 'aantal_kassas', { required: true, min: 1, max: 99 });
     const entries = list(p, 'matrix_data').map((e, i) => {
@@ -343,9 +363,6 @@ export function createService(opts: ServiceOptions): Service {
 
   // --- Employees --------------------------------------------------------------------
 
-  const requireChief = (m: Medewerker, text: string) => {
-    if (m.rol !== 'admin') throw new Refusal(text);
-  };
 
   const get_medewerkers: Handler = ({ tenant }) => ({
     success: true,
@@ -379,12 +396,15 @@ export function createService(opts: ServiceOptions): Service {
         return { success: true, msg: `Medewerker ${naam} toegevoegd.`, id: Number(r.lastInsertRowid) };
       }
       const actief = integer(p, 'actief', { fallback: 1, min: 0, max: 1 });
+      const before = db.prepare<[number, number], { rol: string; actief: number }>('SELECT rol, actief FROM medewerkers WHERE tenant_id = ? AND id = ?').get(tenant, id);
       const r = pinFields
         ? db
             .prepare('UPDATE medewerkers SET naam = ?, email = ?, rol = ?, actief = ?, pin_lookup = ?, pin_hash = ? WHERE tenant_id = ? AND id = ?')
             .run(naam, email, rol, actief, pinFields.lookup, pinFields.hash, tenant, id)
         : db.prepare('UPDATE medewerkers SET naam = ?, email = ?, rol = ?, actief = ? WHERE tenant_id = ? AND id = ?').run(naam, email, rol, actief, tenant, id);
       if (r.changes === 0) throw new Refusal('Medewerker niet gevonden.');
+      // A new PIN, another role or a deactivation: whoever holds the old session signs in again.
+      if (pinFields || !before || before.rol !== rol || actief === 0) endSessionsOf.run(tenant, id);
       return { success: true, msg: `Medewerker ${naam} bijgewerkt.`, id };
     } catch (e) {
       // Two saves racing for one PIN: the unique index has the last word.

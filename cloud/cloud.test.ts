@@ -314,6 +314,52 @@ describe('roles', () => {
     assert.ok(!btw.tarieven_in_gebruik.some((r: Reply) => r.btw_tarief === 12));
   });
 
+  test('shop set-up and product deletes need a Manager or the Chief Executive; product saves are open to all', async () => {
+    const setUp: [string, Reply, string][] = [
+      ['save_hardware_config', { payload: { label_printer: { sensor_type: 'gap' } } }, TEXT.alleenBeheerHardware],
+      ['save_kassa_matrix_settings', { matrix_data: [{ nummer: 1, naam: 'Kassa 1' }] }, TEXT.alleenBeheerKassas],
+      ['save_printer_bon', { payload: { aantal_kassas: 1, matrix_data: [{ kassa_nummer: 1, printer_ip: '192.168.1.239' }] } }, TEXT.alleenBeheerBonprinters],
+      ['delete_product_record', { id_pri: 2 }, TEXT.alleenBeheerArtikelWissen],
+    ];
+    const operator = await c.login(pinOf('caissier'));
+    for (const [action, fields, error] of setUp) assert.deepEqual(await c.call(action, fields, operator), { success: false, error }, action);
+    const saved = await c.call('save_product_record', { id_pri: null, barcode: '', naam: 'Kassa-artikel', prijs_excl: 1 }, operator);
+    assert.equal(saved.success, true);
+    const manager = await c.login(pinOf('manager'));
+    for (const [action, fields] of setUp) assert.equal((await c.call(action, fields, manager)).success, true, action);
+  });
+
+  test('a PIN change, a role change or a deactivation ends that employee’s sessions; a session ends 12 hours after sign-in', async () => {
+    const chief = await c.login(CONTRACT_PIN);
+    const made = await c.call('save_medewerker', { payload: { naam: 'Lien', rol: 'OPERATOR', email: '', pincode: '3141' } }, chief);
+    const save = (extra: Reply) => c.call('save_medewerker', { payload: { id: made.id, naam: 'Lien', rol: 'OPERATOR', email: '', pincode: '', actief: 1, ...extra } }, chief);
+    const alive = async (t: string) => (await c.call('get_medewerkers', {}, t)).success === true;
+    // change, whether the open session survives it, the PIN from then on (null: cannot sign in any more)
+    const cases: [string, Reply, boolean, string | null][] = [
+      ['a new name only', { naam: 'Lien V.' }, true, '3141'],
+      ['a new PIN', { pincode: '2718' }, false, '2718'],
+      ['another role', { rol: 'MANAGER' }, false, '2718'],
+      ['deactivated', { actief: 0 }, false, null],
+    ];
+    let pin = '3141';
+    for (const [what, change, keeps, pinAfter] of cases) {
+      const lien = await c.login(pin);
+      assert.equal((await save(change)).success, true, what);
+      assert.equal(await alive(lien), keeps, what);
+      assert.equal((await c.call('login', { password: pinAfter ?? pin })).success, pinAfter !== null, what);
+      if (pinAfter) pin = pinAfter;
+    }
+
+    // However busy: a call every half hour keeps it from idling, yet it ends 12 hours after sign-in.
+    const busy = await c.login(pinOf('manager'));
+    for (let h = 0; h < 12 * 2 - 1; h++) {
+      c.clock.t += 30 * 60_000;
+      assert.equal(await alive(busy), true, `after ${(h + 1) / 2} h`);
+    }
+    c.clock.t += 31 * 60_000;
+    assert.equal((await c.call('get_medewerkers', {}, busy)).code, 'TOKEN_ONGELDIG');
+  });
+
   test('written role codes are stored in their own form', async () => {
     const chief = await c.login(CONTRACT_PIN);
     const written = { OPERATOR: 'caissier', MANAGER: 'manager', CHIEF: 'admin' };
