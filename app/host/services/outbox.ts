@@ -110,7 +110,8 @@ async function fsyncDir(dir: string): Promise<void> {
 /** Write to a temporary name, fsync, rename into place, fsync the folder: whole or not at all. */
 async function writeDurable(file: string, data: string): Promise<void> {
   const tmp = `${file}.tmp`;
-  const fh = await fs.promises.open(tmp, 'w');
+  // Sales are this account's business only.
+  const fh = await fs.promises.open(tmp, 'w', 0o600);
   try {
     await fh.writeFile(data, 'utf8');
     await fh.sync();
@@ -176,7 +177,14 @@ export function createOutbox(opts: OutboxOptions): Outbox {
 
   // What an earlier run left behind: waiting sales in sale order, the refused count, the last number used.
   try {
-    fs.mkdirSync(refusedDir, { recursive: true });
+    fs.mkdirSync(refusedDir, { recursive: true, mode: 0o700 });
+    for (const d of [dir, refusedDir]) {
+      try {
+        fs.chmodSync(d, 0o700);
+      } catch {
+        // Not ours to change; the files inside are still written for this account only.
+      }
+    }
     const refusedSeqs = new Set<number>();
     for (const name of fs.readdirSync(refusedDir)) {
       const m = NAME.exec(name);
