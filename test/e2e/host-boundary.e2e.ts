@@ -187,7 +187,9 @@ describe('start-up', () => {
     assert.equal(closed.code, 0);
     assert.equal(closed.err, '');
     const args = fs.readFileSync(path.join(base, 'args.txt'), 'utf8').trim().split('\n');
-    assert.match(args[0], /^--app=http:\/\/127\.0\.0\.1:\d+\/\?code=[0-9a-f]+$/);
+    // The one-time code stays off the command line: the window opens a start page in the per-user folder.
+    assert.match(args[0], new RegExp(`^--app=file://${base.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/kassa-start-[0-9a-f]+\\.html$`));
+    assert.ok(!args.some((a) => a.includes('code=')));
     for (const flag of [`--user-data-dir=${path.join(base, 'browser-profile')}`, '--start-fullscreen', '--window-size=1200,800']) assert.ok(args.includes(flag), flag);
     const failed = await run('0', '1');
     assert.equal(failed.code, 1);
