@@ -115,7 +115,7 @@ export function registerServiceChannels(registry: ChannelRegistry, deps: Service
       const reply = asRecord(await gateway.veilig('save-offerte-and-customer', { payload: arg }, 15000));
       deps.log(`[COMMERCIEEL_LOG] Serverantwoord: ${JSON.stringify(reply)}`);
       if (documentAccepted(reply)) return { success: true, data: reply };
-      const error = present(reply.error) ? String(reply.error) : 'De server weigerde het document.';
+      const error = typeof reply.error === 'string' && reply.error !== '' ? reply.error : 'De server weigerde het document.';
       return { success: false, error, data: reply };
     },
 
