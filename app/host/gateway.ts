@@ -1,7 +1,7 @@
 import https from 'node:https';
 import net from 'node:net';
 import type { KassaConfig } from './config';
-import { guardError, guardOn, guardedLookup, isLoopback } from './net';
+import { guardError, guardOn, guardedLookup, isLoopback, isLoopbackName } from './net';
 import type { LogFn } from './log';
 import { MAX_DEPTH, logText, nestedDeeper } from './safe-json';
 
@@ -95,7 +95,8 @@ export function postJson(
     const host = raw.startsWith('[') ? raw.slice(1, -1) : raw;
     const literal = net.isIP(host) !== 0;
     const guarded = guardOn();
-    if (guarded && literal && !isLoopback(host)) return reject(guardError(host));
+    // Under the guard nothing is looked up that is not this machine's own name.
+    if (guarded && (literal ? !isLoopback(host) : !isLoopbackName(host))) return reject(guardError(host));
     const options: https.RequestOptions = {
       method: 'POST',
       agent,

@@ -146,10 +146,19 @@ describe('the UI server refuses strangers', () => {
 });
 
 describe('start-up', () => {
-  test('the start entry and the printer attach are logged in order', () => {
+  test('the start entry and the printer attach are logged in order, and the printer answers', async () => {
     const lines = host.logText().split('\n');
     assert.match(lines[0], /\] Start: tenant 1, kassa 1, TLS-controle false$/);
-    assert.ok(lines.some((l) => /\] (printer succesvol gekoppeld\.|Fout bij laden printer: .+)$/.test(l)));
+    assert.match(lines[1], /^\[[^\]]+\] printer succesvol gekoppeld\.$/);
+    assert.ok(!lines.some((l) => l.includes('Fout bij laden printer')));
+    // The real component is attached: the shop's receipt printer is off this machine, so the guard refuses it.
+    const err = console.error;
+    console.error = () => {};
+    try {
+      assert.deepEqual(await host.registry.invoke('print-bon', {}), { success: false, error: 'connect ENETUNREACH 192.168.1.239 (alleen loopback toegestaan)' });
+    } finally {
+      console.error = err;
+    }
   });
 
   test('a printer component that fails to attach is logged and the host runs on', async () => {

@@ -246,7 +246,8 @@ describe('printer faults', () => {
       const ch = createPrinterChannels({ connect: connectTcp });
       const job = dev.nextJob('bonprinter');
       const reply = await ch['print-bon']({ ...bonAt('bonprinter'), producten: Array(50).fill({ naam: 'Brood', prijs: 2 }) });
-      assert.equal(typeof reply.success, 'boolean');
+      // The whole stream was handed to the connection before the printer broke it off: that is the answer.
+      assert.deepEqual(reply, { success: true });
       const got = await job;
       assert.equal(got.complete, false);
       assert.ok(got.bytes.length > 0);
