@@ -4,6 +4,7 @@
  */
 import { byId, el } from './lib/dom';
 import { startBridge } from './shell/bridge';
+import { createSaleJournal } from './shell/sale-journal';
 import { moduleFrame } from './shell/frame';
 import { tileInjector } from './shell/injection';
 import { productMemory } from './shell/memory';
@@ -211,6 +212,7 @@ startBridge({
   memory,
   invoke: (channel, arg) => host.invoke(channel as any, arg as any),
   alert: (text) => alert(text),
+  journal: createSaleJournal(localStorage, (channel, arg) => host.invoke(channel, arg as Record<string, unknown>)),
 });
 memory.start();
 

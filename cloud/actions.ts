@@ -20,6 +20,9 @@ import { prijsIncl } from './prices';
 import { productSleutel, stockUpdater } from './stock';
 import { burnPinCheck, createBrake, hashPin, isPinFormat, newToken, pinLookup, tokenHash, verifyPin } from './security';
 
+/** A session ends this long after its sign-in, however busy it was. */
+export const SESSION_MAX_MS = 12 * 60 * 60_000;
+
 export interface ServiceOptions {
   db: Db;
   pinKey: Buffer;
@@ -47,8 +50,15 @@ export const TEXT = {
   tokenOngeldig: 'Uw sessie is verlopen of ongeldig. Meld u opnieuw aan.',
   onbekendePin: 'Onbekende pincode.',
   geblokkeerd: (s: number) => `Te veel mislukte aanmeldpogingen op deze kassa. Probeer het over ${s} seconden opnieuw.`,
+  geblokkeerdBron: (s: number) => `Te veel mislukte aanmeldpogingen vanaf dit adres. Probeer het over ${s} seconden opnieuw.`,
+  geblokkeerdWinkel: (s: number) => `Te veel mislukte aanmeldpogingen voor deze winkel. Probeer het over ${s} seconden opnieuw.`,
+  onbekendeKassa: 'Deze kassa is niet gekend bij de winkel. Kijk het kassanummer in kassa.config.json na.',
   alleenChiefMedewerkers: 'Alleen een Chief Executive mag medewerkers beheren.',
   alleenChiefBtw: 'Alleen een Chief Executive mag btw-tarieven wijzigen.',
+  alleenBeheerHardware: 'Alleen een Manager of Chief Executive mag de hardwareconfiguratie wijzigen.',
+  alleenBeheerKassas: 'Alleen een Manager of Chief Executive mag de kassatabel wijzigen.',
+  alleenBeheerBonprinters: 'Alleen een Manager of Chief Executive mag de bonprinters instellen.',
+  alleenBeheerArtikelWissen: 'Alleen een Manager of Chief Executive mag artikelen verwijderen.',
   pinInGebruik: 'Deze pincode is al in gebruik. Kies een andere pincode.',
   pinVorm: 'De pincode moet uit 4 tot 6 cijfers bestaan.',
   onbekendeActie: (a: string) => `Onbekende actie: ${a}.`,
@@ -103,8 +113,14 @@ const nowIso = (now: () => number) => new Date(now()).toISOString();
 const likeInside = (s: string) => `%${s.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
 const likeStart = (s: string) => `${s.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
 
+/** What the connection tells about a request, beside its body. */
+export interface RequestMeta {
+  /** The caller's network address. */
+  bron?: string;
+}
+
 export interface Service {
-  handle(body: unknown): Promise<Rec>;
+  handle(body: unknown, meta?: RequestMeta): Promise<Rec>;
 }
 
 export function createService(opts: ServiceOptions): Service {
@@ -114,8 +130,8 @@ export function createService(opts: ServiceOptions): Service {
 
   // --- Sessions -------------------------------------------------------------
 
-  const sessionByToken = db.prepare<[string], { tenant_id: number; medewerker_id: number; laatst_gebruikt: number }>(
-    'SELECT tenant_id, medewerker_id, laatst_gebruikt FROM sessies WHERE token_hash = ?',
+  const sessionByToken = db.prepare<[string], { tenant_id: number; medewerker_id: number; laatst_gebruikt: number; aangemeld: number }>(
+    'SELECT tenant_id, medewerker_id, laatst_gebruikt, aangemeld FROM sessies WHERE token_hash = ?',
   );
   const activeEmployee = db.prepare<[number, number], Medewerker>(
     'SELECT id, naam, rol FROM medewerkers WHERE tenant_id = ? AND id = ? AND actief = 1',
@@ -130,7 +146,7 @@ export function createService(opts: ServiceOptions): Service {
     const hash = tokenHash(token);
     const row = sessionByToken.get(hash);
     if (!row) throw invalid;
-    if (now() - row.laatst_gebruikt > idleMs) {
+    if (now() - row.laatst_gebruikt > idleMs || now() - row.aangemeld > SESSION_MAX_MS) {
       dropSession.run(hash);
       throw invalid;
     }
@@ -144,6 +160,14 @@ export function createService(opts: ServiceOptions): Service {
     return { tenant: row.tenant_id, medewerker, hash };
   }
 
+  const requireChief = (m: Medewerker, text: string) => {
+    if (m.rol !== 'admin') throw new Refusal(text);
+  };
+  /** Shop set-up (hardware, registers, printers, deleting products): a Manager or the Chief Executive. */
+  const requireManager = (m: Medewerker, text: string) => {
+    if (m.rol !== 'admin' && m.rol !== 'manager') throw new Refusal(text);
+  };
+
   const envelopeNumber = (body: Rec, name: string): number => integer(body, name, { min: 1, max: 2_147_483_647 });
 
   // --- login / logout -------------------------------------------------------
@@ -152,30 +176,49 @@ export function createService(opts: ServiceOptions): Service {
     'SELECT id, naam, rol, pin_hash, actief FROM medewerkers WHERE tenant_id = ? AND pin_lookup = ?',
   );
   const insertSession = db.prepare(
-    'INSERT INTO sessies (token_hash, tenant_id, medewerker_id, laatst_gebruikt) VALUES (?, ?, ?, ?)',
+    'INSERT INTO sessies (token_hash, tenant_id, medewerker_id, laatst_gebruikt, aangemeld) VALUES (?, ?, ?, ?, ?)',
   );
+  const endSessionsOf = db.prepare('DELETE FROM sessies WHERE tenant_id = ? AND medewerker_id = ?');
 
-  async function login(body: Rec): Promise<Rec> {
+  const registerKnown = db.prepare<[number, number], { ok: number }>('SELECT 1 AS ok FROM kassas WHERE tenant_id = ? AND nummer = ?');
+  const registerCount = db.prepare<[number, number], { n: number; aantal: number | null }>(
+    'SELECT (SELECT COUNT(*) FROM kassas WHERE tenant_id = ?) AS n, (SELECT aantal_kassas FROM tenants WHERE id = ?) AS aantal',
+  );
+  /** A register of the tenant's table; a shop that never filled the table in has its first `aantal_kassas`. */
+  const isRegister = (tenant: number, kassa: number) => {
+    if (registerKnown.get(tenant, kassa)) return true;
+    const c = registerCount.get(tenant, tenant);
+    return !!c && c.n === 0 && c.aantal !== null && kassa <= c.aantal;
+  };
+  const lockText = (b: { kind: string; ms: number }) => {
+    const s = Math.ceil(b.ms / 1000);
+    return b.kind === 'kassa' ? TEXT.geblokkeerd(s) : b.kind === 'bron' ? TEXT.geblokkeerdBron(s) : TEXT.geblokkeerdWinkel(s);
+  };
+
+  async function login(body: Rec, meta: RequestMeta): Promise<Rec> {
     const tenant = envelopeNumber(body, 'tenant_id');
     const kassa = envelopeNumber(body, 'kassa_nummer');
     const pin = text(body, 'password', { required: true, max: 100 });
-    const wait = brake.lockedFor(tenant, kassa);
-    if (wait > 0) return { success: false, error: TEXT.geblokkeerd(Math.ceil(wait / 1000)) };
+    // The register number is the caller's claim: it alone must not open a fresh count.
+    const attempt = { tenant, kassa, bron: String(meta.bron ?? '') };
+    const held = brake.blocked(attempt);
+    if (held) return { success: false, error: lockText(held) };
 
     // Counted as failed before the slow check, so guesses fired in parallel meet the lock too.
-    brake.failed(tenant, kassa);
+    brake.failed(attempt);
+    if (!isRegister(tenant, kassa)) return { success: false, error: TEXT.onbekendeKassa };
     const row = isPinFormat(pin) ? employeeByLookup.get(tenant, pinLookup(pinKey, tenant, pin)) : undefined;
     let ok = false;
     if (row) ok = await verifyPin(pin, row.pin_hash);
     else await burnPinCheck(pin);
     if (!ok || !row || row.actief !== 1) {
-      const left = brake.lockedFor(tenant, kassa);
-      return { success: false, error: left > 0 ? TEXT.geblokkeerd(Math.ceil(left / 1000)) : TEXT.onbekendePin };
+      const after = brake.blocked(attempt);
+      return { success: false, error: after ? lockText(after) : TEXT.onbekendePin };
     }
-    brake.succeeded(tenant, kassa);
+    brake.succeeded(attempt);
     dropStale.run(now() - idleMs);
     const token = newToken();
-    insertSession.run(tokenHash(token), tenant, row.id, now());
+    insertSession.run(tokenHash(token), tenant, row.id, now(), now());
     return { success: true, token, medewerker_id: row.id, naam: row.naam, rol: row.rol };
   }
 
@@ -224,7 +267,8 @@ export function createService(opts: ServiceOptions): Service {
     return { success: true, message: 'Artikel succesvol geüpdatet!', id_pri: id, affected_rows: r.changes };
   };
 
-  const delete_product_record: Handler = ({ body, tenant }) => {
+  const delete_product_record: Handler = ({ body, tenant, medewerker }) => {
+    requireManager(medewerker, TEXT.alleenBeheerArtikelWissen);
     const p = payloadOf(body, ['id_pri']);
     const id = integer(p, 'id_pri', { required: true, min: 1 });
     const r = db.prepare('DELETE FROM producten WHERE tenant_id = ? AND id_pri = ?').run(tenant, id);
@@ -247,7 +291,8 @@ export function createService(opts: ServiceOptions): Service {
 
   const get_hardware_configs: Handler = ({ tenant }) => ({ success: true, ...readHardware(tenant), terminals: kassaList(tenant) });
 
-  const save_hardware_config: Handler = ({ body, tenant }) => {
+  const save_hardware_config: Handler = ({ body, tenant, medewerker }) => {
+    requireManager(medewerker, TEXT.alleenBeheerHardware);
     const p = payloadOf(body, [...HARDWARE_SECTIONS, 'update_van_uur', 'update_tot_uur']);
     const stored = readHardware(tenant);
     let carried = 0;
@@ -273,7 +318,8 @@ export function createService(opts: ServiceOptions): Service {
   };
 
   const KASSA_FIELDS = ['naam', 'printer_ip', 'email', 'website', 'telefoon', 'vrijwilliger', 'locatie'] as const;
-  const save_kassa_matrix_settings: Handler = ({ body, tenant }) => {
+  const save_kassa_matrix_settings: Handler = ({ body, tenant, medewerker }) => {
+    requireManager(medewerker, TEXT.alleenBeheerKassas);
     const p = payloadOf(body, ['matrix_data']);
     const entries = list(p, 'matrix_data').map((e, i) => {
       if (!isRecord(e)) throw new Refusal(`Kassa ${i + 1} in matrix_data moet een object zijn.`);
@@ -308,7 +354,8 @@ export function createService(opts: ServiceOptions): Service {
     return { success: true, bon_printer: eigen ?? {}, terminals, aantal_kassas: aantalKassas(tenant) };
   };
 
-  const save_printer_bon: Handler = ({ body, tenant }) => {
+  const save_printer_bon: Handler = ({ body, tenant, medewerker }) => {
+    requireManager(medewerker, TEXT.alleenBeheerBonprinters);
     const p = payloadOf(body, ['matrix_data', 'aantal_kassas']);
     const aantal = integer(p, 'aantal_kassas', { required: true, min: 1, max: 99 });
     const entries = list(p, 'matrix_data').map((e, i) => {
@@ -335,9 +382,6 @@ export function createService(opts: ServiceOptions): Service {
 
   // --- Employees --------------------------------------------------------------------
 
-  const requireChief = (m: Medewerker, text: string) => {
-    if (m.rol !== 'admin') throw new Refusal(text);
-  };
 
   const get_medewerkers: Handler = ({ tenant }) => ({
     success: true,
@@ -371,12 +415,15 @@ export function createService(opts: ServiceOptions): Service {
         return { success: true, msg: `Medewerker ${naam} toegevoegd.`, id: Number(r.lastInsertRowid) };
       }
       const actief = integer(p, 'actief', { fallback: 1, min: 0, max: 1 });
+      const before = db.prepare<[number, number], { rol: string; actief: number }>('SELECT rol, actief FROM medewerkers WHERE tenant_id = ? AND id = ?').get(tenant, id);
       const r = pinFields
         ? db
             .prepare('UPDATE medewerkers SET naam = ?, email = ?, rol = ?, actief = ?, pin_lookup = ?, pin_hash = ? WHERE tenant_id = ? AND id = ?')
             .run(naam, email, rol, actief, pinFields.lookup, pinFields.hash, tenant, id)
         : db.prepare('UPDATE medewerkers SET naam = ?, email = ?, rol = ?, actief = ? WHERE tenant_id = ? AND id = ?').run(naam, email, rol, actief, tenant, id);
       if (r.changes === 0) throw new Refusal('Medewerker niet gevonden.');
+      // A new PIN, another role or a deactivation: whoever holds the old session signs in again.
+      if (pinFields || !before || before.rol !== rol || actief === 0) endSessionsOf.run(tenant, id);
       return { success: true, msg: `Medewerker ${naam} bijgewerkt.`, id };
     } catch (e) {
       // Two saves racing for one PIN: the unique index has the last word.
@@ -454,6 +501,15 @@ export function createService(opts: ServiceOptions): Service {
   // --- Sales ------------------------------------------------------------------------------
 
   const verlaagVoorraad = stockUpdater(db);
+  /** ISO 8601 with a time zone, as the counter writes the time of a sale; null for anything else. */
+  const saleTime = (v: unknown): string | null =>
+    typeof v === 'string' && /^\d{4}-\d\d-\d\dT\d\d:\d\d(:\d\d(\.\d{1,3})?)?(Z|[+-]\d\d:\d\d)$/.test(v) && Number.isFinite(Date.parse(v)) ? v : null;
+  /** The employee who rang the sale up, when the counter names one of this tenant's (deactivated since or not). */
+  const saleEmployee = (tenant: number, v: unknown): number | null => {
+    if (typeof v !== 'number' || !Number.isInteger(v) || v < 1) return null;
+    return db.prepare<[number, number], { id: number }>('SELECT id FROM medewerkers WHERE tenant_id = ? AND id = ?').get(tenant, v)?.id ?? null;
+  };
+
   const save_transactie: Handler = ({ body, tenant, kassa, medewerker }) => {
     const p = payloadOf(body);
     const totaal = number(p, 'totaalbedrag', { required: true, min: -1e9, max: 1e9 });
@@ -468,12 +524,15 @@ export function createService(opts: ServiceOptions): Service {
       };
     });
     const uuid = absent(p.transactie_uuid) ? null : filledText(p, 'transactie_uuid', 100);
+    // A sale replayed from a counter's outbox: booked when and to whom it was rung up, not to the replaying session.
+    const verkocht = saleTime(p.verkocht_op) ?? nowIso(now);
+    const door = saleEmployee(tenant, p.medewerker_id) ?? medewerker.id;
     const r = db
       .prepare(
-        `INSERT INTO transacties (tenant_id, kassa_nummer, medewerker_id, transactie_uuid, totaalbedrag, betaalmethode, items, aangemaakt)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (tenant_id, transactie_uuid) DO NOTHING`,
+        `INSERT INTO transacties (tenant_id, kassa_nummer, medewerker_id, transactie_uuid, totaalbedrag, betaalmethode, items, aangemaakt, ontvangen)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (tenant_id, transactie_uuid) DO NOTHING`,
       )
-      .run(tenant, kassa, medewerker.id, uuid, totaal, methode, JSON.stringify(items), nowIso(now));
+      .run(tenant, kassa, door, uuid, totaal, methode, JSON.stringify(items), verkocht, nowIso(now));
     if (r.changes > 0) verlaagVoorraad(tenant, items);
     if (r.changes === 0) {
       // A retry of a sale that already arrived: same answer, nothing stored twice.
@@ -717,11 +776,11 @@ export function createService(opts: ServiceOptions): Service {
     ...communicationHandlers(db, opts.now),
   };
 
-  async function dispatch(body: unknown): Promise<Rec> {
+  async function dispatch(body: unknown, meta: RequestMeta): Promise<Rec> {
     if (!isRecord(body)) throw new Refusal('Het verzoek moet een JSON-object zijn.');
     const action = body.action;
     if (typeof action !== 'string' || action === '') throw new Refusal('Verplicht veld ontbreekt: action.');
-    if (action === 'login') return login(body);
+    if (action === 'login') return login(body, meta);
     const handler = Object.prototype.hasOwnProperty.call(handlers, action) ? handlers[action] : undefined;
     if (!handler) throw new Refusal(TEXT.onbekendeActie(action.slice(0, 60)));
     // The token decides the tenant; the envelope's tenant_id is not trusted.
@@ -735,9 +794,9 @@ export function createService(opts: ServiceOptions): Service {
   }
 
   return {
-    async handle(body) {
+    async handle(body, meta = {}) {
       try {
-        return await dispatch(body);
+        return await dispatch(body, meta);
       } catch (e) {
         if (e instanceof Refusal) return e.code ? { success: false, code: e.code, error: e.message } : { success: false, error: e.message };
         throw e;

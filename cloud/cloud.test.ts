@@ -109,16 +109,28 @@ describe('requests the service refuses', () => {
     assert.match(noAction.body.error, /Verplicht veld ontbreekt: action/);
   });
 
-  test('broken JSON and oversized bodies are refused without a stack trace', async () => {
-    const broken = await c.post(null, '{"action": ');
-    assert.equal(broken.status, 400);
-    assert.deepEqual(broken.body, { success: false, error: 'Het verzoek is geen geldige JSON.' });
-    const big = await c.post(null, JSON.stringify({ action: 'get_producten', token, pad: 'x'.repeat(2 * 1024 * 1024) })).catch((e) => e);
-    // The service answers 413 and drops the connection; either is a refusal.
-    if (!(big instanceof Error)) assert.equal(big.status, 413);
-    const list = await c.post('[1,2]');
-    assert.equal(list.body.success, false);
-    assert.doesNotMatch(JSON.stringify(list.body), /\bat \w|\.ts:\d/);
+  test('a request at fault gets HTTP 200 with a Dutch refusal, never a stack trace', async () => {
+    const deep = '['.repeat(50_000) + ']'.repeat(50_000);
+    const cases: [string, string, RegExp][] = [
+      ['broken JSON', '{"action": ', /^Het verzoek is geen geldige JSON\.$/],
+      ['empty body', '', /geen geldige JSON/],
+      ['too large', JSON.stringify({ action: 'get_producten', token, pad: 'x'.repeat(2 * 1024 * 1024) }), /^Het verzoek is te groot\.$/],
+      ['a list', '[1,2]', /JSON-object/],
+      ['a text', '"get_producten"', /JSON-object/],
+      ['null', 'null', /JSON-object/],
+      ['no action', JSON.stringify({ tenant_id: 1, token }), /Verplicht veld ontbreekt: action/],
+      ['action not a text', JSON.stringify({ action: { naam: 'login' }, tenant_id: 1 }), /Verplicht veld ontbreekt: action/],
+      ['nested deep', deep, /te diep genest/],
+      ['action nested deep', `{"action":${deep}}`, /te diep genest/],
+      ['login without envelope', JSON.stringify({ action: 'login', password: '1234' }), /tenant_id/],
+    ];
+    for (const [what, raw, error] of cases) {
+      const r = await c.post(null, raw);
+      assert.equal(r.status, 200, what);
+      assert.equal(r.body.success, false, what);
+      assert.match(r.body.error, error, what);
+      assert.doesNotMatch(JSON.stringify(r.body), /\bat \w|\.ts:\d/, what);
+    }
   });
 });
 
@@ -176,6 +188,24 @@ describe('tenants and tokens', () => {
     const t2 = await c.login(CONTRACT_PIN);
     assert.equal((await c.call('logout', {}, t2)).success, true);
     assert.equal((await c.call('get_medewerkers', {}, t2)).code, 'TOKEN_ONGELDIG');
+  });
+
+  test('a replayed sale is booked when and to whom it was rung up; the receive time is kept beside it', async () => {
+    const jan = await c.login(pinOf('manager'));
+    const els = (c.cloud.db.prepare("SELECT id FROM medewerkers WHERE tenant_id = 1 AND naam = 'Els Peeters'").get() as Reply).id;
+    const sale = { totaalbedrag: 1, betaalmethode: 'CASH', items: [] };
+    const cases: [string, Reply, string, number | 'session'][] = [
+      ['Monday, by Els', { verkocht_op: '2026-01-04T17:45:10+01:00', medewerker_id: els }, '2026-01-04T17:45:10+01:00', els],
+      ['no time, an employee of another shop', { medewerker_id: 999_999 }, new Date(c.clock.t).toISOString(), 'session'],
+      ['an unreadable time', { verkocht_op: 'maandag', medewerker_id: '1' }, new Date(c.clock.t).toISOString(), 'session'],
+    ];
+    const janId = (c.cloud.db.prepare("SELECT id FROM medewerkers WHERE tenant_id = 1 AND naam = 'Jan Claes'").get() as Reply).id;
+    for (const [what, extra, when, who] of cases) {
+      const uuid = `replay-${what}`;
+      assert.equal((await c.call('save_transactie', { payload: { ...sale, ...extra, transactie_uuid: uuid } }, jan)).success, true, what);
+      const row = c.cloud.db.prepare('SELECT medewerker_id, aangemaakt, ontvangen FROM transacties WHERE transactie_uuid = ?').get(uuid) as Reply;
+      assert.deepEqual(row, { medewerker_id: who === 'session' ? janId : who, aangemaakt: when, ontvangen: new Date(c.clock.t).toISOString() }, what);
+    }
   });
 
   test('the same sale id is stored once per tenant', async () => {
@@ -245,12 +275,18 @@ describe('PINs and the login brake', () => {
   });
 
   test('guesses fired all at once meet the lock as well', async () => {
-    const guesses = await Promise.all(Array.from({ length: 20 }, (_, i) => c.call('login', { password: String(5000 + i) }, undefined, { kassa_nummer: 7 })));
+    const guesses = await Promise.all(Array.from({ length: 20 }, (_, i) => c.call('login', { password: String(5000 + i) }, undefined, { kassa_nummer: 2 })));
     assert.ok(guesses.every((g) => g.success === false));
     // Only the free attempts were checked at all; the rest met the lock without a PIN check.
-    const row = c.cloud.db.prepare('SELECT mislukt, geblokkeerd_tot FROM login_pogingen WHERE tenant_id = 1 AND kassa_nummer = 7').get() as Reply;
+    const row = c.cloud.db.prepare("SELECT mislukt, geblokkeerd_tot FROM login_rem WHERE sleutel LIKE 'kassa:1:2:%'").get() as Reply;
     assert.deepEqual([row.mislukt, row.geblokkeerd_tot - c.clock.t], [5, 30_000]);
-    assert.match((await c.call('login', { password: CONTRACT_PIN }, undefined, { kassa_nummer: 7 })).error, /Te veel mislukte/);
+    assert.match((await c.call('login', { password: CONTRACT_PIN }, undefined, { kassa_nummer: 2 })).error, /Te veel mislukte/);
+  });
+
+  test('a register number the shop does not have is refused before any PIN check', async () => {
+    for (const kassa of [4, 99, 999]) {
+      assert.deepEqual(await c.call('login', { password: CONTRACT_PIN }, undefined, { kassa_nummer: kassa }), { success: false, error: TEXT.onbekendeKassa });
+    }
   });
 });
 
@@ -276,6 +312,52 @@ describe('roles', () => {
     assert.equal((await c.call('save_btw_instellingen', { payload: { vervang: { van: 12, naar: 21 } } }, chief)).success, true);
     const btw = await c.call('get_btw_instellingen', {}, chief);
     assert.ok(!btw.tarieven_in_gebruik.some((r: Reply) => r.btw_tarief === 12));
+  });
+
+  test('shop set-up and product deletes need a Manager or the Chief Executive; product saves are open to all', async () => {
+    const setUp: [string, Reply, string][] = [
+      ['save_hardware_config', { payload: { label_printer: { sensor_type: 'gap' } } }, TEXT.alleenBeheerHardware],
+      ['save_kassa_matrix_settings', { matrix_data: [{ nummer: 1, naam: 'Kassa 1' }] }, TEXT.alleenBeheerKassas],
+      ['save_printer_bon', { payload: { aantal_kassas: 1, matrix_data: [{ kassa_nummer: 1, printer_ip: '192.168.1.239' }] } }, TEXT.alleenBeheerBonprinters],
+      ['delete_product_record', { id_pri: 2 }, TEXT.alleenBeheerArtikelWissen],
+    ];
+    const operator = await c.login(pinOf('caissier'));
+    for (const [action, fields, error] of setUp) assert.deepEqual(await c.call(action, fields, operator), { success: false, error }, action);
+    const saved = await c.call('save_product_record', { id_pri: null, barcode: '', naam: 'Kassa-artikel', prijs_excl: 1 }, operator);
+    assert.equal(saved.success, true);
+    const manager = await c.login(pinOf('manager'));
+    for (const [action, fields] of setUp) assert.equal((await c.call(action, fields, manager)).success, true, action);
+  });
+
+  test('a PIN change, a role change or a deactivation ends that employee’s sessions; a session ends 12 hours after sign-in', async () => {
+    const chief = await c.login(CONTRACT_PIN);
+    const made = await c.call('save_medewerker', { payload: { naam: 'Lien', rol: 'OPERATOR', email: '', pincode: '3141' } }, chief);
+    const save = (extra: Reply) => c.call('save_medewerker', { payload: { id: made.id, naam: 'Lien', rol: 'OPERATOR', email: '', pincode: '', actief: 1, ...extra } }, chief);
+    const alive = async (t: string) => (await c.call('get_medewerkers', {}, t)).success === true;
+    // change, whether the open session survives it, the PIN from then on (null: cannot sign in any more)
+    const cases: [string, Reply, boolean, string | null][] = [
+      ['a new name only', { naam: 'Lien V.' }, true, '3141'],
+      ['a new PIN', { pincode: '2718' }, false, '2718'],
+      ['another role', { rol: 'MANAGER' }, false, '2718'],
+      ['deactivated', { actief: 0 }, false, null],
+    ];
+    let pin = '3141';
+    for (const [what, change, keeps, pinAfter] of cases) {
+      const lien = await c.login(pin);
+      assert.equal((await save(change)).success, true, what);
+      assert.equal(await alive(lien), keeps, what);
+      assert.equal((await c.call('login', { password: pinAfter ?? pin })).success, pinAfter !== null, what);
+      if (pinAfter) pin = pinAfter;
+    }
+
+    // However busy: a call every half hour keeps it from idling, yet it ends 12 hours after sign-in.
+    const busy = await c.login(pinOf('manager'));
+    for (let h = 0; h < 12 * 2 - 1; h++) {
+      c.clock.t += 30 * 60_000;
+      assert.equal(await alive(busy), true, `after ${(h + 1) / 2} h`);
+    }
+    c.clock.t += 31 * 60_000;
+    assert.equal((await c.call('get_medewerkers', {}, busy)).code, 'TOKEN_ONGELDIG');
   });
 
   test('written role codes are stored in their own form', async () => {

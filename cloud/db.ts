@@ -290,6 +290,29 @@ const MIGRATIONS: string[] = [
   ALTER TABLE relaties ADD COLUMN hulpmiddel TEXT NOT NULL DEFAULT '';
   ALTER TABLE relaties ADD COLUMN bewindvoering INTEGER NOT NULL DEFAULT 0;
   `,
+  `
+  -- Hardening: a replayed sale keeps its own time; the cloud's receive time sits beside it.
+  -- Logins are braked per source address and per tenant too.
+  ALTER TABLE transacties ADD COLUMN ontvangen TEXT;
+
+  CREATE TABLE login_rem (
+    sleutel TEXT PRIMARY KEY,
+    mislukt INTEGER NOT NULL DEFAULT 0,
+    geblokkeerd_tot INTEGER NOT NULL DEFAULT 0,
+    laatste INTEGER NOT NULL DEFAULT 0
+  );
+
+  -- Addresses from which this tenant's staff signed in: the shop's own counters.
+  CREATE TABLE vertrouwde_bronnen (
+    tenant_id INTEGER NOT NULL,
+    bron TEXT NOT NULL,
+    laatst_gelukt INTEGER NOT NULL,
+    PRIMARY KEY (tenant_id, bron)
+  );
+
+  -- Sessions end a fixed time after sign-in, however busy.
+  ALTER TABLE sessies ADD COLUMN aangemeld INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -88,3 +88,15 @@ export function payloadOf(body: Rec, flatKeys: string[] = []): Rec {
   if (flatKeys.some((k) => k in body)) return body;
   throw missing('payload');
 }
+
+/** True when `v` holds lists or records nested more than `limit` levels deep (looked at without recursion). */
+export function nestedDeeper(v: unknown, limit: number): boolean {
+  if (v === null || typeof v !== 'object') return false;
+  const stack: [object, number][] = [[v, 1]];
+  while (stack.length) {
+    const [x, depth] = stack.pop()!;
+    if (depth > limit) return true;
+    for (const c of Array.isArray(x) ? x : Object.values(x)) if (c !== null && typeof c === 'object') stack.push([c, depth + 1]);
+  }
+  return false;
+}

@@ -5,6 +5,7 @@ import type net from 'node:net';
 import path from 'node:path';
 import { createService } from './actions';
 import { createBankFeed } from './receivables';
+import { nestedDeeper } from './fields';
 import { makeLoopbackCert } from './cert';
 import { openDatabase, type Db } from './db';
 import { PEPPOL_PATH, handlePeppolRequest } from './peppol';
@@ -13,6 +14,9 @@ import { seedDemo } from './seed';
 
 /** Requests above this are refused before they are read whole. */
 export const MAX_BODY_BYTES = 1024 * 1024;
+/** Up to this much of a request that is too large is read and dropped, so its sender still gets the answer. */
+export const MAX_DISCARD_BYTES = 64 * 1024 * 1024;
+const TE_GROOT = 'Het verzoek is te groot.';
 export const DEFAULT_IDLE_MINUTES = 120;
 
 export const CERT_FILE = 'cloud-cert.pem';
@@ -114,38 +118,42 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     if (pathname !== '/api' && pathname !== '/api/' && pathname !== '/') return send(res, 404, { success: false, error: 'Onbekend adres.' });
     if (req.method !== 'POST') return send(res, 405, { success: false, error: 'Alleen POST is toegelaten.' });
 
+    // Where the request itself is at fault the answer is a plain refusal (HTTP 200, a Dutch error), so the
+    // counter shows the reason and does not retry; 5xx stays for the cloud's own faults.
     const declared = Number(req.headers['content-length'] ?? 0);
-    if (declared > MAX_BODY_BYTES) {
-      send(res, 413, { success: false, error: 'Het verzoek is te groot.' }, true);
+    if (declared > MAX_DISCARD_BYTES) {
+      send(res, 200, { success: false, error: TE_GROOT }, true);
       return void req.destroy();
     }
     const chunks: Buffer[] = [];
     let size = 0;
     let tooLarge = false;
     req.on('data', (c: Buffer) => {
-      if (tooLarge) return;
       size += c.length;
-      if (size > MAX_BODY_BYTES) {
-        tooLarge = true;
-        send(res, 413, { success: false, error: 'Het verzoek is te groot.' }, true);
-        req.destroy();
-        return;
+      // Read on (and drop) what is too large, so the counter gets to read the answer.
+      if (size > MAX_BODY_BYTES) tooLarge = true;
+      if (size > MAX_DISCARD_BYTES) {
+        send(res, 200, { success: false, error: TE_GROOT }, true);
+        return void req.destroy();
       }
-      chunks.push(c);
+      if (!tooLarge) chunks.push(c);
     });
     req.on('end', () => {
-      if (tooLarge) return;
+      if (tooLarge) return send(res, 200, { success: false, error: TE_GROOT }, true);
       let body: unknown;
       try {
         body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
       } catch {
-        return send(res, 400, { success: false, error: 'Het verzoek is geen geldige JSON.' });
+        return send(res, 200, { success: false, error: 'Het verzoek is geen geldige JSON.' });
       }
-      service.handle(body).then(
+      // No real request nests this deep; walking one would overflow the stack.
+      if (nestedDeeper(body, 64)) return send(res, 200, { success: false, error: 'Het verzoek is te diep genest.' });
+      service.handle(body, { bron: req.socket.remoteAddress ?? '' }).then(
         (reply) => send(res, 200, reply),
         (e) => {
           // The cause goes to the operator's console only: never a stack trace to the counter, never the body.
-          console.error(`Cloud-fout bij actie ${String((body as { action?: unknown })?.action).slice(0, 60)}: ${e instanceof Error ? e.message : String(e)}`);
+          const action = (body as { action?: unknown })?.action;
+          console.error(`Cloud-fout bij actie ${typeof action === 'string' ? action.slice(0, 60) : '(geen)'}: ${e instanceof Error ? e.message : 'onbekende fout'}`);
           send(res, 500, { success: false, error: 'Interne fout in de cloud. Probeer het later opnieuw.' });
         },
       );

@@ -75,11 +75,25 @@ export const newToken = () => crypto.randomBytes(32).toString('base64url');
 /** Only a hash of each token is stored, so a copy of the database opens no session. */
 export const tokenHash = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 
-// --- Login brake, per tenant and register ----------------------------------
+// --- Login brake ------------------------------------------------------------------
+//
+// Three counts, all taken before the slow PIN check so parallel guesses meet them too:
+// - per register and source address: someone at a counter guessing (5 free, then 30 s doubling to 15 min);
+// - per source address, across every register: one outsider rotating the register number;
+// - per tenant, across every address: many outsiders at once. Its checks are spaced further
+//   apart with every failure in the last hour, up to one per 10 minutes, so a 4-digit PIN takes weeks.
+// The last two do not apply to an address from which this tenant's staff signed in before (the
+// shop's own counters), so an outsider cannot lock the staff out; the first holds for everyone.
 
 export const FREE_ATTEMPTS = 5;
 export const FIRST_LOCK_MS = 30_000;
 export const MAX_LOCK_MS = 15 * 60_000;
+/** Failures in the tenant's hour that pass without slowing anything (typos across all counters). */
+export const TENANT_FREE_ATTEMPTS = 20;
+export const TENANT_MAX_GAP_MS = 10 * 60_000;
+export const TENANT_WINDOW_MS = 60 * 60_000;
+/** How long an address counts as one of the shop's own after a successful sign-in. */
+export const TRUSTED_MS = 30 * 24 * 60 * 60_000;
 
 /** Lock length after `failures` failed attempts in a row: 0 for the first few, then 30 s doubling to 15 min. */
 export function lockMs(failures: number): number {
@@ -87,34 +101,86 @@ export function lockMs(failures: number): number {
   return Math.min(MAX_LOCK_MS, FIRST_LOCK_MS * 2 ** (failures - FREE_ATTEMPTS));
 }
 
+/** Least time between two PIN checks of one tenant after `failures` failures in its hour. */
+export function tenantGapMs(failures: number): number {
+  if (failures < TENANT_FREE_ATTEMPTS) return 0;
+  return Math.min(TENANT_MAX_GAP_MS, 1000 * 2 ** Math.min(30, failures - TENANT_FREE_ATTEMPTS));
+}
+
+export type BrakeKind = 'kassa' | 'bron' | 'winkel';
+
+export interface Attempt {
+  tenant: number;
+  kassa: number;
+  /** The caller's network address as the connection shows it. */
+  bron: string;
+}
+
 export interface Brake {
-  /** Milliseconds left of a running lock, 0 when a login may be tried. */
-  lockedFor(tenantId: number, kassa: number): number;
-  failed(tenantId: number, kassa: number): void;
-  succeeded(tenantId: number, kassa: number): void;
+  /** The brake that holds this attempt back and for how long, or null when the PIN may be checked. */
+  blocked(a: Attempt): { kind: BrakeKind; ms: number } | null;
+  failed(a: Attempt): void;
+  succeeded(a: Attempt): void;
 }
 
 export function createBrake(db: Db, now: () => number): Brake {
-  const get = db.prepare<[number, number], { mislukt: number; geblokkeerd_tot: number }>(
-    'SELECT mislukt, geblokkeerd_tot FROM login_pogingen WHERE tenant_id = ? AND kassa_nummer = ?',
+  const get = db.prepare<[string], { mislukt: number; geblokkeerd_tot: number; laatste: number }>(
+    'SELECT mislukt, geblokkeerd_tot, laatste FROM login_rem WHERE sleutel = ?',
   );
   const put = db.prepare(
-    `INSERT INTO login_pogingen (tenant_id, kassa_nummer, mislukt, geblokkeerd_tot) VALUES (?, ?, ?, ?)
-     ON CONFLICT (tenant_id, kassa_nummer) DO UPDATE SET mislukt = excluded.mislukt, geblokkeerd_tot = excluded.geblokkeerd_tot`,
+    `INSERT INTO login_rem (sleutel, mislukt, geblokkeerd_tot, laatste) VALUES (?, ?, ?, ?)
+     ON CONFLICT (sleutel) DO UPDATE SET mislukt = excluded.mislukt, geblokkeerd_tot = excluded.geblokkeerd_tot, laatste = excluded.laatste`,
   );
-  const clear = db.prepare('DELETE FROM login_pogingen WHERE tenant_id = ? AND kassa_nummer = ?');
+  const clear = db.prepare('DELETE FROM login_rem WHERE sleutel = ?');
+  const trustedRow = db.prepare<[number, string], { laatst_gelukt: number }>('SELECT laatst_gelukt FROM vertrouwde_bronnen WHERE tenant_id = ? AND bron = ?');
+  const trust = db.prepare(
+    `INSERT INTO vertrouwde_bronnen (tenant_id, bron, laatst_gelukt) VALUES (?, ?, ?)
+     ON CONFLICT (tenant_id, bron) DO UPDATE SET laatst_gelukt = excluded.laatst_gelukt`,
+  );
+
+  const keys = (a: Attempt) => ({
+    kassa: `kassa:${a.tenant}:${a.kassa}:${a.bron}`,
+    bron: `bron:${a.bron}`,
+    winkel: `winkel:${a.tenant}`,
+  });
+  const trusted = (a: Attempt) => {
+    const row = trustedRow.get(a.tenant, a.bron);
+    return !!row && now() - row.laatst_gelukt < TRUSTED_MS;
+  };
+  const left = (key: string) => Math.max(0, (get.get(key)?.geblokkeerd_tot ?? 0) - now());
+
   return {
-    lockedFor(t, k) {
-      const row = get.get(t, k);
-      return row ? Math.max(0, row.geblokkeerd_tot - now()) : 0;
+    blocked(a) {
+      const k = keys(a);
+      const own = trusted(a);
+      for (const kind of ['kassa', 'bron', 'winkel'] as const) {
+        if (kind !== 'kassa' && own) continue;
+        const ms = left(k[kind]);
+        if (ms > 0) return { kind, ms };
+      }
+      return null;
     },
-    failed(t, k) {
-      const failures = (get.get(t, k)?.mislukt ?? 0) + 1;
-      const lock = lockMs(failures);
-      put.run(t, k, failures, lock ? now() + lock : 0);
+    failed(a) {
+      const k = keys(a);
+      const t = now();
+      const count = (key: string, fresh: boolean) => {
+        const row = get.get(key);
+        return (row && (!fresh || t - row.laatste < TENANT_WINDOW_MS) ? row.mislukt : 0) + 1;
+      };
+      const perKassa = count(k.kassa, false);
+      put.run(k.kassa, perKassa, lockMs(perKassa) ? t + lockMs(perKassa) : 0, t);
+      if (trusted(a)) return;
+      const perBron = count(k.bron, false);
+      put.run(k.bron, perBron, lockMs(perBron) ? t + lockMs(perBron) : 0, t);
+      const perWinkel = count(k.winkel, true);
+      const gap = tenantGapMs(perWinkel);
+      put.run(k.winkel, perWinkel, gap ? t + gap : 0, t);
     },
-    succeeded(t, k) {
-      clear.run(t, k);
+    succeeded(a) {
+      const k = keys(a);
+      clear.run(k.kassa);
+      clear.run(k.bron);
+      trust.run(a.tenant, a.bron, now());
     },
   };
 }

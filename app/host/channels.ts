@@ -1,17 +1,25 @@
 import type { ArgOf, ChannelName, ReplyOf } from '../lib/channels';
+import type { LogFn } from './log';
+import { MAX_DEPTH, nestedDeeper } from './safe-json';
 
 export type Handler<K extends ChannelName> = (arg: ArgOf<K>, ctx: CallContext) => Promise<ReplyOf<K>> | ReplyOf<K>;
-export type OneWayHandler = (arg: unknown, ctx: CallContext) => void;
+export type OneWayHandler = (arg: unknown, ctx: CallContext) => void | Promise<void>;
 
 /** Who sent a request: lets a handler answer the sender with a one-way message. */
 export interface CallContext {
   reply(event: string, payload: unknown): void;
 }
 
+/** What a request with an argument nested beyond reason gets, instead of reaching a handler. */
+export const TE_DIEP = 'Het verzoek is ongeldig: de gegevens zijn te diep genest.';
+
 /** The host's channel registry: request channels and one-way messages by name. */
 export class ChannelRegistry {
   private handlers = new Map<string, (arg: unknown, ctx: CallContext) => unknown>();
   private oneWay = new Map<string, OneWayHandler>();
+
+  /** `log` receives a line for every one-way message whose handler failed. */
+  constructor(private readonly log: LogFn = () => {}) {}
 
   handle<K extends ChannelName>(name: K, handler: Handler<K>): void {
     this.handlers.set(name, handler as (arg: unknown, ctx: CallContext) => unknown);
@@ -32,6 +40,11 @@ export class ChannelRegistry {
     return this.handlers.has(name);
   }
 
+  /** Names of the request channels and of the one-way messages registered now. */
+  names(): { invoke: string[]; send: string[] } {
+    return { invoke: [...this.handlers.keys()], send: [...this.oneWay.keys()] };
+  }
+
   on(name: string, handler: OneWayHandler): void {
     this.oneWay.set(name, handler);
   }
@@ -39,13 +52,23 @@ export class ChannelRegistry {
   /** Runs a request channel; rejects when the name is not registered. */
   async invoke(name: string, arg?: unknown, ctx: CallContext = noContext): Promise<unknown> {
     const handler = this.handlers.get(name);
-    if (!handler) throw new Error(`Geen kanaal geregistreerd met de naam '${name}'.`);
+    if (!handler) throw new Error(`Geen kanaal geregistreerd met de naam '${String(name).slice(0, 80)}'.`);
+    // Handlers serialise and walk their argument; one nested this deep would overflow the stack.
+    if (nestedDeeper(arg, MAX_DEPTH)) return { success: false, error: TE_DIEP };
     return handler(arg, ctx);
   }
 
-  /** Delivers a one-way message; an unknown name is dropped. */
+  /** Delivers a one-way message; an unknown name is dropped, a failing handler is logged, never thrown. */
   emit(name: string, arg: unknown, ctx: CallContext = noContext): void {
-    this.oneWay.get(name)?.(arg, ctx);
+    const handler = this.oneWay.get(name);
+    if (!handler) return;
+    const failed = (e: unknown) => this.log(`Fout in eenrichtingsbericht ${name}: ${e instanceof Error ? e.message : 'onbekende fout'}`);
+    try {
+      const done = handler(arg, ctx);
+      if (done && typeof (done as Promise<void>).then === 'function') (done as Promise<void>).then(undefined, failed);
+    } catch (e) {
+      failed(e);
+    }
   }
 }
 

@@ -30,7 +30,7 @@ export function leesKassaConfig(dir = userDataDir()): KassaConfig {
       if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return defaults();
       return { ...defaults(), ...(parsed as Record<string, unknown>) };
     }
-    fs.mkdirSync(dir, { recursive: true });
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
     fs.writeFileSync(file, JSON.stringify(defaults(), null, 2), 'utf8');
     return defaults();
   } catch (e) {

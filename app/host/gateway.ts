@@ -1,8 +1,9 @@
 import https from 'node:https';
 import net from 'node:net';
 import type { KassaConfig } from './config';
-import { guardError, guardOn, guardedLookup, isLoopback } from './net';
+import { guardError, guardOn, guardedLookup, isLoopback, isLoopbackName } from './net';
 import type { LogFn } from './log';
+import { MAX_DEPTH, logText, nestedDeeper } from './safe-json';
 
 /** The built-in Cloud API address; KASSA_CLOUD_URL overrides it. */
 export const DEFAULT_CLOUD_URL = 'https://cloud.brelvanto.be/api';
@@ -35,13 +36,14 @@ export const MSG = {
 /** Maps a transport failure onto one of the three messages a cashier can act on. */
 export function vriendelijkeFout(e: unknown): string {
   const code = String((e as { code?: unknown })?.code ?? '');
+  if (code === REPLY_TOO_DEEP) return MSG.onverwacht;
   if (code === 'ECONNABORTED' || code === 'ETIMEDOUT') return MSG.timeout;
   if (code.includes('CERT') || code.includes('SELF_SIGNED') || code.includes('UNABLE_TO_VERIFY')) return MSG.cert;
   return MSG.geenVerbinding;
 }
 
 export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+  return e instanceof Error && typeof e.message === 'string' ? e.message : logText(e);
 }
 
 function codedError(message: string, code: string): NodeJS.ErrnoException {
@@ -93,7 +95,8 @@ export function postJson(
     const host = raw.startsWith('[') ? raw.slice(1, -1) : raw;
     const literal = net.isIP(host) !== 0;
     const guarded = guardOn();
-    if (guarded && literal && !isLoopback(host)) return reject(guardError(host));
+    // Under the guard nothing is looked up that is not this machine's own name.
+    if (guarded && (literal ? !isLoopback(host) : !isLoopbackName(host))) return reject(guardError(host));
     const options: https.RequestOptions = {
       method: 'POST',
       agent,
@@ -141,15 +144,25 @@ export function postJson(
   });
 }
 
-/** JSON when the body parses as JSON, else the body as text ('' when empty). */
+/** Error code of a reply nested too deep to hand on (nothing a real reply looks like). */
+export const REPLY_TOO_DEEP = 'ERR_REPLY_TOO_DEEP';
+
+/**
+ * JSON when the body parses as JSON, else the body as text ('' when empty).
+ * JSON nested deeper than any real reply is refused here: passing it on would
+ * overflow the stack of whoever writes it out again.
+ */
 export function parseReply(raw: Buffer): unknown {
   const text = raw.toString('utf8');
   if (text.trim() === '') return '';
+  let value: unknown;
   try {
-    return JSON.parse(text);
+    value = JSON.parse(text);
   } catch {
     return text;
   }
+  if (nestedDeeper(value, MAX_DEPTH)) throw codedError(`Antwoord dieper genest dan ${MAX_DEPTH} niveaus`, REPLY_TOO_DEEP);
+  return value;
 }
 
 const isEmpty = (v: unknown) => v === undefined || v === null || v === '';
@@ -195,7 +208,8 @@ export function createGateway(opts: GatewayOptions): Gateway {
   };
 
   const login = async (pinArg: unknown) => {
-    const pin = (pinArg === undefined || pinArg === null ? '' : String(pinArg)).trim();
+    // Only a text or a number can be a PIN; anything else a page sends counts as none.
+    const pin = (typeof pinArg === 'string' ? pinArg : typeof pinArg === 'number' ? String(pinArg) : '').trim();
     const reply = await veilig('login', { password: pin });
     if (reply.success) {
       sessie.token = isEmpty(reply.token) ? null : String(reply.token);

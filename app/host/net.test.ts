@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { test } from 'node:test';
 import { trapOutsideConnects } from '../../test/support/no-outside';
-import { applyRemap, connectTcp, isLoopback, parseRemap, setConnector } from './net';
+import dns from 'node:dns';
+import { postJson } from './gateway';
+import { applyRemap, connectTcp, isLoopback, isLoopbackName, parseRemap, setConnector } from './net';
 
 test('remap pairs, with broken pairs skipped', () => {
   const map = parseRemap(' 192.168.1.239:9100=127.0.0.1:5001 ,kapot, 192.168.1.240:9100=127.0.0.1:x,[::1]:1=localhost:2');
@@ -79,5 +81,34 @@ test('the trap itself catches a connect to an address off this machine', () => {
     assert.deepEqual(trap.attempts, ['192.0.2.1']);
   } finally {
     trap.restore();
+  }
+});
+
+test('under the guard a name that is not this machine’s own is refused before any lookup', async () => {
+  const lookups: string[] = [];
+  const real = dns.lookup;
+  (dns as any).lookup = (name: string, ...rest: any[]) => {
+    lookups.push(name);
+    return (real as any)(name, ...rest);
+  };
+  const prev = process.env.KASSA_NET_GUARD;
+  process.env.KASSA_NET_GUARD = 'loopback';
+  try {
+    for (const name of ['printer.winkel.invalid', 'cloud.brelvanto.be', 'localhost.evil.example']) {
+      const sock = connectTcp({ host: name, port: 9100 });
+      const err = await new Promise<NodeJS.ErrnoException>((r) => sock.once('error', r));
+      assert.equal(err.code, 'ENETUNREACH', name);
+      const viaHttps = await postJson(new URL(`https://${name}/api`), '{}', undefined, 1000).catch((e) => e);
+      assert.equal(viaHttps.code, 'ENETUNREACH', name);
+    }
+    assert.deepEqual(lookups, []);
+    // This machine's own names are still looked up (and then checked).
+    for (const name of ['localhost', 'kassa.localhost']) {
+      assert.equal(isLoopbackName(name), true, name);
+    }
+  } finally {
+    (dns as any).lookup = real;
+    if (prev === undefined) delete process.env.KASSA_NET_GUARD;
+    else process.env.KASSA_NET_GUARD = prev;
   }
 });

@@ -22,6 +22,12 @@ export function isLoopback(address: string): boolean {
   return mapped ? mapped[1].startsWith('127.') : false;
 }
 
+/** A name that stands for this machine by definition ("localhost", "*.localhost"), so it may be looked up under the guard. */
+export function isLoopbackName(name: string): boolean {
+  const n = name.toLowerCase().replace(/\.$/, '');
+  return n === 'localhost' || n.endsWith('.localhost');
+}
+
 /** The settings the chokepoint reads; the host points it at its own environment at start-up. */
 let netEnv: NodeJS.ProcessEnv = process.env;
 
@@ -64,8 +70,12 @@ export function guardError(host: string): NodeJS.ErrnoException {
   return err;
 }
 
-/** dns lookup that refuses non-loopback answers while the guard is on. */
+/**
+ * dns lookup under the guard: any other name than this machine's own is refused
+ * before a query leaves the machine, and an answer off this machine is refused too.
+ */
 export const guardedLookup: net.LookupFunction = (hostname, options, callback) => {
+  if (guardOn() && !isLoopbackName(hostname)) return void process.nextTick(() => (callback as any)(guardError(hostname)));
   dns.lookup(hostname, { ...options, all: false }, (err, address, family) => {
     if (err) return (callback as any)(err);
     if (guardOn() && !isLoopback(String(address))) return (callback as any)(guardError(hostname));
@@ -74,7 +84,7 @@ export const guardedLookup: net.LookupFunction = (hostname, options, callback) =
 };
 
 const realConnector: Connector = ({ host, port }) => {
-  if (guardOn() && net.isIP(host) && !isLoopback(host)) {
+  if (guardOn() && (net.isIP(host) ? !isLoopback(host) : !isLoopbackName(host))) {
     // A socket that fails at once, without a packet leaving the machine.
     const sock = new net.Socket();
     process.nextTick(() => sock.destroy(guardError(host)));

@@ -99,6 +99,10 @@ describe('document save', () => {
       [{ success: false, status: 'success' }, false],
       [{ message: '' }, false],
       [{ success: false }, false],
+      // Only the boolean true is a yes once success is there at all.
+      [{ success: 'false' }, false],
+      [{ success: 1, message: 'Opgeslagen' }, false],
+      [{ success: 'true', status: 'success' }, false],
     ];
     for (const [reply, accepted] of cases) assert.equal(documentAccepted(reply), accepted, JSON.stringify(reply));
 
@@ -112,6 +116,11 @@ describe('document save', () => {
     });
     assert.deepEqual(cloud.last(), { payload: doc, action: 'save-offerte-and-customer', tenant_id: 1, kassa_nummer: 1 });
     assert.deepEqual(logs, ['[COMMERCIEEL_LOG] Offerte-overdracht gestart.', '[COMMERCIEEL_LOG] Serverantwoord: {"success":false}']);
+    // A list from the cloud is logged and answered as it came, never as {}.
+    logs.length = 0;
+    cloud.replies['save-offerte-and-customer'] = [{ success: true }, 'x'];
+    assert.deepEqual(await call('save-offerte-record-data', doc), { success: false, error: 'De server weigerde het document.', data: [{ success: true }, 'x'] });
+    assert.equal(logs[1], '[COMMERCIEEL_LOG] Serverantwoord: [{"success":true},"x"]');
     cloud.replies['save-offerte-and-customer'] = { success: true, id: 9 };
     assert.deepEqual(await call('save-offerte-record-data', doc), { success: true, data: { success: true, id: 9 } });
   });

@@ -2,6 +2,7 @@ import type { Channels, CloudReply } from '../lib/channels';
 import type { ChannelRegistry, Handler } from './channels';
 import type { Gateway, Velden } from './gateway';
 import type { LogFn } from './log';
+import { logText } from './safe-json';
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';
 const asRecord = (v: unknown): Record<string, unknown> =>
@@ -18,8 +19,7 @@ export interface ServiceDeps {
 
 /** The document save counts as accepted only on a clear yes from the cloud. */
 export function documentAccepted(reply: Record<string, unknown>): boolean {
-  if (reply.success) return true;
-  if (reply.success !== undefined && reply.success !== null) return false;
+  if (reply.success !== undefined && reply.success !== null) return reply.success === true;
   return reply.status === 'success' || (typeof reply.message === 'string' ? reply.message !== '' : present(reply.message));
 }
 
@@ -108,11 +108,13 @@ export function registerServiceChannels(registry: ChannelRegistry, deps: Service
 
     'save-offerte-record-data': async (arg) => {
       deps.log('[COMMERCIEEL_LOG] Offerte-overdracht gestart.');
-      const reply = asRecord(await gateway.veilig('save-offerte-and-customer', { payload: arg }, 15000));
-      deps.log(`[COMMERCIEEL_LOG] Serverantwoord: ${JSON.stringify(reply)}`);
-      if (documentAccepted(reply)) return { success: true, data: reply };
-      const error = present(reply.error) ? String(reply.error) : 'De server weigerde het document.';
-      return { success: false, error, data: reply };
+      // A list is logged and handed on as the cloud sent it; only a record can say yes.
+      const raw: unknown = await gateway.veilig('save-offerte-and-customer', { payload: arg }, 15000);
+      const reply = asRecord(raw);
+      deps.log(`[COMMERCIEEL_LOG] Serverantwoord: ${logText(raw, 10_000)}`);
+      if (documentAccepted(reply)) return { success: true, data: raw };
+      const error = typeof reply.error === 'string' && reply.error !== '' ? reply.error : 'De server weigerde het document.';
+      return { success: false, error, data: raw };
     },
   };
   registry.handleAll(rows);

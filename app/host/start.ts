@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { ChannelRegistry } from './channels';
 import { leesKassaConfig, tlsVerificationOn, type KassaConfig } from './config';
 import { DEFAULT_CLOUD_URL, createAgent, createGateway, errorText, type Gateway } from './gateway';
@@ -43,11 +45,16 @@ export async function startHost(opts: HostOptions = {}): Promise<Host> {
   useNetSettings(env);
   setLogFile(path.join(programDir(env), 'debug_log.txt'));
   const log = schrijfLiveDebugLog;
-  const registry = new ChannelRegistry();
+  const registry = new ChannelRegistry(log);
   let ui: UiServer | null = null;
 
-  // 1. Configuration and the connection pool.
+  // 1. Configuration and the connection pool. The per-user folder is this account's alone.
   const config = leesKassaConfig(userDataDir(env));
+  try {
+    fs.chmodSync(userDataDir(env), 0o700);
+  } catch {
+    // Not ours to change (a shared folder set up by the administrator): left as it is.
+  }
   const verify = tlsVerificationOn(config);
   const agent = createAgent(verify);
   const gateway = createGateway({
@@ -97,7 +104,8 @@ export async function startHost(opts: HostOptions = {}): Promise<Host> {
     .catch((e) => log(`Fout bij laden printer: ${errorText(e)}`));
 
   let win: MainWindow | null = null;
-  if (opts.window !== false) win = openMainWindow(url, userDataDir(env), env);
+  // The window's code travels in a file only this account can read, never on the browser's command line.
+  if (opts.window !== false) win = openMainWindow(pathToFileURL(ui.issueStartPage(userDataDir(env))).href, userDataDir(env), env);
   await printerReady;
   services.started();
 

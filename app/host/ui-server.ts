@@ -7,8 +7,11 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { FORWARDED_FKEYS } from '../lib/channels';
 import { replyFrames } from '../lib/wire';
 import type { ChannelRegistry, CallContext } from './channels';
+import { nestedDeeper, tryStringify } from './safe-json';
 
 const COOKIE = 'kassa_sessie';
+/** An answer that cannot be written out for the page (nested beyond reason, not JSON). */
+const ONLEESBAAR = 'Onverwacht antwoord van de server.';
 /** Frames larger than this are refused; product lists travel host → page, not the other way. */
 const MAX_FRAME_BYTES = 16 * 1024 * 1024;
 
@@ -37,8 +40,14 @@ export interface UiServerOptions {
 export interface UiServer {
   port: number;
   origin: string;
-  /** A fresh one-time sign-in address for the window. */
+  /** A fresh one-time sign-in address (for --no-window: printed for the account that started the host). */
   issueUrl(): string;
+  /**
+   * A start page for the window, written in `dir` readable by this account only: it posts a
+   * one-time code to the UI server, so no code appears on the browser's command line. The file
+   * is removed once its code is used, or after a few minutes. Returns the file's path.
+   */
+  issueStartPage(dir: string): string;
   /** One-way message to the Shell page(s). */
   sendToShell(event: string, payload?: unknown): void;
   /** One-way message to every page. */
@@ -63,6 +72,27 @@ function safeEqual(a: string | undefined, b: string): boolean {
   return x.length === y.length && crypto.timingSafeEqual(x, y);
 }
 
+/** Where the window's start page posts its one-time code. */
+const START_PATH = '/aanmelden';
+/** A start page that was never opened stops working after this long. */
+const START_PAGE_MS = 3 * 60_000;
+
+/** The local file the window opens first: it posts the code at once (a button when scripts are off). */
+function startPage(action: string, code: string): string {
+  return `<!DOCTYPE html>
+<html lang="nl-BE">
+<head><meta charset="utf-8"><title>Brelvanto Kassa</title><style>body{background:#13131c;color:#fff;font-family:sans-serif}</style></head>
+<body>
+<form id="aanmelden" method="post" action="${action}">
+<input type="hidden" name="code" value="${code}">
+<noscript><button type="submit">Kassa openen</button></noscript>
+</form>
+<script>document.getElementById('aanmelden').submit();</script>
+</body>
+</html>
+`;
+}
+
 function notInstalledPage(): string {
   return `<!DOCTYPE html>
 <html lang="nl-BE">
@@ -85,6 +115,7 @@ export async function startUiServer(opts: UiServerOptions): Promise<UiServer> {
   const sockets = new Set<WebSocket>();
   const shells = new Set<WebSocket>();
   let origin = '';
+  let port = 0;
 
   const csp = () =>
     [
@@ -102,11 +133,40 @@ export async function startUiServer(opts: UiServerOptions): Promise<UiServer> {
     ].join('; ');
 
   const authed = (req: http.IncomingMessage) => safeEqual(parseCookies(req.headers.cookie)[COOKIE], secret);
+  /** Start pages waiting for their code, by code. */
+  const startPages = new Map<string, { file: string; timer: NodeJS.Timeout }>();
+
+  const securityHeaders = (): http.OutgoingHttpHeaders => ({
+    'Content-Security-Policy': csp(),
+    'X-Content-Type-Options': 'nosniff',
+    'Cache-Control': 'no-store',
+    'Referrer-Policy': 'no-referrer',
+  });
 
   const deny = (res: http.ServerResponse) => {
-    res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' });
+    res.writeHead(403, { ...securityHeaders(), 'Content-Type': 'text/plain; charset=utf-8' });
     res.end('Toegang geweigerd.');
   };
+
+  /** Only this machine's own names for the UI server: a page elsewhere that renamed itself to 127.0.0.1 gets nothing. */
+  const hostAllowed = (req: http.IncomingMessage) => {
+    const h = req.headers.host;
+    return h === `127.0.0.1:${port}` || h === `localhost:${port}`;
+  };
+
+  /** Uses a one-time code: true when it was one, and then it is gone, with its start page. */
+  const useCode = (code: string | null): boolean => {
+    if (!code || !codes.has(code)) return false;
+    codes.delete(code);
+    const page = startPages.get(code);
+    if (page) {
+      clearTimeout(page.timer);
+      fs.rmSync(page.file, { force: true });
+      startPages.delete(code);
+    }
+    return true;
+  };
+  const sessionCookie = () => `${COOKIE}=${secret}; HttpOnly; SameSite=Strict; Path=/`;
 
   const resolveFile = (pathname: string): string | null => {
     let rel: string;
@@ -129,26 +189,22 @@ export async function startUiServer(opts: UiServerOptions): Promise<UiServer> {
   };
 
   const server = http.createServer((req, res) => {
+    if (!hostAllowed(req)) return deny(res);
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const code = url.searchParams.get('code');
-    if (code && codes.has(code)) {
-      codes.delete(code);
-      res.writeHead(302, {
-        'Set-Cookie': `${COOKIE}=${secret}; HttpOnly; SameSite=Strict; Path=/`,
-        Location: '/index.html',
-        'Cache-Control': 'no-store',
-      });
+    if (req.method === 'POST' && url.pathname === START_PATH) return void signInFromStartPage(req, res);
+    if (useCode(url.searchParams.get('code'))) {
+      res.writeHead(302, { 'Set-Cookie': sessionCookie(), Location: '/index.html', 'Cache-Control': 'no-store' });
       return res.end();
     }
     if (!authed(req) || (req.method !== 'GET' && req.method !== 'HEAD')) return deny(res);
     const file = resolveFile(url.pathname);
-    const headers: http.OutgoingHttpHeaders = {
-      'Content-Security-Policy': csp(),
-      'X-Content-Type-Options': 'nosniff',
-      'Cache-Control': 'no-store',
-      'Referrer-Policy': 'no-referrer',
-    };
+    const headers = securityHeaders();
     if (!file) return deny(res);
+    // The built pages' source maps stay on disk: they are for the developer, not for the counter.
+    if (file.endsWith('.map')) {
+      res.writeHead(404, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' });
+      return res.end('Niet gevonden.');
+    }
     fs.stat(file, (err, st) => {
       if (err || !st.isFile()) {
         if (/^\/modules\/.+\.html$/.test(url.pathname)) {
@@ -164,11 +220,28 @@ export async function startUiServer(opts: UiServerOptions): Promise<UiServer> {
     });
   });
 
+  /** The start page's form: the code in the body, the cookie in the answer, then on to the Shell. */
+  function signInFromStartPage(req: http.IncomingMessage, res: http.ServerResponse) {
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', (c: string) => {
+      body += c;
+      if (body.length > 1024) req.destroy();
+    });
+    req.on('end', () => {
+      if (!useCode(new URLSearchParams(body).get('code'))) return deny(res);
+      // A page of this origin moves on, so the Shell's request is a same-site one and carries the cookie.
+      res.writeHead(200, { ...securityHeaders(), 'Set-Cookie': sessionCookie(), 'Content-Type': TYPES['.html'] });
+      res.end('<!DOCTYPE html><html lang="nl-BE"><head><meta charset="utf-8"><meta http-equiv="refresh" content="0;url=/index.html"><title>Brelvanto Kassa</title></head><body></body></html>');
+    });
+    req.on('error', () => {});
+  }
+
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
 
   server.on('upgrade', (req, socket: net.Socket, head) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    if (url.pathname !== '/ipc' || !authed(req) || req.headers.origin !== origin) {
+    if (url.pathname !== '/ipc' || !hostAllowed(req) || !authed(req) || req.headers.origin !== origin) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       socket.destroy();
       return;
@@ -176,9 +249,24 @@ export async function startUiServer(opts: UiServerOptions): Promise<UiServer> {
     wss.handleUpgrade(req, socket, head, (ws) => attach(ws));
   });
 
-  const sendEvent = (ws: WebSocket, channel: string, arg: unknown) => {
-    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ t: 'event', channel, arg: arg === undefined ? null : arg }));
+  /** Sends one frame; a value that cannot be written as JSON goes as `fallback` (a failure record) instead. */
+  const sendFrame = (ws: WebSocket, frame: Record<string, unknown>, fallback: Record<string, unknown>) => {
+    if (ws.readyState !== ws.OPEN) return;
+    ws.send(tryStringify(frame) ?? JSON.stringify(fallback));
   };
+
+  /** The frames of one reply; a value that cannot be written as JSON answers a failure record instead. */
+  const writeReply = (id: unknown, value: unknown): string[] => {
+    try {
+      if (!nestedDeeper(value)) return replyFrames(id, value);
+    } catch {
+      // a throwing toJSON, a cycle, a BigInt: answered below
+    }
+    return [JSON.stringify({ t: 'reply', id, ok: true, value: { success: false, error: ONLEESBAAR } })];
+  };
+
+  const sendEvent = (ws: WebSocket, channel: string, arg: unknown) =>
+    sendFrame(ws, { t: 'event', channel, arg: arg === undefined ? null : arg }, { t: 'event', channel, arg: { success: false, error: ONLEESBAAR } });
 
   const sendToShell = (event: string, payload?: unknown) => {
     for (const ws of shells) sendEvent(ws, event, payload);
@@ -190,7 +278,8 @@ export async function startUiServer(opts: UiServerOptions): Promise<UiServer> {
   function attach(ws: WebSocket) {
     sockets.add(ws);
     const ctx: CallContext = { reply: (event, payload) => sendEvent(ws, event, payload) };
-    ws.on('message', async (data) => {
+    ws.on('message', (data) => void onMessage(data).catch((e) => console.error('Fout bij een bericht van een pagina:', e instanceof Error ? e.message : 'onbekend')));
+    const onMessage = async (data: unknown) => {
       let msg: any;
       try {
         msg = JSON.parse(String(data));
@@ -206,29 +295,25 @@ export async function startUiServer(opts: UiServerOptions): Promise<UiServer> {
           if (fkeys.has(msg.key)) sendToShell('keyboard-fkey-pulse', { key: msg.key });
           return;
         case 'send':
-          if (typeof msg.channel === 'string') {
-            try {
-              opts.registry.emit(msg.channel, msg.arg, ctx);
-            } catch (e) {
-              console.error('Fout in eenrichtingsbericht', msg.channel, e instanceof Error ? e.message : e);
-            }
-          }
+          // The registry catches and logs what its handlers throw, at once or later.
+          if (typeof msg.channel === 'string') opts.registry.emit(msg.channel, msg.arg, ctx);
           return;
         case 'invoke': {
-          const id = msg.id;
+          // Only a number or a text can match the page's pending call.
+          const id = typeof msg.id === 'number' || typeof msg.id === 'string' ? msg.id : null;
           let frames: string[];
           try {
             if (typeof msg.channel !== 'string') throw new Error('Geen kanaal opgegeven.');
             const value = await opts.registry.invoke(msg.channel, msg.arg ?? undefined, ctx);
-            frames = replyFrames(id, value === undefined ? null : value);
+            frames = writeReply(id, value === undefined ? null : value);
           } catch (e) {
-            frames = [JSON.stringify({ t: 'reply', id, ok: false, error: e instanceof Error ? e.message : String(e) })];
+            frames = [JSON.stringify({ t: 'reply', id, ok: false, error: e instanceof Error && typeof e.message === 'string' ? e.message : ONLEESBAAR })];
           }
           if (ws.readyState === ws.OPEN) for (const f of frames) ws.send(f);
           return;
         }
       }
-    });
+    };
     ws.on('close', () => {
       sockets.delete(ws);
       shells.delete(ws);
@@ -240,7 +325,7 @@ export async function startUiServer(opts: UiServerOptions): Promise<UiServer> {
     server.once('error', reject);
     server.listen(opts.port, '127.0.0.1', () => resolve());
   });
-  const port = (server.address() as net.AddressInfo).port;
+  port = (server.address() as net.AddressInfo).port;
   origin = `http://127.0.0.1:${port}`;
 
   return {
@@ -251,6 +336,21 @@ export async function startUiServer(opts: UiServerOptions): Promise<UiServer> {
       codes.add(c);
       return `${origin}/?code=${c}`;
     },
+    issueStartPage(dir) {
+      const c = crypto.randomBytes(24).toString('hex');
+      codes.add(c);
+      fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+      const file = path.join(dir, `kassa-start-${crypto.randomBytes(8).toString('hex')}.html`);
+      fs.writeFileSync(file, startPage(`${origin}${START_PATH}`, c), { mode: 0o600, flag: 'wx' });
+      const timer = setTimeout(() => {
+        codes.delete(c);
+        fs.rmSync(file, { force: true });
+        startPages.delete(c);
+      }, START_PAGE_MS);
+      timer.unref();
+      startPages.set(c, { file, timer });
+      return file;
+    },
     sendToShell,
     broadcast(event, payload) {
       for (const ws of sockets) sendEvent(ws, event, payload);
@@ -259,6 +359,11 @@ export async function startUiServer(opts: UiServerOptions): Promise<UiServer> {
     close: () =>
       new Promise<void>((resolve) => {
         for (const ws of sockets) ws.terminate();
+        for (const [c, page] of startPages) {
+          clearTimeout(page.timer);
+          fs.rmSync(page.file, { force: true });
+          startPages.delete(c);
+        }
         wss.close();
         server.close(() => resolve());
         server.closeAllConnections?.();

@@ -149,7 +149,8 @@ export interface Channels {
   // Host services.
   // Completes only when the cloud accepted; otherwise rejects with the cloud's Dutch text.
   'save-product-record': { arg: ProductSaveRequest | ProductDeleteRequest; reply: CloudReply };
-  'get-outbox-status': { arg: void; reply: { wachtend: number; geweigerd: number } };
+  // opslagfout: present while the disk refuses sales (the header shows the alarm).
+  'get-outbox-status': { arg: void; reply: { wachtend: number; geweigerd: number; opslagfout?: true } };
   // This workstation's register number, so a page can find its own entry in the register table.
   'get-kassa-nummer': { arg: void; reply: { success: true; kassa_nummer: unknown } };
   // Hardware settings pages: the register table save, and the two narrow device channels.

@@ -6,18 +6,23 @@
 import type { ModuleFrame } from './frame';
 import type { ProductMemory } from './memory';
 import { bannerText, directAnswer, documentAccepted, mergeHardwareAnswer, pickMessage, routeAction, threePosts } from './route';
+import type { SaleJournal } from './sale-journal';
 
 export interface BridgeDeps {
   frame: ModuleFrame;
   memory: ProductMemory;
   invoke(channel: string, arg?: unknown): Promise<unknown>;
   alert(text: string): void;
+  /** Keeps each sale until the host has it on disk; without one, sales go straight to the host. */
+  journal?: SaleJournal;
 }
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function startBridge(deps: BridgeDeps): () => void {
   const { frame, memory, invoke } = deps;
+  const handOver = (channel: string, payload: unknown) =>
+    channel === 'save-transactie-record' && deps.journal ? deps.journal.handOver(payload) : invoke(channel, payload);
 
   const answerThree = (action: string, answer: unknown) => {
     if (!frame.win()) return;
@@ -58,7 +63,7 @@ export function startBridge(deps: BridgeDeps): () => void {
         if (route.readBack) answer = mergeHardwareAnswer(await invoke('get-hardware-config'), answer);
         frame.post(directAnswer(action, answer));
       } else if (route.form === 'three') {
-        const answer = await invoke(route.channel, payload);
+        const answer = await handOver(route.channel, payload);
         if (route.refresh) await memory.vulInStukken(answer);
         answerThree(action, answer);
       } else {
@@ -82,5 +87,7 @@ export function startBridge(deps: BridgeDeps): () => void {
     void handle(ev.data);
   };
   window.addEventListener('message', listener);
+  // Sales an earlier Shell could not hand over (the host was gone) go first.
+  deps.journal?.resume();
   return () => window.removeEventListener('message', listener);
 }

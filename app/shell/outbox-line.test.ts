@@ -11,6 +11,10 @@ test('outbox line: shown only while sales wait, singular for one', () => {
     [{ wachtend: 2.5 }, null],
     [null, null],
     [undefined, null],
+    // The disk refuses sales: the alarm, whatever the count.
+    [{ wachtend: 0, geweigerd: 0, opslagfout: true }, '⚠️ Verkopen kunnen niet bewaard worden: schijf vol'],
+    [{ wachtend: 4, geweigerd: 0, opslagfout: true }, '⚠️ Verkopen kunnen niet bewaard worden: schijf vol'],
+    [{ wachtend: 4, opslagfout: 'ja' }, '4 verkopen wachten op de cloud'],
   ];
   for (const [status, want] of cases) assert.equal(outboxRegel(status), want, JSON.stringify(status));
 });

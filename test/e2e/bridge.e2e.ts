@@ -94,7 +94,13 @@ test('three posts: list, HARDWARE_RESPONSE, product answer; prints and saves nev
     const action = (msg as any).packet?.action ?? (msg as any).action;
     const w = { success: true, producten: list, productenarray: list, data: list };
     assert.deepEqual(posts, [list, { type: 'HARDWARE_RESPONSE', action, data: w, success: true }, w], action);
-    assert.deepEqual(rig.calls, [{ name: channel, arg: payload }], action);
+    // A sale goes with the Shell's hand-over key, so the host can tell a second hand-over from a new sale.
+    const calls = rig.calls.map((c) => {
+      const { overdracht_sleutel, ...arg } = (c.arg ?? {}) as Record<string, unknown>;
+      if (c.name === 'save-transactie-record') assert.match(String(overdracht_sleutel), /^[0-9a-f-]{36}$/);
+      return c.name === 'save-transactie-record' ? { name: c.name, arg } : c;
+    });
+    assert.deepEqual(calls, [{ name: channel, arg: payload }], action);
   }
   assert.deepEqual(rig.printed.map((p) => p.name), ['print-bon', 'print-a4-document']);
 });

@@ -146,10 +146,19 @@ describe('the UI server refuses strangers', () => {
 });
 
 describe('start-up', () => {
-  test('the start entry and the printer attach are logged in order', () => {
+  test('the start entry and the printer attach are logged in order, and the printer answers', async () => {
     const lines = host.logText().split('\n');
     assert.match(lines[0], /\] Start: tenant 1, kassa 1, TLS-controle false$/);
-    assert.ok(lines.some((l) => /\] (printer succesvol gekoppeld\.|Fout bij laden printer: .+)$/.test(l)));
+    assert.match(lines[1], /^\[[^\]]+\] printer succesvol gekoppeld\.$/);
+    assert.ok(!lines.some((l) => l.includes('Fout bij laden printer')));
+    // The real component is attached: the shop's receipt printer is off this machine, so the guard refuses it.
+    const err = console.error;
+    console.error = () => {};
+    try {
+      assert.deepEqual(await host.registry.invoke('print-bon', {}), { success: false, error: 'connect ENETUNREACH 192.168.1.239 (alleen loopback toegestaan)' });
+    } finally {
+      console.error = err;
+    }
   });
 
   test('a printer component that fails to attach is logged and the host runs on', async () => {
@@ -187,7 +196,9 @@ describe('start-up', () => {
     assert.equal(closed.code, 0);
     assert.equal(closed.err, '');
     const args = fs.readFileSync(path.join(base, 'args.txt'), 'utf8').trim().split('\n');
-    assert.match(args[0], /^--app=http:\/\/127\.0\.0\.1:\d+\/\?code=[0-9a-f]+$/);
+    // The one-time code stays off the command line: the window opens a start page in the per-user folder.
+    assert.match(args[0], new RegExp(`^--app=file://${base.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/kassa-start-[0-9a-f]+\\.html$`));
+    assert.ok(!args.some((a) => a.includes('code=')));
     for (const flag of [`--user-data-dir=${path.join(base, 'browser-profile')}`, '--start-fullscreen', '--window-size=1200,800', '--overscroll-history-navigation=0']) assert.ok(args.includes(flag), flag);
     const failed = await run('0', '1');
     assert.equal(failed.code, 1);

@@ -62,7 +62,8 @@ const PRODUCTEN = [
 ];
 
 /** The host's outbox stamps each sale with its own id; the page's record is the rest. */
-const withoutUuid = ({ transactie_uuid, ...rest }: Record<string, unknown>) => rest;
+// What the host adds to every sale: its id, when it was rung up and by whom.
+const withoutUuid = ({ transactie_uuid, verkocht_op, medewerker_id, ...rest }: Record<string, unknown>) => rest;
 
 const PULSE = Buffer.from([0x1b, 0x70, 0x00, 0x19, 0xfa]);
 

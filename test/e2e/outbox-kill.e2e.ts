@@ -103,8 +103,12 @@ test('a sale answered just before the host was killed reaches the cloud from the
   }
   const got = accepted();
   assert.equal(got.length, 1);
-  assert.deepEqual({ ...got[0].payload, transactie_uuid: undefined }, { ...sale, transactie_uuid: undefined });
-  assert.match(got[0].payload.transactie_uuid, /^[0-9a-f-]{36}$/);
+  const { transactie_uuid, verkocht_op, medewerker_id, ...rest } = got[0].payload;
+  assert.deepEqual(rest, sale);
+  // Rung up while nobody was signed in on the first host: the time of the sale, no employee.
+  assert.match(verkocht_op, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/);
+  assert.equal(medewerker_id, null);
+  assert.match(transactie_uuid, /^[0-9a-f-]{36}$/);
   assert.equal(got[0].token, 'tok-1');
   assert.deepEqual(await again.invoke('get-outbox-status'), { wachtend: 0, geweigerd: 0 });
   again.ws.terminate();

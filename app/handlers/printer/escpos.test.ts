@@ -119,3 +119,25 @@ describe('receipt stream', () => {
     assert.ok(buf.subarray(-34).equals(Buffer.concat([Buffer.from('\nBedankt voor uw aankoop!\n\n\n\n\n'), hex('1d564103')])));
   });
 });
+
+describe('receipt text from a request', () => {
+  it('carries no control bytes: a name holding GS V cannot cut the paper', () => {
+    const controls = Array.from({ length: 32 }, (_, i) => String.fromCharCode(i)).join('') + '\x7f';
+    const req = {
+      ondernemingNaam: `Bakker${controls}`,
+      kassaNaam: `Kassa\x1bp\x00\x19\xfa`,
+      medewerkerNaam: 'Els\x1dVA\x03',
+      email: `info${controls}@bakker.be`,
+      telefoon: '012\x1b@34',
+      website: 'www\x1d!\x11.be',
+      producten: [{ naam: 'Brood\x1dVA\x03', aantal: 1, prijs: 2 }],
+      totaal: 2,
+    };
+    const dirty = buildBon(req, WIDE, NOW);
+    const clean = buildBon({ ondernemingNaam: 'Bakker', kassaNaam: 'Kassap\xfa', medewerkerNaam: 'ElsVA', email: 'info@bakker.be', telefoon: '012@34', website: 'www!.be', producten: [{ naam: 'BroodVA', aantal: 1, prijs: 2 }], totaal: 2 }, WIDE, NOW);
+    assert.deepEqual(dirty, clean);
+    // One cut, at the end, and no drawer pulse.
+    assert.equal(dirty.toString('latin1').split('\x1dV').length, 2);
+    assert.ok(!dirty.includes(Buffer.from([0x1b, 0x70])));
+  });
+});

@@ -12,7 +12,7 @@ import { connectTcp, directConnect, setConnector, type TcpTarget } from '../../h
 import { PRINTER_CHANNELS } from '../../host/printer-api';
 import { buildLabel } from './dpl';
 import { buildBon, resolveBonSettings } from './escpos';
-import { attach, createPrinterChannels } from './index';
+import { attach, createPrinterChannels, ONLEESBARE_OPDRACHT } from './index';
 import { buildFactuur, buildLeverbon } from './pcl';
 
 const NOW = new Date(2026, 4, 17, 16, 45, 2);
@@ -246,7 +246,8 @@ describe('printer faults', () => {
       const ch = createPrinterChannels({ connect: connectTcp });
       const job = dev.nextJob('bonprinter');
       const reply = await ch['print-bon']({ ...bonAt('bonprinter'), producten: Array(50).fill({ naam: 'Brood', prijs: 2 }) });
-      assert.equal(typeof reply.success, 'boolean');
+      // The whole stream was handed to the connection before the printer broke it off: that is the answer.
+      assert.deepEqual(reply, { success: true });
       const got = await job;
       assert.equal(got.complete, false);
       assert.ok(got.bytes.length > 0);
@@ -344,6 +345,43 @@ describe('printer faults', () => {
     } finally {
       t.restore();
       await dev.setFault('bonprinter', 'none');
+    }
+  });
+
+  it('answers every call with a record, whatever the request holds', async () => {
+    const ch = createPrinterChannels({ connect: connectTcp, haalBonInstellingen: async () => ({}) }, clock);
+    const noText = { toString: 1, valueOf: 1 };
+    const fields = ['printerIp', 'labelPrinterIp', 'a4PrinterIp', 'poort', 'kassa_nummer', 'bonrol_formaat', 'lade_puls', 'ondernemingNaam', 'kassaNaam', 'medewerkerNaam', 'email', 'telefoon', 'website', 'totaal', 'titel', 'id', 'hoogte', 'documentNummer', 'klantNaam', 'orderId'];
+    const odd = Object.fromEntries(fields.map((f) => [f, noText]));
+    const lines = [{ naam: noText, omschrijving: noText, aantal: noText, prijs: noText }];
+    const address: Record<string, Record<string, unknown>> = {
+      'print-bon': { printerIp: '127.0.0.1', poort: port('bonprinter') },
+      'forceer-kassalade-open': { printerIp: '127.0.0.1', poort: port('bonprinter') },
+      'print-label': { labelPrinterIp: '127.0.0.1' },
+      'print-a4-document': { a4PrinterIp: '127.0.0.1' },
+      'print-hp-leverbon': { a4PrinterIp: '127.0.0.1' },
+    };
+    const remap = process.env.KASSA_NET_REMAP;
+    process.env.KASSA_NET_REMAP = `127.0.0.1:9100=127.0.0.1:${port('labelprinter')}`;
+    const err = console.error;
+    console.error = () => {};
+    try {
+      for (const name of PRINTER_CHANNELS) {
+        // Fields that cannot become text count as absent: the job is built from the defaults and printed.
+        const reply = await ch[name]({ ...odd, producten: lines, items: lines, ...address[name] });
+        assert.deepEqual(reply, { success: true }, name);
+        // Without a readable address the default printer is used (refused here, off this machine): still a record.
+        const offsite = await ch[name]({ ...odd, producten: lines });
+        assert.equal(offsite.success, false, name);
+        assert.equal(typeof offsite.error, 'string', name);
+        // A request that cannot even be read gets the Dutch refusal, not a failed call.
+        const unreadable = new Proxy({}, { get: () => { throw new TypeError('no'); } });
+        assert.deepEqual(await ch[name](unreadable), { success: false, error: ONLEESBARE_OPDRACHT }, name);
+      }
+    } finally {
+      console.error = err;
+      if (remap === undefined) delete process.env.KASSA_NET_REMAP;
+      else process.env.KASSA_NET_REMAP = remap;
     }
   });
 });

@@ -14,6 +14,8 @@ import { printerSettings } from './settings';
 import { absent, asRecord, text } from './values';
 
 const BON_STIL = 'De bonprinter antwoordt niet.';
+/** A request the component could not turn into a print job. */
+export const ONLEESBARE_OPDRACHT = 'De printopdracht kon niet worden gelezen.';
 const GEEN_LADE = 'Voor deze kassa is geen kassalade ingesteld.';
 
 type Lookup = PrinterHost['haalBonInstellingen'] | undefined;
@@ -96,17 +98,28 @@ export function createPrinterChannels(
     });
   };
 
+  // A page always gets an answer it can show, never a failed call.
+  const answering =
+    (channel: (arg: unknown) => Promise<PrinterReply>) =>
+    (arg: unknown): Promise<PrinterReply> => {
+      try {
+        return channel(arg).catch(() => ({ success: false, error: ONLEESBARE_OPDRACHT }));
+      } catch {
+        return Promise.resolve({ success: false, error: ONLEESBARE_OPDRACHT });
+      }
+    };
+
   return {
-    'print-bon': printBon,
-    'forceer-kassalade-open': openLade,
-    'print-label': printLabel,
-    'print-a4-document': async (arg: unknown) => {
+    'print-bon': answering(printBon),
+    'forceer-kassalade-open': answering(openLade),
+    'print-label': answering(printLabel),
+    'print-a4-document': answering(async (arg: unknown) => {
       const ritId = asRecord(arg).ritId;
       if (absent(ritId)) return a4(arg, limits.a4, (req) => buildFactuur(req, clock()));
       const found = await zoekRit(String(ritId), host.haalRit);
       return a4(arg, limits.a4, () => buildRouteSheet(String(ritId), found, clock()));
-    },
-    'print-hp-leverbon': (arg: unknown) => a4(arg, limits.leverbon, buildLeverbon),
+    }),
+    'print-hp-leverbon': answering((arg: unknown) => a4(arg, limits.leverbon, buildLeverbon)),
   };
 }
 

@@ -21,7 +21,9 @@ export interface Job {
   onError?: (message: string) => void;
 }
 
-const errorMessage = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const errorMessage = (e: unknown) => (e instanceof Error && typeof e.message === 'string' ? e.message : 'Onbekende printerfout.');
+/** The stream could not be built from the request. */
+const ONLEESBAAR = 'De printopdracht kon niet worden gelezen.';
 
 export function sendJob(job: Job): Promise<PrinterReply> {
   return new Promise((resolve) => {
@@ -58,9 +60,9 @@ export function sendJob(job: Job): Promise<PrinterReply> {
       let data: Buffer;
       try {
         data = job.build();
-      } catch (e) {
+      } catch {
         sock.destroy();
-        return fail(e);
+        return fail(new Error(ONLEESBAAR));
       }
       sock.write(data, (err) => {
         if (err) return; // the error event answers

@@ -99,3 +99,25 @@ describe('delivery note', () => {
     assert.ok(text.includes('     1x        Koek'));
   });
 });
+
+describe('text from a request never becomes a command', () => {
+  // Every C0 control character and DEL, as a page or a record could carry them.
+  const controls = Array.from({ length: 32 }, (_, i) => String.fromCharCode(i)).join('') + '\x7f';
+  const dirty = (s: string) => `${s.slice(0, 2)}${controls}${s.slice(2)}`;
+
+  it('the label keeps its own records and no more', () => {
+    const bytes = buildLabel({ titel: dirty('Brood\rE\r'), id: dirty('5410000000018') });
+    const clean = buildLabel({ titel: 'Brood', id: '5410000000018' });
+    assert.deepEqual(bytes.toString('latin1').replace(/BROODE/, 'BROOD'), clean.toString('latin1'));
+    assert.equal(bytes.toString('latin1').split('\r').length, clean.toString('latin1').split('\r').length);
+  });
+
+  it('the A4 streams hold only their own escape sequences', () => {
+    const factuur = buildFactuur({ documentNummer: dirty('F-1'), klantNaam: dirty('Bakkerij\x1bE'), items: [{ naam: dirty('Dienst\x0c') }] }, new Date(2026, 0, 5));
+    const leverbon = buildLeverbon({ orderId: dirty('ORD-1'), klantNaam: dirty('Klant'), producten: [{ naam: dirty('Artikel\x1b&l1A'), aantal: 1 }] });
+    const escapes = (b: Buffer) => b.toString('latin1').split('\x1b').length - 1;
+    assert.equal(escapes(factuur), escapes(buildFactuur({}, new Date(2026, 0, 5))));
+    assert.equal(escapes(leverbon), escapes(buildLeverbon({})));
+    for (const b of [factuur, leverbon]) assert.equal(b.toString('latin1').split('\x0c').length, 2);
+  });
+});

@@ -5,10 +5,28 @@ export function absent(v: unknown): boolean {
   return v === undefined || v === null || v === '';
 }
 
-/** A field as text, or the fallback when absent. */
+/** C0 control characters and DEL: in a printer stream they are commands, never text. */
+const CONTROL = /[\u0000-\u001f\u007f]/g;
+
+/** Text from a request with its control characters removed, so data can never add a command to a stream. */
+export function printable(s: string): string {
+  return s.replace(CONTROL, '');
+}
+
+/**
+ * A field as printable text, or the fallback when absent. A value that has no
+ * text form (a record whose toString fails, a list nested beyond reason) counts
+ * as absent.
+ */
 export function text(v: unknown, fallback: string): string {
   if (absent(v)) return fallback;
-  return typeof v === 'string' ? v : String(v);
+  if (typeof v === 'string') return printable(v);
+  try {
+    const s = String(v);
+    return typeof s === 'string' ? printable(s) : fallback;
+  } catch {
+    return fallback;
+  }
 }
 
 /** A number or numeric text (decimal point); NaN for anything else. */

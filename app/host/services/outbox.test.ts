@@ -6,7 +6,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { startFakeCloud, type FakeCloud } from '../../../test/support/fake-cloud';
 import { startTestHost } from '../../../test/support/host';
 import { createAgent, createGateway, MSG, type Gateway } from '../gateway';
-import { createOutbox, type Outbox, type OutboxStatus } from './outbox';
+import { createOutbox, handoverUuid, localIso, type Outbox, type OutboxStatus } from './outbox';
 import { startLine } from '../../../test/support/line';
 
 async function until(what: string, check: () => boolean, ms = 5000) {
@@ -57,7 +57,7 @@ beforeEach(() => {
   line.set(true);
 });
 
-function setup(dir = tempDir()) {
+function setup(dir = tempDir(), now?: () => Date) {
   const logs: string[] = [];
   const shown: OutboxStatus[] = [];
   const gateway: Gateway = createGateway({
@@ -67,7 +67,7 @@ function setup(dir = tempDir()) {
     log: (t) => logs.push(t),
     onSessionRejected: () => {},
   });
-  const outbox: Outbox = createOutbox({ gateway, log: (t) => logs.push(t), dir, onStatus: (s) => shown.push(s), retryMs: 40 });
+  const outbox: Outbox = createOutbox({ gateway, log: (t) => logs.push(t), dir, onStatus: (s) => shown.push(s), retryMs: 40, now });
   return { dir, gateway, outbox, logs, shown };
 }
 
@@ -81,7 +81,7 @@ describe('outbox', () => {
     await gateway.login('1234');
     line.set(false);
 
-    // Ten sales at once, as a busy counter would ring them up; one already carries its id.
+    // Ten sales at once, as a busy counter would ring them up; one brings an id of its own, which the outbox replaces.
     const sales = Array.from({ length: 10 }, (_, i) => sale(i + 1, i % 2 ? 'BANCONTACT' : 'CASH'));
     (sales[3] as Record<string, unknown>).transactie_uuid = 'eigen-id-4';
     const answers = await Promise.all(sales.map((s) => outbox.save(s)));
@@ -89,7 +89,7 @@ describe('outbox', () => {
 
     const kept = files(dir).map((n) => JSON.parse(fs.readFileSync(path.join(dir, n), 'utf8')));
     assert.deepEqual(kept.map((p) => p.totaalbedrag), [1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
-    assert.equal(kept[3].transactie_uuid, 'eigen-id-4');
+    assert.notEqual(kept[3].transactie_uuid, 'eigen-id-4');
     assert.equal(new Set(kept.map((p) => p.transactie_uuid)).size, 10);
     // The payload only: the envelope with its token never lands on disk.
     for (const n of files(dir)) assert.doesNotMatch(fs.readFileSync(path.join(dir, n), 'utf8'), /tok-1|token|tenant_id/);
@@ -220,6 +220,121 @@ describe('outbox', () => {
     line.set(false);
     await outbox.save(sale(9));
     assert.deepEqual(files(dir), ['0000000007.json']);
+  });
+
+  test('odd field values in a stored sale stop nothing: all three go, in order, and the header counts right', async (t) => {
+    const dir = tempDir();
+    const w = (name: string, payload: unknown) => fs.writeFileSync(path.join(dir, name), JSON.stringify(payload));
+    w('0000000001.json', { ...sale(1), transactie_uuid: 'a' });
+    // Left by an older version: no text form for the log, nested lists, a huge name.
+    w('0000000002.json', { ...sale(2), transactie_uuid: { toString: 1, valueOf: 1 }, betaalmethode: [[['CASH']]], items: [{ naam: 'x'.repeat(100_000), aantal: { toString: 1 } }] });
+    const { gateway, outbox, shown } = setup(dir);
+    t.after(() => outbox.stop());
+    await gateway.login('1234');
+    line.set(false);
+    outbox.start();
+    assert.deepEqual(shown[0], { wachtend: 2, geweigerd: 0 });
+    // A page hands over a sale whose fields have no text form for the log line of a waiting sale.
+    const odd = { ...sale(3), transactie_uuid: { toString: 1 }, betaalmethode: { toString: 1, valueOf: 1 } };
+    assert.deepEqual(await outbox.save(odd), { success: false, error: MSG.geenVerbinding });
+    assert.deepEqual(outbox.status(), { wachtend: 3, geweigerd: 0 });
+    assert.deepEqual(shown.at(-1), { wachtend: 3, geweigerd: 0 });
+    line.set(true);
+    await outbox.replay();
+    assert.deepEqual(stored.map((p) => p.totaalbedrag), [1, 2, 3]);
+    assert.deepEqual(stored[1].transactie_uuid, { toString: 1, valueOf: 1 });
+    assert.deepEqual(shown.at(-1), { wachtend: 0, geweigerd: 0 });
+    assert.deepEqual(shown.slice(-3), [{ wachtend: 2, geweigerd: 0 }, { wachtend: 1, geweigerd: 0 }, { wachtend: 0, geweigerd: 0 }]);
+    assert.equal(files(dir).length, 0);
+  });
+
+  test('only success true delivers and only a refusal with a reason refuses; any other reply keeps the sale', async (t) => {
+    const { dir, gateway, outbox, logs } = setup();
+    t.after(() => outbox.stop());
+    await gateway.login('1234');
+    const save = cloud.replies.save_transactie;
+    t.after(() => void (cloud.replies.save_transactie = save));
+    const kept: [string, unknown][] = [
+      ['success as text', { success: 'false' }],
+      ['success as text true', { success: 'true' }],
+      ['success as 1', { success: 1 }],
+      ['empty record', {}],
+      ['empty list', []],
+      ['no verdict', { message: 'Opgeslagen' }],
+      ['false without a reason', { success: false }],
+      ['false with an empty reason', { success: false, error: ' ' }],
+    ];
+    for (const [what, reply] of kept) {
+      cloud.replies.save_transactie = reply;
+      assert.deepEqual(await outbox.save(sale(1)), { success: false, error: MSG.onverwacht }, what);
+      assert.deepEqual(outbox.status(), { wachtend: 1, geweigerd: 0 }, what);
+      assert.equal(files(dir).length, 1, what);
+      // Delivered for real once the cloud says yes.
+      cloud.replies.save_transactie = save;
+      await outbox.replay();
+      assert.deepEqual(outbox.status(), { wachtend: 0, geweigerd: 0 }, what);
+    }
+    assert.equal(stored.length, kept.length);
+    assert.equal(fs.readdirSync(path.join(dir, 'geweigerd')).length, 0);
+    cloud.replies.save_transactie = { success: false, error: 'Ongeldig bedrag.' };
+    assert.deepEqual(await outbox.save(sale(2)), { success: false, error: 'Ongeldig bedrag.' });
+    assert.deepEqual(outbox.status(), { wachtend: 0, geweigerd: 1 });
+    assert.ok(logs.some((l) => l.includes('Ongeldig bedrag.')));
+  });
+
+  test('a sale replayed a day later keeps when and by whom it was rung up', async (t) => {
+    let clock = new Date(2026, 11, 21, 9, 15, 30);
+    const { gateway, outbox } = setup(tempDir(), () => clock);
+    t.after(() => outbox.stop());
+    cloud.replies.login = { success: true, token: 'tok-1', naam: 'Els', medewerker_id: 7 };
+    await gateway.login('1234');
+    line.set(false);
+    await outbox.save({ ...sale(1), verkocht_op: 'door de pagina', medewerker_id: 99 });
+    // Tuesday: another employee signs in and the line is back.
+    clock = new Date(2026, 11, 22, 10, 0, 0);
+    line.set(true);
+    cloud.replies.login = { success: true, token: 'tok-2', naam: 'Jan', medewerker_id: 9 };
+    await gateway.login('2580');
+    await outbox.replay();
+    assert.equal(stored.length, 1);
+    assert.equal(stored[0].verkocht_op, localIso(new Date(2026, 11, 21, 9, 15, 30)));
+    assert.match(stored[0].verkocht_op, /^2026-12-21T09:15:30[+-]\d\d:\d\d$/);
+    assert.equal(stored[0].medewerker_id, 7);
+    assert.equal(sent().at(-1)!.token, 'tok-2');
+  });
+
+  test('a sale the Shell hands over twice under its key is kept once; another sale under that key is a new one', async (t) => {
+    const { dir, gateway, outbox } = setup();
+    t.after(() => outbox.stop());
+    await gateway.login('1234');
+    line.set(false);
+    const first = { ...sale(1), overdracht_sleutel: 'k-1' };
+    await Promise.all([outbox.save(first), outbox.save({ ...first })]);
+    assert.equal(files(dir).length, 1);
+    await outbox.save({ ...sale(2), overdracht_sleutel: 'k-1' });
+    assert.equal(files(dir).length, 2);
+    line.set(true);
+    await outbox.replay();
+    assert.deepEqual(stored.map((p) => p.totaalbedrag), [1, 2]);
+    // The key stays on the counter; the id follows from it and the sale.
+    assert.ok(stored.every((p) => !('overdracht_sleutel' in p)));
+    const { overdracht_sleutel, ...content } = first;
+    assert.equal(stored[0].transactie_uuid, handoverUuid('k-1', JSON.stringify(content)));
+    assert.notEqual(stored[0].transactie_uuid, stored[1].transactie_uuid);
+    // Handed over again after it was delivered (the answer was lost): same id, so the cloud keeps one.
+    await outbox.save({ ...first });
+    assert.equal(stored.length, 2);
+    assert.equal(sent().at(-1)!.payload.transactie_uuid, stored[0].transactie_uuid);
+  });
+
+  test('a page-supplied id is never used: reusing one cannot make the cloud drop another sale', async (t) => {
+    const { gateway, outbox } = setup();
+    t.after(() => outbox.stop());
+    await gateway.login('1234');
+    await outbox.save({ ...sale(1), transactie_uuid: 'zelfde' });
+    await outbox.save({ ...sale(2), transactie_uuid: 'zelfde' });
+    assert.deepEqual(stored.map((p) => p.totaalbedrag), [1, 2]);
+    assert.ok(stored.every((p) => /^[0-9a-f-]{36}$/.test(p.transactie_uuid)));
   });
 });
 

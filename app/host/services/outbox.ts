@@ -23,10 +23,13 @@ import type { CloudReply } from '../../lib/channels';
 import type { ChannelRegistry } from '../channels';
 import { DEFAULT_TIMEOUT_MS, MSG, errorText, vriendelijkeFout, type Gateway } from '../gateway';
 import type { LogFn } from '../log';
+import { logText, tryStringify } from '../safe-json';
 
 export interface OutboxStatus {
   wachtend: number;
   geweigerd: number;
+  /** Present (true) only while sales cannot be written to disk: the Shell shows an alarm. */
+  opslagfout?: true;
 }
 
 export interface OutboxOptions {
@@ -40,6 +43,10 @@ export interface OutboxOptions {
   retryMs?: number;
   /** Longest a sale queued behind others waits for its own answer. */
   answerMs?: number;
+  /** Pause between tries to write sales the disk refused. */
+  rewriteMs?: number;
+  /** The time a sale is rung up (tests). */
+  now?: () => Date;
 }
 
 export interface Outbox {
@@ -54,6 +61,11 @@ export interface Outbox {
 }
 
 export const DEFAULT_RETRY_MS = 30_000;
+export const DEFAULT_REWRITE_MS = 1000;
+/** The field under which the Shell hands over its own key of a sale (never sent to the cloud). */
+export const OVERDRACHT_SLEUTEL = 'overdracht_sleutel';
+/** A sale record that cannot be written down (a field without a JSON form). */
+export const ONLEESBARE_VERKOOP = 'Deze verkoop kan niet bewaard worden: de gegevens zijn onleesbaar.';
 const REFUSED_DIR = 'geweigerd';
 const NAME = /^(\d+)\.json$/;
 
@@ -62,10 +74,19 @@ type Outcome = { kind: 'accepted' | 'refused' | 'kept'; reply: CloudReply };
 interface Entry {
   seq: number;
   payload: Record<string, unknown>;
-  /** Path of its outbox file; null when the disk refused it (then it lives in memory only). */
+  /** Path of its outbox file; null while the disk refuses it (then it lives in memory only, and is written again). */
   file: string | null;
-  /** The write of its file; nothing goes to the cloud or back to the page before it settles. */
+  /** The payload as written to its file. */
+  json: string;
+  /** The first write of its file; nothing goes to the cloud before it settled. */
   ready: Promise<void>;
+  /** Settles once the sale is on disk or has left the outbox: only then does the page get its answer. */
+  durable: Promise<void>;
+  markDurable(): void;
+  /** Its answer: the cloud's verdict, or why it waits. */
+  answered: Promise<CloudReply>;
+  /** Set once it left the queue (delivered or refused). */
+  gone: boolean;
   /** True once a round stopped without delivering it: only then does it count as waiting. */
   waited: boolean;
   answer(reply: CloudReply): void;
@@ -89,7 +110,8 @@ async function fsyncDir(dir: string): Promise<void> {
 /** Write to a temporary name, fsync, rename into place, fsync the folder: whole or not at all. */
 async function writeDurable(file: string, data: string): Promise<void> {
   const tmp = `${file}.tmp`;
-  const fh = await fs.promises.open(tmp, 'w');
+  // Sales are this account's business only.
+  const fh = await fs.promises.open(tmp, 'w', 0o600);
   try {
     await fh.writeFile(data, 'utf8');
     await fh.sync();
@@ -98,6 +120,30 @@ async function writeDurable(file: string, data: string): Promise<void> {
   }
   await fs.promises.rename(tmp, file);
   await fsyncDir(path.dirname(file));
+}
+
+/**
+ * The id of a sale handed over with the Shell's key: the same key and content
+ * give the same id, so a sale handed over again after a crash is stored once;
+ * another sale under a reused key still gets an id of its own.
+ */
+export function handoverUuid(key: string, content: string): string {
+  const h = crypto.createHash('sha256').update(key).update('\n').update(content).digest();
+  h[6] = (h[6] & 0x0f) | 0x50;
+  h[8] = (h[8] & 0x3f) | 0x80;
+  const x = h.subarray(0, 16).toString('hex');
+  return `${x.slice(0, 8)}-${x.slice(8, 12)}-${x.slice(12, 16)}-${x.slice(16, 20)}-${x.slice(20, 32)}`;
+}
+
+/** Local time with its offset from UTC, as a shop reads a sale's time: 2026-12-21T14:05:09+01:00. */
+export function localIso(d: Date): string {
+  const pad = (n: number, w = 2) => String(Math.trunc(Math.abs(n))).padStart(w, '0');
+  const off = -d.getTimezoneOffset();
+  const sign = off >= 0 ? '+' : '-';
+  return (
+    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}` +
+    `${sign}${pad(off / 60)}:${pad(off % 60)}`
+  );
 }
 
 function readJson(file: string): unknown {
@@ -113,6 +159,8 @@ export function createOutbox(opts: OutboxOptions): Outbox {
   const refusedDir = path.join(dir, REFUSED_DIR);
   const retryMs = opts.retryMs ?? DEFAULT_RETRY_MS;
   const answerMs = opts.answerMs ?? DEFAULT_TIMEOUT_MS + 1000;
+  const rewriteMs = opts.rewriteMs ?? DEFAULT_REWRITE_MS;
+  const now = opts.now ?? (() => new Date());
 
   const queue: Entry[] = [];
   let refused = 0;
@@ -123,10 +171,20 @@ export function createOutbox(opts: OutboxOptions): Outbox {
   let unsubscribe: (() => void) | null = null;
   let stopped = false;
   let shown: OutboxStatus = { wachtend: 0, geweigerd: 0 };
+  /** True while the disk refuses sales; the Shell's header carries the alarm until a write succeeds again. */
+  let storageFault = false;
+  let rewriteTimer: NodeJS.Timeout | null = null;
 
   // What an earlier run left behind: waiting sales in sale order, the refused count, the last number used.
   try {
-    fs.mkdirSync(refusedDir, { recursive: true });
+    fs.mkdirSync(refusedDir, { recursive: true, mode: 0o700 });
+    for (const d of [dir, refusedDir]) {
+      try {
+        fs.chmodSync(d, 0o700);
+      } catch {
+        // Not ours to change; the files inside are still written for this account only.
+      }
+    }
     const refusedSeqs = new Set<number>();
     for (const name of fs.readdirSync(refusedDir)) {
       const m = NAME.exec(name);
@@ -164,7 +222,19 @@ export function createOutbox(opts: OutboxOptions): Outbox {
         fs.renameSync(file, `${file}.onleesbaar`);
         continue;
       }
-      queue.push({ seq, payload, file, ready: Promise.resolve(), waited: true, answer() {} });
+      queue.push({
+        seq,
+        payload,
+        file,
+        json: '',
+        ready: Promise.resolve(),
+        durable: Promise.resolve(),
+        markDurable() {},
+        answered: new Promise(() => {}),
+        gone: false,
+        waited: true,
+        answer() {},
+      });
     }
     if (queue.length) log(`Outbox: ${queue.length} verkoop/verkopen wachten op de cloud.`);
   } catch (e) {
@@ -172,13 +242,60 @@ export function createOutbox(opts: OutboxOptions): Outbox {
     log(`Outbox: map ${dir} niet bruikbaar: ${errorText(e)}`);
   }
 
-  const status = (): OutboxStatus => ({ wachtend: queue.filter((e) => e.waited).length, geweigerd: refused });
+  const status = (): OutboxStatus => ({
+    wachtend: queue.filter((e) => e.waited).length,
+    geweigerd: refused,
+    ...(storageFault ? { opslagfout: true as const } : {}),
+  });
 
   const changed = () => {
-    const now = status();
-    if (now.wachtend === shown.wachtend && now.geweigerd === shown.geweigerd) return;
-    shown = now;
-    opts.onStatus(now);
+    const current = status();
+    if (current.wachtend === shown.wachtend && current.geweigerd === shown.geweigerd && current.opslagfout === shown.opslagfout) return;
+    shown = current;
+    opts.onStatus(current);
+  };
+
+  /** One try to put a sale on disk; true when it is there (or no longer needs to be). */
+  const writeEntry = async (e: Entry): Promise<boolean> => {
+    if (e.gone || e.file) return true;
+    const file = path.join(dir, fileName(e.seq));
+    try {
+      if (!onDisk) {
+        fs.mkdirSync(refusedDir, { recursive: true, mode: 0o700 });
+        onDisk = true;
+      }
+      await writeDurable(file, e.json);
+    } catch (err) {
+      if (!storageFault) {
+        storageFault = true;
+        log(`Outbox: verkopen kunnen niet op schijf bewaard worden, ik blijf het proberen: ${errorText(err)}`);
+        changed();
+      }
+      scheduleRewrite();
+      return false;
+    }
+    e.file = file;
+    // Delivered while its write was under way: the file is not needed any more.
+    if (e.gone) await remove(e);
+    e.markDurable();
+    return true;
+  };
+
+  /** Writes, in sale order, the sales the disk refused before; the alarm goes once all are on disk. */
+  const rewrite = async () => {
+    rewriteTimer = null;
+    for (const e of queue) if (!e.file && !(await writeEntry(e))) return;
+    if (storageFault) {
+      storageFault = false;
+      log('Outbox: verkopen worden weer op schijf bewaard.');
+      changed();
+    }
+  };
+
+  const scheduleRewrite = () => {
+    if (rewriteTimer || stopped) return;
+    rewriteTimer = setTimeout(() => void rewrite(), rewriteMs);
+    rewriteTimer.unref();
   };
 
   /** One attempt, classified: a transport or session failure keeps the sale, a refusal on its merits does not. */
@@ -194,12 +311,18 @@ export function createOutbox(opts: OutboxOptions): Outbox {
     // Not JSON at all is a proxy or a broken line rather than the cloud's verdict: try again later.
     if (reply === null || typeof reply !== 'object') return { kind: 'kept', reply: { success: false, error: MSG.onverwacht } };
     const r = reply as CloudReply;
-    if (r.success) return { kind: 'accepted', reply: r };
+    // Only the boolean true is a delivery; only a false with the cloud's reason is a refusal on the sale's merits.
+    if (r.success === true) return { kind: 'accepted', reply: r };
+    if (r.success !== false || typeof r.error !== 'string' || r.error.trim() === '') {
+      return { kind: 'kept', reply: { success: false, error: MSG.onverwacht } };
+    }
     if (r.code === 'TOKEN_ONGELDIG' || !hadToken) return { kind: 'kept', reply: r };
     return { kind: 'refused', reply: r };
   };
 
   const remove = async (e: Entry) => {
+    e.gone = true;
+    e.markDurable();
     if (!e.file) return;
     try {
       // No folder fsync: should the removal be lost, the replay is harmless thanks to the id.
@@ -211,7 +334,7 @@ export function createOutbox(opts: OutboxOptions): Outbox {
 
   const moveToRefused = async (e: Entry, reply: CloudReply) => {
     const error = typeof reply.error === 'string' ? reply.error : null;
-    log(`Outbox: verkoop ${String(e.payload.transactie_uuid)} geweigerd door de cloud: ${error ?? '(geen tekst)'}`);
+    log(`Outbox: verkoop ${logText(e.payload.transactie_uuid)} geweigerd door de cloud: ${error === null ? '(geen tekst)' : logText(error)}`);
     if (onDisk) {
       const record = { payload: e.payload, error, geweigerd_op: new Date().toISOString() };
       try {
@@ -232,7 +355,7 @@ export function createOutbox(opts: OutboxOptions): Outbox {
       const out = await attempt(head.payload);
       if (out.kind === 'kept') {
         for (const e of queue) {
-          if (!e.waited) log(`Outbox: verkoop ${String(e.payload.transactie_uuid)} wacht op de cloud (${out.reply.error ?? out.reply.code ?? ''})`);
+          if (!e.waited) log(`Outbox: verkoop ${logText(e.payload.transactie_uuid)} wacht op de cloud (${logText(out.reply.error ?? out.reply.code ?? '')})`);
           e.waited = true;
           e.answer(out.reply);
         }
@@ -269,35 +392,62 @@ export function createOutbox(opts: OutboxOptions): Outbox {
     return running;
   };
 
-  const save = async (record: unknown): Promise<CloudReply> => {
-    // Not a sale record: nothing to number or keep, the plain call.
-    if (!isRecord(record)) return gateway.veilig('save_transactie', { payload: record });
-    const payload = { ...record };
-    if (payload.transactie_uuid === undefined || payload.transactie_uuid === null || payload.transactie_uuid === '') {
-      payload.transactie_uuid = crypto.randomUUID();
-    }
-    const seq = ++lastSeq;
-    let settle!: (reply: CloudReply) => void;
-    const answered = new Promise<CloudReply>((resolve) => (settle = resolve));
-    const entry: Entry = { seq, payload, file: null, ready: Promise.resolve(), waited: false, answer: settle };
-    if (onDisk) {
-      const file = path.join(dir, fileName(seq));
-      entry.ready = writeDurable(file, JSON.stringify(payload)).then(
-        () => void (entry.file = file),
-        (e) => log(`Outbox: verkoop ${String(payload.transactie_uuid)} niet op schijf bewaard: ${errorText(e)}`),
-      );
-    }
-    // In the queue at once, so the sale order is the order the sales came in, not the order their writes ended.
-    queue.push(entry);
-    void replay();
+  /** The answer of a sale: its turn at the cloud (or the time limit), and never before it is on disk. */
+  const answerOf = async (entry: Entry): Promise<CloudReply> => {
     let timeout: NodeJS.Timeout | undefined;
     const late = new Promise<CloudReply>((resolve) => {
       timeout = setTimeout(() => resolve({ success: false, error: MSG.timeout }), answerMs);
     });
-    const reply = await Promise.race([answered, late]);
+    const reply = await Promise.race([entry.answered, late]);
     clearTimeout(timeout);
-    await entry.ready;
+    await entry.durable;
     return reply;
+  };
+
+  const save = async (record: unknown): Promise<CloudReply> => {
+    // Not a sale record: nothing to number or keep, the plain call.
+    if (!isRecord(record)) return gateway.veilig('save_transactie', { payload: record });
+    const { [OVERDRACHT_SLEUTEL]: key, ...content } = record;
+    const contentJson = tryStringify(content);
+    if (contentJson === null) {
+      log('Outbox: een verkoop met onleesbare velden is geweigerd.');
+      return { success: false, error: ONLEESBARE_VERKOOP };
+    }
+    // The outbox owns the id: a page that reused one could make the cloud drop another sale as already stored.
+    const handedOver = typeof key === 'string' && key !== '' && key.length <= 100;
+    const uuid = handedOver ? handoverUuid(key, contentJson) : crypto.randomUUID();
+    // The Shell hands a sale over again when it never heard that it was kept: the one already here answers.
+    const twin = handedOver ? queue.find((e) => e.payload.transactie_uuid === uuid) : undefined;
+    if (twin) return answerOf(twin);
+    // When and by whom, fixed at the first attempt: a replay days later keeps them.
+    const payload: Record<string, unknown> = {
+      ...content,
+      transactie_uuid: uuid,
+      verkocht_op: localIso(now()),
+      medewerker_id: gateway.sessie.medewerker_id ?? null,
+    };
+    const seq = ++lastSeq;
+    let settle!: (reply: CloudReply) => void;
+    let markDurable!: () => void;
+    const entry: Entry = {
+      seq,
+      payload,
+      file: null,
+      json: JSON.stringify(payload),
+      ready: Promise.resolve(),
+      durable: new Promise<void>((resolve) => (markDurable = resolve)),
+      markDurable: () => markDurable(),
+      answered: new Promise<CloudReply>((resolve) => (settle = resolve)),
+      gone: false,
+      waited: false,
+      answer: (reply) => settle(reply),
+    };
+    // Behind sales the disk refused earlier, so files keep the sale order; the rewrite round takes it along.
+    entry.ready = storageFault ? Promise.resolve(scheduleRewrite()) : writeEntry(entry).then(() => {});
+    // In the queue at once, so the sale order is the order the sales came in, not the order their writes ended.
+    queue.push(entry);
+    void replay();
+    return answerOf(entry);
   };
 
   return {
@@ -318,6 +468,8 @@ export function createOutbox(opts: OutboxOptions): Outbox {
     },
     stop() {
       stopped = true;
+      if (rewriteTimer) clearTimeout(rewriteTimer);
+      rewriteTimer = null;
       if (timer) clearInterval(timer);
       timer = null;
       unsubscribe?.();

@@ -1,0 +1,47 @@
+/**
+ * JSON at the host's edges: what a page sends and what the cloud answers may
+ * be nested so deep that a recursive walk (JSON.stringify, String of a list)
+ * runs out of stack and ends the host. These helpers look without recursion
+ * and never throw.
+ */
+
+/** Nesting that real records never come near; deeper values are refused at the edge. */
+export const MAX_DEPTH = 64;
+
+/** True when `v` holds lists or records nested more than `limit` levels deep. */
+export function nestedDeeper(v: unknown, limit = MAX_DEPTH): boolean {
+  if (v === null || typeof v !== 'object') return false;
+  const stack: [object, number][] = [[v, 1]];
+  while (stack.length) {
+    const [x, depth] = stack.pop()!;
+    if (depth > limit) return true;
+    let children: unknown[];
+    try {
+      children = Array.isArray(x) ? x : Object.values(x);
+    } catch {
+      // A getter that throws: such a value cannot travel anyway.
+      return true;
+    }
+    for (const c of children) if (c !== null && typeof c === 'object') stack.push([c, depth + 1]);
+  }
+  return false;
+}
+
+/** JSON text of `v`, or null when it cannot be written (too deep, a throwing toJSON, a cycle, a BigInt). */
+export function tryStringify(v: unknown): string | null {
+  if (nestedDeeper(v)) return null;
+  try {
+    return JSON.stringify(v) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** A value as text for a log line; never throws, never longer than `max` characters. */
+export function logText(v: unknown, max = 200): string {
+  let s: string;
+  if (typeof v === 'string') s = v;
+  else if (v === null || v === undefined || typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') s = String(v);
+  else s = tryStringify(v) ?? '(onleesbare waarde)';
+  return s.length > max ? `${s.slice(0, max)}…` : s;
+}
