@@ -17,7 +17,6 @@ describe('receivables in the reference cloud', () => {
   let cloud: Cloud;
   let ca: string;
   const clock = { t: Date.UTC(2026, 0, 5, 9, 0, 0) };
-  let chief: string;
 
   const request = (method: string, p: string, body: string, headers: Record<string, string> = {}) =>
     new Promise<{ status: number; body: Reply }>((resolve, reject) => {
@@ -31,6 +30,8 @@ describe('receivables in the reference cloud', () => {
     });
   const call = async (action: string, payload: Reply, token: string) =>
     (await request('POST', '/api', JSON.stringify({ action, payload, tenant_id: 1, kassa_nummer: 1, token }))).body;
+  // The clock jumps months ahead and a session ends 12 hours after sign-in: each call signs in anew.
+  const asChief = async (action: string, payload: Reply) => call(action, payload, await login('admin'));
   const login = async (rol: string) => (await request('POST', '/api', JSON.stringify({ action: 'login', password: DEMO_MEDEWERKERS.find((m) => m.rol === rol)!.pin, tenant_id: 1, kassa_nummer: 1 }))).body.token as string;
   const dossier = (id: string) => cloud.db.prepare('SELECT status, uitstel_teller, laatste_uitstel, maanden, maand_bedrag FROM collection_dossiers WHERE tenant_id = 1 AND factuur_id = ?').get(id) as Reply;
 
@@ -39,7 +40,6 @@ describe('receivables in the reference cloud', () => {
     // Sessions stay valid while the clock jumps months ahead.
     cloud = await startCloud({ dataDir: dir, now: () => clock.t, tokenIdleMinutes: 10 * 365 * 24 * 60 });
     ca = fs.readFileSync(cloud.caPath, 'utf8');
-    chief = await login('admin');
   });
   after(async () => {
     await cloud.close();
@@ -47,7 +47,7 @@ describe('receivables in the reference cloud', () => {
   });
 
   const uitstel = (factuurId: string, extra: Reply = {}) =>
-    call('saas_collections_uitstel', { factuurId, klantId: 'kl-custom', herinneringAantal: 3, huidigTotaalUitstel: 0, laatsteUitstelDatum: '', ...extra }, chief);
+    asChief('saas_collections_uitstel', { factuurId, klantId: 'kl-custom', herinneringAantal: 3, huidigTotaalUitstel: 0, laatsteUitstelDatum: '', ...extra });
 
   test('four postponements 90 days apart, then the service refuses a fifth', async () => {
     const dagen: string[] = [];
@@ -81,7 +81,7 @@ describe('receivables in the reference cloud', () => {
 
   test('instalment plan: whole cents with the rest on the last term, months 2 to 24, breach only of a running plan', async () => {
     const plan = (maanden: unknown, planGeslaagd = true, factuurId = 'FAC-T-010') =>
-      call('saas_collections_afbetaalplan', { factuurId, totaalBedrag: '152.50', maanden, klantId: 'kl-custom', klantEmail: 'klant@voorbeeld.be', planGeslaagd }, chief);
+      asChief('saas_collections_afbetaalplan', { factuurId, totaalBedrag: '152.50', maanden, klantId: 'kl-custom', klantEmail: 'klant@voorbeeld.be', planGeslaagd });
     assert.deepEqual(await plan(12, false), { success: false, error: 'Voor dossier FAC-T-010 loopt geen afbetaalplan.' });
     for (const bad of [1, 25, 12.5, 'x']) assert.equal((await plan(bad)).success, false, String(bad));
     const r = await plan(12);
@@ -112,7 +112,7 @@ describe('receivables in the reference cloud', () => {
 
   test('a payment with the invoice\'s communication marks it paid once; a smaller one lowers what is open', async () => {
     const fac = cloud.db.prepare("SELECT mededeling FROM openstaande_facturen WHERE tenant_id = 1 AND factuur_nummer = 'FAC-2026-012'").get() as Reply;
-    const match = (transactie_id: string, bedrag: number, mededeling = fac.mededeling) => call('bank_betaling_matchen', { transactie_id, datum: '2026-12-04', bedrag, mededeling }, chief);
+    const match = (transactie_id: string, bedrag: number, mededeling = fac.mededeling) => asChief('bank_betaling_matchen', { transactie_id, datum: '2026-12-04', bedrag, mededeling });
     await uitstel('FAC-2026-012');
     assert.deepEqual(await match('t-1', 400), { success: true, matched: false, resultaat: 'DEELBETALING', factuur: 'FAC-2026-012', openBedrag: 50 });
     assert.deepEqual(await match('t-2', 50), { success: true, matched: true, resultaat: 'BETAALD', factuur: 'FAC-2026-012' });

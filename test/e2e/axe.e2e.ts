@@ -132,7 +132,7 @@ describe('accessibility of every counter screen', () => {
   });
 
   test('a module that is not installed', async () => {
-    const f = await open('modules/website/website');
+    const f = await open('modules/niet-gebouwd/pagina');
     await f.getByRole('heading', { name: 'Module niet geïnstalleerd' }).waitFor();
     await expectAccessible(f, 'not installed');
   });

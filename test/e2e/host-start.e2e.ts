@@ -67,5 +67,6 @@ test('four hosts started at once after a source change: one build, every host pr
   assert.equal(fs.readFileSync(path.join('dist', '.bronstempel'), 'utf8').length, 16);
   // The running hosts keep their build; nothing is left half-built.
   assert.deepEqual(fs.readdirSync(path.dirname(now)).filter((n) => n.startsWith('.bouw') || n === '.lock'), []);
-  assert.equal(fs.readdirSync(path.join(now, '.in-gebruik')).length, 4);
+  // Hosts of other test files may use the same build at the same time.
+  assert.ok(fs.readdirSync(path.join(now, '.in-gebruik')).length >= 4);
 });

@@ -147,13 +147,13 @@ describe('business settings against the reference cloud', () => {
 
     await s.page.keyboard.press('F3');
     await s.page.keyboard.press('Enter');
-    await s.page.waitForFunction(() => (document.getElementById('moduleFrame') as HTMLIFrameElement).src.endsWith('/modules/instellingen/a4-printer.html'));
+    await s.page.waitForFunction(() => !!(document.getElementById('moduleFrame') as HTMLIFrameElement).contentWindow?.location.href.endsWith('/modules/instellingen/a4-printer.html'));
 
     hub = await openFromSettings(s, '🧭 Alle Instellingen (F1–F10)', '/modules/instellingen/instellingen.html', '.hub-kaart');
     await hub.waitForFunction(() => document.activeElement?.classList.contains('hub-kaart'));
     await s.page.keyboard.press('Escape');
     await s.page.waitForSelector('#dashboard:not([hidden])');
-    assert.equal(await s.page.evaluate(() => (document.getElementById('moduleFrame') as HTMLIFrameElement).src), 'about:blank');
+    await s.page.waitForFunction(() => (document.getElementById('moduleFrame') as HTMLIFrameElement).contentWindow?.location.href === 'about:blank');
   });
 
   test('employees: PIN rule, new and changed requests, delete and deactivate, dimmed inactive entries', async () => {
