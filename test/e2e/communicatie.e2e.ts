@@ -34,7 +34,7 @@ before(async () => {
     undefined,
     { KASSA_3CX_PORT: '0', KASSA_3CX_SECRET: SECRET },
   );
-  for (const name of ['email-fetch-folder', 'email-send-message', 'email-instellingen', 'helpdesk-fetch-tickets', 'helpdesk-imap-sync', 'helpdesk-smtp-reply', 'helpdesk-instellingen', 'transip-nieuwsbrief-verzenden'] as const) {
+  for (const name of ['email-fetch-folder', 'email-send-message', 'email-instellingen', 'helpdesk-fetch-tickets', 'helpdesk-ticket-aanmaken', 'helpdesk-imap-sync', 'helpdesk-smtp-reply', 'helpdesk-instellingen', 'transip-nieuwsbrief-verzenden'] as const) {
     rig.host.registry.handle(name, async (arg: any) => {
       asked.push({ name, arg });
       return (answers[name]?.(arg) ?? { success: false }) as any;
@@ -96,6 +96,25 @@ describe('e-mail', () => {
     await f.click('#instellingenForm button[type=submit]');
     await f.waitForFunction(() => localStorage.getItem('mail_port') === '587');
     assert.equal(await f.isVisible('#mapWeergave'), true);
+  });
+
+  test('a slow answer for an earlier folder does not replace the folder chosen after it', async () => {
+    let releaseInbox: () => void = () => {};
+    answers['email-fetch-folder'] = (a) =>
+      a.folder === 'sent' ? { success: true, mails: [{ afzender: 'klant@x.test', onderwerp: 'Verzonden', body: '', ongelezen: false }] } : { success: true, mails: [] };
+    const f = await openInFrame(shell, 'modules/email/email');
+    await waitText(f, '#mailStatus', 'Map Inbox (Postvak In) succesvol ingeladen.');
+    answers['email-fetch-folder'] = (a) =>
+      a.folder === 'inbox'
+        ? new Promise((r) => (releaseInbox = () => r({ success: true, mails: [{ afzender: 'oud@x.test', onderwerp: 'Te laat', body: '', ongelezen: false }] })))
+        : { success: true, mails: [{ afzender: 'klant@x.test', onderwerp: 'Verzonden', body: '', ongelezen: false }] };
+    await f.click('#mapKnoppen button:nth-child(1)');
+    await f.click('#mapKnoppen button:nth-child(3)');
+    await waitText(f, '#mailStatus', 'Map 3. Sent (Verzonden) succesvol ingeladen.');
+    releaseInbox();
+    await new Promise((r) => setTimeout(r, 200));
+    assert.deepEqual(await f.$$eval('#mailLijst li', (lis) => lis.map((li) => li.textContent)), ['Van/Aan: klant@x.testOnderwerp: Verzonden']);
+    assert.equal(await text(f, '#mapTitel'), '3. Sent (Verzonden)');
   });
 
   test('composing: the form check stops a bad address, a refused send keeps the text, a sent one empties the composer', async () => {
@@ -204,6 +223,30 @@ describe('helpdesk', () => {
     await press('F7');
     await f.waitForFunction(() => document.querySelectorAll('#ticketTabel tbody tr td').length === 6);
     assert.equal(await text(f, '#hdStatus'), 'Sync succesvol. Inkomende mails zijn omgezet in tickets met het e-mailadres van de afzender.');
+  });
+});
+
+describe('helpdesk manual ticket', () => {
+  test('F2 focuses the form; a saved ticket shows in the monitor', async () => {
+    let lijst: unknown[] = [];
+    answers['helpdesk-fetch-tickets'] = () => ({ success: true, tickets: lijst });
+    answers['helpdesk-ticket-aanmaken'] = () => {
+      lijst = [{ id: '9', klant: 'Bakkerij Peeters', onderwerp: 'Lade', prioriteit: 'Urgent', status: 'OPEN' }];
+      return { success: true, id: '9' };
+    };
+    const f = await openInFrame(shell, 'modules/helpdesk/helpdesk');
+    await waitText(f, '#ticketTabel tbody', 'Geen support tickets gevonden.');
+    await press('F2');
+    await waitText(f, '#hdStatus', 'Weergave gewijzigd naar aanmaak.');
+    assert.equal(await f.evaluate(() => document.activeElement?.id), 'nieuwKlant');
+    await shell.page.keyboard.type('Bakkerij Peeters');
+    await f.fill('#nieuwOnderwerp', 'Lade');
+    await f.selectOption('#nieuwPrioriteit', 'Urgent');
+    await f.fill('#nieuwOmschrijving', 'Klemt.');
+    await f.click('#aanmaakForm button[type=submit]');
+    await f.waitForFunction(() => document.querySelectorAll('#ticketTabel tbody tr td').length === 6);
+    assert.deepEqual(askedFor('helpdesk-ticket-aanmaken'), [{ klant: 'Bakkerij Peeters', onderwerp: 'Lade', prioriteit: 'Urgent', afdeling: 'Systeembeheer', omschrijving: 'Klemt.' }]);
+    assert.equal(await f.isVisible('#sectieMonitor'), true);
   });
 });
 
