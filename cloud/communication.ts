@@ -10,10 +10,15 @@ import { Refusal, filledText, integer, isRecord, list, text, type Rec } from './
 export const PRIORITEITEN = ['Laag', 'Medium', 'Urgent', 'Fataal'] as const;
 const MAX_IMPORT = 500;
 
-/** The last nine digits of a Belgian number: 0470 12 34 56 and +32 470 12 34 56 are one number. */
+/** A number in its national form: 0470 12 34 56, +32 470 12 34 56 and 0032 470 12 34 56 are one number. */
 export function phoneKey(v: string): string | null {
-  const digits = v.replace(/\D/g, '');
-  return digits.length >= 8 ? digits.slice(-9) : null;
+  const trimmed = v.trim();
+  let digits = trimmed.replace(/\D/g, '');
+  const international = trimmed.startsWith('+') || digits.startsWith('00');
+  if (digits.startsWith('00')) digits = digits.slice(2);
+  if (international && digits.startsWith('32')) digits = '0' + digits.slice(2);
+  else if (international) digits = '+' + digits;
+  return digits.replace(/\D/g, '').length >= 8 ? digits : null;
 }
 
 const requireManager = ({ medewerker }: Ctx) => {

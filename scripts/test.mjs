@@ -30,6 +30,6 @@ const concurrency = Math.max(1, Math.min(6, os.availableParallelism() - 1));
 const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...files], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, KASSA_NET_GUARD: 'loopback' },
+  env: { ...process.env, KASSA_NET_GUARD: 'loopback', KASSA_KEYRING: 'uit' },
 });
 process.exit(r.status ?? 1);

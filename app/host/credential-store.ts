@@ -76,17 +76,22 @@ export interface CredentialStoreOptions {
   dir: string;
   /** Tests hand in a holder; by default the keyring, else the key file. */
   keys?: KeyHolder;
+  /** false: never ask the keyring, use the key file (KASSA_KEYRING=uit; the tests set it). */
+  keyring?: boolean;
 }
 
 export function openCredentialStore(opts: CredentialStoreOptions): CredentialStore {
   const file = path.join(opts.dir, 'credentials.json');
-  const holder = opts.keys ?? secretToolHolder(opts.dir) ?? keyFileHolder(path.join(opts.dir, 'credentials.key'));
+  let chosen: KeyHolder | null = opts.keys ?? null;
+  // Asked only when a secret is first read or written: most starts never touch the store.
+  const holder = () =>
+    (chosen ??= (opts.keyring === false ? null : secretToolHolder(opts.dir)) ?? keyFileHolder(path.join(opts.dir, 'credentials.key')));
   let key: Buffer | null = null;
   const theKey = () => {
-    key ??= holder.load();
+    key ??= holder().load();
     if (!key) {
       key = crypto.randomBytes(32);
-      holder.save(key);
+      holder().save(key);
     }
     return key;
   };
@@ -105,7 +110,9 @@ export function openCredentialStore(opts: CredentialStoreOptions): CredentialSto
     fs.renameSync(tmp, file);
   };
   return {
-    keyKind: holder.kind,
+    get keyKind() {
+      return holder().kind;
+    },
     get(name) {
       const s = readAll()[name];
       if (!s || typeof s.iv !== 'string' || typeof s.tag !== 'string' || typeof s.data !== 'string') return null;

@@ -45,7 +45,7 @@ export function registerHostServices(registry: ChannelRegistry, ctx: ServiceCont
   registerWebsite(registry, ctx.gateway);
   registerPeppol(registry, { ...ctx, credentials: openCredentialStore(userDataDir(ctx.env)) });
   // Mail, helpdesk and newsletter; mailbox settings in <per-user folder>/mail.json, passwords in the protected store.
-  registerCommunication(registry, { gateway: ctx.gateway, log: ctx.log, env: ctx.env, store: openMailCredentialStore({ dir: userDataDir(ctx.env) }) });
+  registerCommunication(registry, { gateway: ctx.gateway, log: ctx.log, env: ctx.env, store: openMailCredentialStore({ dir: userDataDir(ctx.env), keyring: ctx.env.KASSA_KEYRING !== 'uit' }) });
   const telephony = createTelephony({ gateway: ctx.gateway, log: ctx.log, env: ctx.env, broadcast: (e, p) => ctx.broadcast?.(e, p) });
   // Sales that the cloud has not taken yet wait in the per-user folder; KASSA_OUTBOX_RETRY_MS sets the retry pause.
   const retry = Number(ctx.env.KASSA_OUTBOX_RETRY_MS);

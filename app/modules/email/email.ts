@@ -1,0 +1,160 @@
+/**
+ * The e-mail page: six folders of the company mailbox, a reader, a composer and
+ * the mail server settings of this workstation. Mail goes through the host's
+ * mail service (email-fetch-folder, email-send-message).
+ */
+import type { Mail } from '../../lib/channels';
+import { byId, el, replaceChildren } from '../../lib/dom';
+import { koppelTerugNaarDashboard } from '../../lib/shell-link';
+import { GEEN_MAILS, LEZER_LEEG, MAPPEN, START_TITEL, mailInstellingen, ondernemingId, type Map } from './email-logic';
+
+const status = byId('mailStatus');
+const mappenKolom = byId('mappenKolom');
+const mapKnoppen = byId('mapKnoppen');
+const mapTitel = byId('mapTitel');
+const lijst = byId('mailLijst');
+const lezer = byId('mailLezer');
+const weergaven = { mappen: byId('mapWeergave'), composer: byId('composerWeergave'), instellingen: byId('instellingenWeergave') };
+const composer = byId<HTMLFormElement>('composerForm');
+const naar = byId<HTMLInputElement>('mailNaar');
+const onderwerp = byId<HTMLInputElement>('mailOnderwerp');
+const inhoud = byId<HTMLTextAreaElement>('mailInhoud');
+const instellingenForm = byId<HTMLFormElement>('instellingenForm');
+const VELDEN = ['mail_smtp', 'mail_port', 'mail_imap', 'mail_user'] as const;
+
+const meld = (t: string) => (status.textContent = t);
+const knoppen = new globalThis.Map<string, HTMLButtonElement>();
+/** The folder chosen last: a slower answer for an earlier folder is not drawn. */
+let gekozen = 0;
+
+function toonWeergave(w: keyof typeof weergaven): void {
+  for (const [k, node] of Object.entries(weergaven)) node.hidden = k !== w;
+  mappenKolom.hidden = w !== 'mappen';
+}
+
+async function openMap(map: Map, titel = map.titel): Promise<void> {
+  const mijn = ++gekozen;
+  mapTitel.textContent = titel;
+  meld(`Bezig met openen van map ${titel}...`);
+  for (const [naam, b] of knoppen) b.setAttribute('aria-pressed', String(naam === map.naam));
+  let antwoord: { success: boolean; mails?: Mail[] };
+  try {
+    antwoord = await window.host.invoke('email-fetch-folder', { ondernemingId: ondernemingId(localStorage), folder: map.naam });
+  } catch {
+    return;
+  }
+  if (mijn !== gekozen || antwoord?.success !== true) return;
+  const mails = Array.isArray(antwoord.mails) ? antwoord.mails : [];
+  replaceChildren(lijst, ...(mails.length ? mails.map(mailRegel) : [el('li', { class: 'leeg' }, GEEN_MAILS)]));
+  lezer.textContent = LEZER_LEEG;
+  meld(`Map ${titel} succesvol ingeladen.`);
+}
+
+function mailRegel(m: Mail): HTMLLIElement {
+  const open = () => {
+    lezer.textContent = String(m.body ?? '');
+    lezer.focus();
+    meld('Bericht geopend. Inhoud geladen.');
+  };
+  return el(
+    'li',
+    {
+      tabIndex: 0,
+      class: m.ongelezen ? 'ongelezen' : '',
+      onclick: open,
+      onkeydown: (e: KeyboardEvent) => {
+        if (e.key === 'Enter') {
+          e.preventDefault();
+          open();
+        }
+      },
+    },
+    el('div', {}, 'Van/Aan: ', String(m.afzender ?? '')),
+    el('div', {}, 'Onderwerp: ', String(m.onderwerp ?? '')),
+  );
+}
+
+function toonComposer(): void {
+  toonWeergave('composer');
+  naar.focus();
+  meld('E-mail composer geopend. Voer het bestemmingsadres in.');
+}
+
+function toonInstellingen(): void {
+  toonWeergave('instellingen');
+  byId('mail_smtp').focus();
+  meld('Mailbox serverinstellingen geopened.');
+}
+
+function toonMappen(): void {
+  toonWeergave('mappen');
+  void openMap(MAPPEN[0], START_TITEL);
+}
+
+async function verzendEmail(): Promise<void> {
+  meld('E-mail wordt binaire verwerkt en via SMTP-relay verzonden...');
+  const to = naar.value.trim();
+  let antwoord: { success: boolean };
+  try {
+    antwoord = await window.host.invoke('email-send-message', { ondernemingId: ondernemingId(localStorage), to, subject: onderwerp.value.trim(), body: inhoud.value.trim() });
+  } catch {
+    return;
+  }
+  if (antwoord?.success === true) {
+    meld(`Succes! Uw bericht naar ${to} is succesvol uitgestuurd via TransIP.`);
+    composer.reset();
+    toonWeergave('mappen');
+    void openMap(MAPPEN[0], START_TITEL).then(() => meld(`Succes! Uw bericht naar ${to} is succesvol uitgestuurd via TransIP.`));
+  } else meld('Fout: Kon de e-mail niet verzenden via de uitgaande SMTP server.');
+}
+
+// Start.
+koppelTerugNaarDashboard(byId('terugLink'));
+for (const map of MAPPEN) {
+  const b = el('button', { type: 'button', 'aria-pressed': 'false', onclick: () => void openMap(map) }, map.knop);
+  knoppen.set(map.naam, b);
+  mapKnoppen.appendChild(b);
+}
+byId('btnNieuw').addEventListener('click', toonComposer);
+byId('btnInstellingen').addEventListener('click', toonInstellingen);
+byId('btnMappen').addEventListener('click', toonMappen);
+composer.addEventListener('submit', (e) => {
+  e.preventDefault();
+  void verzendEmail();
+});
+instellingenForm.addEventListener('submit', (e) => {
+  e.preventDefault();
+  for (const k of VELDEN) localStorage.setItem(k, byId<HTMLInputElement>(k).value);
+  meld('Instellingen succesvol bewaard in de lokale configuratie.');
+  toonWeergave('mappen');
+  void openMap(MAPPEN[0], START_TITEL).then(() => meld('Instellingen succesvol bewaard in de lokale configuratie.'));
+});
+window.addEventListener('keydown', (e) => {
+  const acties: Record<string, () => void> = {
+    F2: toonComposer,
+    F3: toonInstellingen,
+    F4: toonMappen,
+    // The form's own checks run first, as with the button.
+    F9: () => {
+      if (!weergaven.composer.hidden) composer.requestSubmit();
+    },
+  };
+  const actie = acties[e.key];
+  if (!actie) return;
+  e.preventDefault();
+  actie();
+});
+
+window.host.invoke('email-instellingen').then(
+  (s) => {
+    const v = mailInstellingen(localStorage, s);
+    for (const k of VELDEN) byId<HTMLInputElement>(k).value = v[k];
+  },
+  () => {
+    const v = mailInstellingen(localStorage, { smtp: '', imap: '', user: '' });
+    for (const k of VELDEN) byId<HTMLInputElement>(k).value = v[k];
+  },
+);
+void openMap(MAPPEN[0], START_TITEL);
+
+Object.assign(window, { openMap, verzendEmail, toonComposer, toonInstellingen, toonMappen });
