@@ -183,3 +183,20 @@ test('a one-way handler that fails is logged, not thrown', async () => {
   assert.match(host.logText(), /Fout in eenrichtingsbericht test-faalt-meteen: meteen kapot/);
   assert.deepEqual(await page.invoke('get-kassa-nummer'), { success: true, kassa_nummer: 1 });
 });
+
+test('frames that are no message at all are dropped; the same connection answers on', async () => {
+  const frames = [
+    'geen json',
+    '',
+    '[]',
+    '42',
+    `{"t":"invoke","id":${deepList},"channel":"get-kassa-nummer"}`,
+    `{"t":"invoke","id":1,"channel":${deepRecord}}`,
+    `{"t":"send","channel":{"toString":1},"arg":1}`,
+    `{"t":${deepList}}`,
+    `{"t":"hello","page":${deepList}}`,
+    `{"t":"fkey","key":{"toString":1}}`,
+  ];
+  for (const f of frames) page.ws.send(f);
+  assert.deepEqual(await page.invoke('get-kassa-nummer'), { success: true, kassa_nummer: 1 });
+});

@@ -242,7 +242,9 @@ export async function startUiServer(opts: UiServerOptions): Promise<UiServer> {
   server.on('upgrade', (req, socket: net.Socket, head) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (url.pathname !== '/ipc' || !hostAllowed(req) || !authed(req) || req.headers.origin !== origin) {
-      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      const h = securityHeaders();
+      const extra = Object.entries(h).map(([k, v]) => `${k}: ${String(v)}\r\n`).join('');
+      socket.end(`HTTP/1.1 403 Forbidden\r\nConnection: close\r\n${extra}Content-Length: 0\r\n\r\n`);
       socket.destroy();
       return;
     }
