@@ -5,64 +5,32 @@
  * and the test invoice at the typed address.
  */
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { startCloud, type Cloud } from '../../cloud/index';
 import { defaultHardwareRecord } from '../../cloud/actions';
 import { DEMO_MEDEWERKERS } from '../../cloud/seed';
 import type { A4Paper } from '../../devices/decode';
-import { startDevices, type Devices } from '../../devices/index';
 import { expectAccessible } from '../support/axe';
-import { launchBrowser } from '../support/browser';
-import { startTestHost, type TestHost } from '../support/host';
-import { openViaShell, type ShellPage } from '../support/shell-page';
+import { startSettingsRig, type SettingsRig } from '../support/settings-rig';
+import type { ShellPage } from '../support/shell-page';
 
 const PAD = 'modules/instellingen/a4-printer';
-const TENANT = 1;
 /** The office printer's address as typed: a loopback alias whose port 9100 lands on the virtual A4 printer. */
 const TYPED = '127.0.0.8';
 const MANAGER = DEMO_MEDEWERKERS.find((m) => m.rol === 'manager')!;
 const FIELD_IDS = ['a4-merk', 'a4-ip', 'a4-port', 'a4-formaat', 'a4-dubbelzijdig', 'a4-marge-links', 'a4-marge-boven'];
 
 describe('A4 printer settings', () => {
-  let dir: string;
-  let cloud: Cloud;
-  let dev: Devices;
-  let host: TestHost;
-  let browser: Browser;
+  let rig: SettingsRig;
   let sp: ShellPage;
 
-  const storeRecord = (record: Record<string, unknown>) =>
-    cloud.db
-      .prepare('INSERT INTO hardware_config (tenant_id, record) VALUES (?, ?) ON CONFLICT (tenant_id) DO UPDATE SET record = excluded.record')
-      .run(TENANT, JSON.stringify(record));
-  const stored = () => JSON.parse((cloud.db.prepare('SELECT record FROM hardware_config WHERE tenant_id = ?').get(TENANT) as { record: string }).record);
-
   before(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'a4-printer-e2e-'));
-    cloud = await startCloud({ dataDir: path.join(dir, 'cloud') });
-    dev = await startDevices({ dataDir: path.join(dir, 'devices') });
-    const a4Port = dev.devices.find((d) => d.name === 'a4printer')!.port;
-    host = await startTestHost(cloud.url, { env: { KASSA_NET_REMAP: `${TYPED}:9100=127.0.0.1:${a4Port}` } });
-    browser = await launchBrowser();
+    rig = await startSettingsRig({ name: 'a4-printer', devices: true, remap: (r) => `${TYPED}:9100=127.0.0.1:${r.port('a4printer')}` });
   });
-  after(async () => {
-    await sp?.close();
-    await browser?.close();
-    await host?.stop();
-    await dev?.close();
-    await cloud?.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
-  beforeEach(async () => {
-    await sp?.close();
-  });
+  after(() => rig?.close());
+  beforeEach(() => rig.closePage());
 
   const open = async () => {
-    sp = await openViaShell(browser, host, MANAGER.pin, PAD);
+    sp = await rig.open(MANAGER.pin, PAD);
   };
   const waitLoaded = () => sp.frame.waitForFunction(() => document.getElementById('rawHardwareFaultConsole')!.textContent === '✅ Profiel geladen via Unix Socket.');
   const values = () => sp.frame.evaluate((ids) => ids.map((id) => (document.getElementById(id) as HTMLInputElement).value), FIELD_IDS);
@@ -70,7 +38,7 @@ describe('A4 printer settings', () => {
   const waitBanner = (start: string) => sp.frame.waitForFunction((s) => document.getElementById('printerFeedback')!.textContent!.startsWith(s), start);
 
   test('stored margins 0 show 10 and 15, and F9 in a field stores them so; an empty port is stored as null and shows 9100 again', async () => {
-    storeRecord({ ...defaultHardwareRecord(), factuur_printer: { merk_type: 'Canon', ip_address: '192.168.1.221', port: 9100, papier_formaat: 'Letter', dubbelzijdig: 1, marge_links: 0, marge_boven: 0 } });
+    rig.storeRecord({ ...defaultHardwareRecord(), factuur_printer: { merk_type: 'Canon', ip_address: '192.168.1.221', port: 9100, papier_formaat: 'Letter', dubbelzijdig: 1, marge_links: 0, marge_boven: 0 } });
     await open();
     await waitLoaded();
     assert.deepEqual(await values(), ['Canon', '192.168.1.221', '9100', 'Letter', '1', '10', '15']);
@@ -82,34 +50,30 @@ describe('A4 printer settings', () => {
     await sp.frame.press('#a4-marge-boven', 'F9');
     await waitBanner('✅');
     assert.deepEqual(await banner(), { text: '✅ Succesvol bewaard via F9!', look: 'banner is-success' });
-    assert.deepEqual(stored().factuur_printer, { merk_type: 'Canon', ip_address: '192.168.1.221', port: null, papier_formaat: 'Letter', dubbelzijdig: 1, marge_links: 10, marge_boven: 15 });
+    assert.deepEqual(rig.storedRecord().factuur_printer, { merk_type: 'Canon', ip_address: '192.168.1.221', port: null, papier_formaat: 'Letter', dubbelzijdig: 1, marge_links: 10, marge_boven: 15 });
     // Only this section travels: the others are as they were.
-    assert.deepEqual(stored().label_printer, defaultHardwareRecord().label_printer);
+    assert.deepEqual(rig.storedRecord().label_printer, defaultHardwareRecord().label_printer);
     // The save's answer carries the stored record, read again into the fields.
     await sp.frame.waitForFunction(() => (document.getElementById('a4-port') as HTMLInputElement).value === '9100');
   });
 
   test('a refused save shows the cloud\'s text, never the success banner', async () => {
-    storeRecord(defaultHardwareRecord());
+    rig.storeRecord(defaultHardwareRecord());
     await open();
     await waitLoaded();
-    const real = (host.registry as any).handlers.get('save-hardware-config');
-    host.registry.handle('save-hardware-config', () => ({ success: false, error: 'Alleen een Manager of Chief Executive mag de hardware wijzigen.' }));
-    try {
+    await rig.withChannel('save-hardware-config', () => ({ success: false, error: 'Alleen een Manager of Chief Executive mag de hardware wijzigen.' }), async () => {
       await sp.frame.fill('#a4-ip', '192.168.1.230');
       await sp.frame.click('text=💾 CONFIGURATIE OPSLAAN');
       await waitBanner('❌');
-    } finally {
-      host.registry.handle('save-hardware-config', real);
-    }
+    });
     assert.deepEqual(await banner(), { text: '❌ Opslaan mislukt: Alleen een Manager of Chief Executive mag de hardware wijzigen.', look: 'banner is-error' });
-    assert.equal(stored().factuur_printer.ip_address, '192.168.1.220');
+    assert.equal(rig.storedRecord().factuur_printer.ip_address, '192.168.1.220');
     assert.equal(await sp.frame.inputValue('#a4-ip'), '192.168.1.230');
   });
 
   test('a record without an A4 section leaves every field and the status box at their first values', async () => {
     const { factuur_printer, ...rest } = defaultHardwareRecord();
-    storeRecord(rest);
+    rig.storeRecord(rest);
     await open();
     await sp.frame.waitForSelector('body[data-gelezen="ja"]');
     assert.deepEqual(await values(), ['HP_Brother_Canon', '', '9100', 'A4', '0', '10', '15']);
@@ -117,7 +81,7 @@ describe('A4 printer settings', () => {
   });
 
   test('the test invoice goes to the typed address on port 9100 whatever port is entered; an empty address sends nothing', async () => {
-    storeRecord(defaultHardwareRecord());
+    rig.storeRecord(defaultHardwareRecord());
     await open();
     await waitLoaded();
     await sp.frame.fill('#a4-ip', ' ');
@@ -126,12 +90,12 @@ describe('A4 printer settings', () => {
 
     await sp.frame.fill('#a4-ip', ` ${TYPED} `);
     await sp.frame.fill('#a4-port', '1234');
-    const job = dev.nextJob('a4printer');
+    const job = rig.devices.nextJob('a4printer');
     await sp.frame.click('#btnA4Test');
     const paper = (await job).paper as A4Paper;
     const text = JSON.stringify(paper);
     for (const part of ['FACT-TEST-001', 'HARDWARE TESTBEDRIJF', 'BRELVANTO INTEGRATIE VERIFICATIE']) assert.ok(text.includes(part), part);
     assert.match(await sp.frame.textContent('#rawHardwareFaultConsole') ?? '', new RegExp(TYPED.replace(/\./g, '\\.')));
-    assert.equal(dev.jobs('a4printer').length, 1);
+    assert.equal(rig.devices.jobs('a4printer').length, 1);
   });
 });

@@ -5,19 +5,12 @@
  * register screen printing on the newly saved printer.
  */
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { startCloud, type Cloud } from '../../cloud/index';
 import { DEMO_MEDEWERKERS } from '../../cloud/seed';
 import type { BonPaper } from '../../devices/decode';
-import { startDevices, type Devices } from '../../devices/index';
 import { expectAccessible } from '../support/axe';
-import { launchBrowser } from '../support/browser';
-import { startTestHost, type TestHost } from '../support/host';
-import { openViaShell, type ShellPage } from '../support/shell-page';
+import { startSettingsRig, type SettingsRig } from '../support/settings-rig';
+import type { ShellPage } from '../support/shell-page';
 
 const PAD = 'modules/instellingen/bonprinter';
 const TENANT = 1;
@@ -28,46 +21,29 @@ const MANAGER = DEMO_MEDEWERKERS.find((m) => m.rol === 'manager')!;
 type Bon = { kassa_nummer: number; printer_ip: string; port: number; bonrol_formaat: string; lade_puls: string };
 
 describe('receipt printer settings against the reference cloud', () => {
-  let dir: string;
-  let cloud: Cloud;
-  let dev: Devices;
-  let host: TestHost;
-  let browser: Browser;
+  let rig: SettingsRig;
   let sp: ShellPage;
 
-  const printerPort = () => dev.devices.find((d) => d.name === 'bonprinter')!.port;
+  const printerPort = () => rig.port('bonprinter');
   const storeTable = (aantal: number, rows: Bon[]) =>
-    cloud.db.transaction(() => {
-      cloud.db.prepare('DELETE FROM bon_printers WHERE tenant_id = ?').run(TENANT);
-      const insert = cloud.db.prepare('INSERT INTO bon_printers (tenant_id, kassa_nummer, printer_ip, port, bonrol_formaat, lade_puls) VALUES (?, ?, ?, ?, ?, ?)');
+    rig.cloud.db.transaction(() => {
+      rig.cloud.db.prepare('DELETE FROM bon_printers WHERE tenant_id = ?').run(TENANT);
+      const insert = rig.cloud.db.prepare('INSERT INTO bon_printers (tenant_id, kassa_nummer, printer_ip, port, bonrol_formaat, lade_puls) VALUES (?, ?, ?, ?, ?, ?)');
       for (const r of rows) insert.run(TENANT, r.kassa_nummer, r.printer_ip, r.port, r.bonrol_formaat, r.lade_puls);
-      cloud.db.prepare('UPDATE tenants SET aantal_kassas = ? WHERE id = ?').run(aantal, TENANT);
+      rig.cloud.db.prepare('UPDATE tenants SET aantal_kassas = ? WHERE id = ?').run(aantal, TENANT);
     })();
   const storedTable = () =>
-    cloud.db.prepare('SELECT kassa_nummer, printer_ip, port, bonrol_formaat, lade_puls FROM bon_printers WHERE tenant_id = ? ORDER BY kassa_nummer').all(TENANT) as Bon[];
-  const storedCount = () => (cloud.db.prepare('SELECT aantal_kassas FROM tenants WHERE id = ?').get(TENANT) as { aantal_kassas: number }).aantal_kassas;
+    rig.cloud.db.prepare('SELECT kassa_nummer, printer_ip, port, bonrol_formaat, lade_puls FROM bon_printers WHERE tenant_id = ? ORDER BY kassa_nummer').all(TENANT) as Bon[];
+  const storedCount = () => (rig.cloud.db.prepare('SELECT aantal_kassas FROM tenants WHERE id = ?').get(TENANT) as { aantal_kassas: number }).aantal_kassas;
 
   before(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bonprinter-e2e-'));
-    cloud = await startCloud({ dataDir: path.join(dir, 'cloud') });
-    dev = await startDevices({ dataDir: path.join(dir, 'devices'), host: PRINTER_HOST });
-    host = await startTestHost(cloud.url);
-    browser = await launchBrowser();
+    rig = await startSettingsRig({ name: 'bonprinter', devices: PRINTER_HOST });
   });
-  after(async () => {
-    await sp?.close();
-    await browser?.close();
-    await host?.stop();
-    await dev?.close();
-    await cloud?.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
-  beforeEach(async () => {
-    await sp?.close();
-  });
+  after(() => rig?.close());
+  beforeEach(() => rig.closePage());
 
   const open = async () => {
-    sp = await openViaShell(browser, host, MANAGER.pin, PAD);
+    sp = await rig.open(MANAGER.pin, PAD);
     // The rows are drawn again once the stored table has arrived; wait for that answer.
     await sp.frame.waitForFunction(() => document.body.dataset.gelezen === 'ja');
   };
@@ -133,7 +109,7 @@ describe('receipt printer settings against the reference cloud', () => {
     await sp.frame.fill('#port_kassa_2', String(printerPort()));
     await sp.frame.selectOption('#rol_kassa_2', '58MM');
     await sp.frame.selectOption('#lade_kassa_2', 'NO_PULSE');
-    const job = dev.nextJob('bonprinter');
+    const job = rig.devices.nextJob('bonprinter');
     await sp.frame.click('#kassaRijen section:nth-of-type(2) >> text=⚡ Testen');
     const paper = (await job).paper as BonPaper;
     assert.ok(paper.text.some((l) => l.includes('!!! HARDWARE BALIE TEST !!!')), paper.text.join('\n'));
@@ -146,7 +122,7 @@ describe('receipt printer settings against the reference cloud', () => {
     assert.deepEqual(storedTable(), []);
 
     await sp.frame.selectOption('#lade_kassa_2', 'ESC_POS_27');
-    const second = dev.nextJob('bonprinter');
+    const second = rig.devices.nextJob('bonprinter');
     await sp.frame.click('#kassaRijen section:nth-of-type(2) >> text=⚡ Testen');
     assert.equal(((await second).paper as BonPaper).events.filter((e) => e.t === 'pulse').length, 1);
   });
@@ -158,7 +134,7 @@ describe('receipt printer settings against the reference cloud', () => {
     await sp.frame.fill('#port_kassa_1', String(printerPort()));
     await sp.frame.press('#ip_kassa_1', 'Enter');
     await sp.dialog('✅');
-    const before = dev.jobs('bonprinter').length;
+    const before = rig.devices.jobs('bonprinter').length;
 
     await sp.page.click('#terugKnop');
     await sp.page.click('button[data-pad="modules/kassa/kassa"]');
@@ -168,22 +144,18 @@ describe('receipt printer settings against the reference cloud', () => {
     });
     const kassa = sp.page.frames().find((f) => f.url().endsWith('/modules/kassa/kassa.html'))!;
     await kassa.click('#liveSQLProductTouchContainer .tegel >> nth=0');
-    const job = dev.nextJob('bonprinter');
+    const job = rig.devices.nextJob('bonprinter');
     await kassa.press('#kassa-barcode', 'F7');
     const paper = (await job).paper as BonPaper;
-    assert.equal(dev.jobs('bonprinter').length, before + 1);
+    assert.equal(rig.devices.jobs('bonprinter').length, before + 1);
     assert.ok(paper.events.some((e) => e.t === 'pulse'), 'the cash sale opens the drawer on the new printer');
   });
 
   test('a failed read says so in a message box and keeps register 1 with its defaults', async () => {
-    const real = (host.registry as any).handlers.get('get-printer-bon');
-    host.registry.handle('get-printer-bon', () => ({ success: false, error: 'Geen verbinding met de server.' }));
-    try {
-      sp = await openViaShell(browser, host, MANAGER.pin, PAD);
+    await rig.withChannel('get-printer-bon', () => ({ success: false, error: 'Geen verbinding met de server.' }), async () => {
+      sp = await rig.open(MANAGER.pin, PAD);
       assert.equal(await sp.dialog('❌'), '❌ De bonprinter-instellingen konden niet worden geladen: Geen verbinding met de server.');
       assert.deepEqual(await rows(), [['Kassa Balie 1', '192.168.1.239', '9100', '80MM', 'ESC_POS_27']]);
-    } finally {
-      host.registry.handle('get-printer-bon', real);
-    }
+    });
   });
 });

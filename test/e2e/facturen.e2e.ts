@@ -4,49 +4,26 @@
  * remapped): what is announced, what the access point receives, what is printed.
  */
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { openCredentialStore } from '../../app/host/credentials';
 import { API_KEY_ENTRY } from '../../app/host/services/peppol/service';
-import { startCloud, type Cloud } from '../../cloud/index';
 import { PEPPOL_PATH, issuePeppolKey } from '../../cloud/peppol';
 import { DEMO_MEDEWERKERS } from '../../cloud/seed';
 import { expectAccessible } from '../support/axe';
-import { launchBrowser } from '../support/browser';
-import { startTestHost, type TestHost } from '../support/host';
-
-async function capturePrinter(): Promise<{ port: number; jobs: Buffer[]; close(): Promise<void> }> {
-  const jobs: Buffer[] = [];
-  const server = net.createServer((s) => {
-    const chunks: Buffer[] = [];
-    s.on('data', (c) => chunks.push(c));
-    s.on('error', () => {});
-    s.on('close', () => jobs.push(Buffer.concat(chunks)));
-    s.on('end', () => s.end());
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return { port: (server.address() as net.AddressInfo).port, jobs, close: () => new Promise((r) => server.close(() => r())) };
-}
+import { startSettingsRig, type SettingsRig } from '../support/settings-rig';
 
 const KLANT = 'Zorgcentrum Ter Linde';
 const KLANT_BTW = 'BE 0412.345.614';
 
 describe('invoicing page', () => {
-  let dir: string;
-  let cloud: Cloud;
-  let host: TestHost;
-  let browser: Browser;
-  let printer: Awaited<ReturnType<typeof capturePrinter>>;
+  let rig: SettingsRig;
   let key: string;
   let page: Page;
   let f: Frame;
   let peppolCalls: any[];
 
-  const received = () => cloud.db.prepare('SELECT * FROM peppol_berichten ORDER BY ontvangen').all() as Record<string, string>[];
+  const received = () => rig.cloud.db.prepare('SELECT * FROM peppol_berichten ORDER BY ontvangen').all() as Record<string, string>[];
   const spoken = () => f.textContent('#factuurAankondiging');
   const waitSpoken = (start: string) => f.waitForFunction((t) => document.getElementById('factuurAankondiging')!.textContent!.startsWith(t), start);
   const focusedId = () => f.evaluate(() => document.activeElement?.id);
@@ -56,32 +33,23 @@ describe('invoicing page', () => {
       await new Promise((r) => setTimeout(r, 20));
     }
   }
-  const lastJob = () => printer.jobs[printer.jobs.length - 1].toString('latin1');
+  const lastJob = () => rig.printer.jobs[rig.printer.jobs.length - 1].toString('latin1');
 
   before(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kassa-facturen-e2e-'));
-    cloud = await startCloud({ dataDir: dir });
-    key = issuePeppolKey(cloud.db, 1);
-    printer = await capturePrinter();
-    const remap = `192.168.1.220:9100=127.0.0.1:${printer.port}`;
-    process.env.KASSA_NET_REMAP = remap;
-    host = await startTestHost(cloud.url, {
-      env: { KASSA_NET_REMAP: remap, KASSA_PEPPOL_URL: new URL(PEPPOL_PATH, cloud.url).href, KASSA_PEPPOL_CA: cloud.caPath },
+    rig = await startSettingsRig({
+      name: 'kassa-facturen',
+      printer: true,
+      remap: (r) => `192.168.1.220:9100=127.0.0.1:${r.printer.port}`,
+      env: (r) => ({ KASSA_PEPPOL_URL: new URL(PEPPOL_PATH, r.cloud.url).href, KASSA_PEPPOL_CA: r.cloud.caPath }),
     });
-    openCredentialStore(host.userData).set(API_KEY_ENTRY, key);
-    browser = await launchBrowser();
+    key = issuePeppolKey(rig.cloud.db, 1);
+    openCredentialStore(rig.host.userData).set(API_KEY_ENTRY, key);
   });
-  after(async () => {
-    await browser?.close();
-    await host?.stop();
-    await cloud?.close();
-    await printer?.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  after(() => rig?.close());
 
   beforeEach(async () => {
     await page?.close();
-    page = await browser.newPage();
+    page = await rig.browser.newPage();
     page.setDefaultTimeout(8000);
     peppolCalls = [];
     page.on('dialog', () => assert.fail('the invoicing page shows no message boxes'));
@@ -91,7 +59,7 @@ describe('invoicing page', () => {
         if (msg.t === 'invoke' && msg.channel === 'peppol-factuur-aanmaken') peppolCalls.push(msg.arg);
       }),
     );
-    await page.goto(host.ui.issueUrl());
+    await page.goto(rig.host.ui.issueUrl());
     await page.fill('#pinInput', DEMO_MEDEWERKERS[0].pin);
     await page.press('#pinInput', 'Enter');
     await page.waitForSelector('#dashboard:not([hidden])');
@@ -99,7 +67,7 @@ describe('invoicing page', () => {
     await page.waitForFunction(() => (document.getElementById('moduleFrame') as HTMLIFrameElement).contentWindow?.location.pathname === '/modules/facturen/facturen.html');
     f = page.frames().find((x) => x.url().endsWith('/modules/facturen/facturen.html'))!;
     await f.waitForFunction(() => document.activeElement?.id === 'terugLink');
-    printer.jobs.length = 0;
+    rig.printer.jobs.length = 0;
   });
 
   test('opening: focus on the back link, the spoken line not shown; F9 without a VAT number sends nothing', async () => {
@@ -130,12 +98,12 @@ describe('invoicing page', () => {
     assert.deepEqual(peppolCalls, [{ klantNaam: KLANT, klantBtw: KLANT_BTW, documentNummer: nummer, totaal: 250, items: [{ naam: 'Personenvervoer B2B Contract', prijs: 250 }] }]);
     assert.equal(received().length, before + 1);
     assert.equal(received()[before].document_id, nummer);
-    assert.equal(printer.jobs.length, 0, 'the printer stays silent on a Peppol send');
+    assert.equal(rig.printer.jobs.length, 0, 'the printer stays silent on a Peppol send');
     assert.equal((await f.evaluate(() => (window as any).actiefLaatsteFactuurData)).documentNummer, nummer);
 
     await page.keyboard.press('F10');
     await waitSpoken('Succes! De data is vloeibaar aangekomen');
-    await until(() => printer.jobs.length === 1);
+    await until(() => rig.printer.jobs.length === 1);
     assert.ok(lastJob().includes(`Factuurnummer: ${nummer}`), lastJob());
     assert.ok(lastJob().includes(`Klantnaam:     ${KLANT}`));
     assert.ok(lastJob().includes('Personenvervoer B2B Contract'));
@@ -151,14 +119,14 @@ describe('invoicing page', () => {
     await f.fill('#factuur-klant', `${KLANT} vzw`);
     await page.keyboard.press('F10');
     await waitSpoken('Succes! De data');
-    await until(() => printer.jobs.length === 1);
+    await until(() => rig.printer.jobs.length === 1);
     assert.match(lastJob(), /Factuurnummer: CSM-\d{6}/);
     assert.ok(lastJob().includes(`Klantnaam:     ${KLANT} vzw (BTW: ${KLANT_BTW})`));
     assert.match(lastJob(), /Zakelijke Dienstverlening\s+EUR 120\.00/);
 
     await f.fill('#factuur-klant', 'Jan Peeters');
     await page.keyboard.press('F10');
-    await until(() => printer.jobs.length === 2);
+    await until(() => rig.printer.jobs.length === 2);
     assert.ok(lastJob().includes('Klantnaam:     Jan Peeters (Particulier/Consument)'));
     assert.match(lastJob(), /Personenvervoer Particuliere Consument\s+EUR 120\.00/);
   });
@@ -174,13 +142,13 @@ describe('invoicing page', () => {
     await f.fill('#factuur-btw', '');
     await page.keyboard.press('F9');
     await waitSpoken('Fout: B2B PEPPOL');
-    openCredentialStore(host.userData).set(API_KEY_ENTRY, 'pk_verkeerd');
+    openCredentialStore(rig.host.userData).set(API_KEY_ENTRY, 'pk_verkeerd');
     try {
       await f.fill('#factuur-btw', KLANT_BTW);
       await f.click('#btn-peppol');
       await waitSpoken('Fout bij de PEPPOL-codering.');
     } finally {
-      openCredentialStore(host.userData).set(API_KEY_ENTRY, key);
+      openCredentialStore(rig.host.userData).set(API_KEY_ENTRY, key);
     }
     assert.equal(peppolCalls.length, 2);
     assert.equal(received().length, before);

@@ -5,34 +5,16 @@
  * names the shop afterwards.
  */
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { startCloud, type Cloud } from '../../cloud/index';
 import { DEMO_BARCODES, DEMO_MEDEWERKERS } from '../../cloud/seed';
 import { expectAccessible } from '../support/axe';
 import { launchBrowser } from '../support/browser';
 import { startFakeCloud, type FakeCloud } from '../support/fake-cloud';
 import { startTestHost, type TestHost } from '../support/host';
+import { startSettingsRig, type SettingsRig } from '../support/settings-rig';
 
 const pinOf = (naam: string) => DEMO_MEDEWERKERS.find((m) => m.naam === naam)!.pin;
-
-/** A receipt printer on loopback that keeps every job. */
-async function capturePrinter(): Promise<{ port: number; jobs: Buffer[]; close(): Promise<void> }> {
-  const jobs: Buffer[] = [];
-  const server = net.createServer((s) => {
-    const chunks: Buffer[] = [];
-    s.on('data', (c) => chunks.push(c));
-    s.on('error', () => {});
-    s.on('close', () => jobs.push(Buffer.concat(chunks)));
-    s.on('end', () => s.end());
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return { port: (server.address() as net.AddressInfo).port, jobs, close: () => new Promise((r) => server.close(() => r())) };
-}
 
 interface Session {
   page: Page;
@@ -44,33 +26,17 @@ interface Session {
 }
 
 describe('business settings against the reference cloud', () => {
-  let dir: string;
-  let cloud: Cloud;
-  let host: TestHost;
-  let browser: Browser;
-  let printer: Awaited<ReturnType<typeof capturePrinter>>;
+  let rig: SettingsRig;
   const sessions: Page[] = [];
 
   before(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kassa-instellingen-e2e-'));
-    cloud = await startCloud({ dataDir: dir });
-    printer = await capturePrinter();
-    const remap = `192.168.1.239:9100=127.0.0.1:${printer.port}`;
-    process.env.KASSA_NET_REMAP = remap;
-    host = await startTestHost(cloud.url, { env: { KASSA_NET_REMAP: remap } });
-    browser = await launchBrowser();
+    rig = await startSettingsRig({ name: 'instellingen', printer: true, remap: (r) => `192.168.1.239:9100=127.0.0.1:${r.printer.port}` });
   });
-  after(async () => {
-    await browser?.close();
-    await host?.stop();
-    await cloud?.close();
-    await printer?.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  after(() => rig?.close());
 
   async function signIn(naam: string, init?: () => void): Promise<Session> {
     for (const p of sessions.splice(0)) await p.close();
-    const page = await browser.newPage();
+    const page = await rig.browser.newPage();
     sessions.push(page);
     page.setDefaultTimeout(8000);
     const s: Session = { page, dialogs: [], confirms: [], invokes: [] };
@@ -86,7 +52,7 @@ describe('business settings against the reference cloud', () => {
     );
     await page.addInitScript('globalThis.__name = (f) => f;');
     if (init) await page.addInitScript(init);
-    await page.goto(host.ui.issueUrl());
+    await page.goto(rig.host.ui.issueUrl());
     await page.fill('#pinInput', pinOf(naam));
     await page.press('#pinInput', 'Enter');
     await page.waitForSelector('#dashboard:not([hidden])');
@@ -118,7 +84,7 @@ describe('business settings against the reference cloud', () => {
   const focused = (f: Frame) => f.evaluate(() => document.activeElement?.id || document.activeElement?.textContent?.slice(0, 40) || '');
   const waitText = (f: Frame, sel: string, start: string) =>
     f.waitForFunction(([q, t]) => (document.querySelector(q)?.textContent ?? '').startsWith(t), [sel, start] as const);
-  const employee = (naam: string) => cloud.db.prepare('SELECT * FROM medewerkers WHERE tenant_id = 1 AND naam = ?').get(naam) as any;
+  const employee = (naam: string) => rig.cloud.db.prepare('SELECT * FROM medewerkers WHERE tenant_id = 1 AND naam = ?').get(naam) as any;
 
   test('settings hub: first entry of the settings group, function keys focus, Enter opens, Escape back', async () => {
     const s = await signIn('Els Peeters');
@@ -258,7 +224,7 @@ describe('business settings against the reference cloud', () => {
     assert.deepEqual(options, ['21|21% (11 producten)', '12|12% (3 producten)', '6|6% (18 producten)', '0|0% (2 producten)']);
     await expectAccessible(f, 'btw');
     const saves = () => s.invokes.filter((i) => i.channel === 'save-btw-instellingen').map((i) => i.arg);
-    const rate = (naam: string) => (cloud.db.prepare('SELECT btw_tarief FROM producten WHERE tenant_id = 1 AND naam = ?').get(naam) as any).btw_tarief;
+    const rate = (naam: string) => (rig.cloud.db.prepare('SELECT btw_tarief FROM producten WHERE tenant_id = 1 AND naam = ?').get(naam) as any).btw_tarief;
 
     for (const bad of ['5,5,5', '101', '-1', '']) {
       await f.fill('#btw-standaard', bad);
@@ -270,7 +236,7 @@ describe('business settings against the reference cloud', () => {
       await f.click('#btn-standaard');
       await f.waitForFunction(() => !(document.getElementById('btn-standaard') as HTMLButtonElement).disabled);
       assert.equal(s.dialogs.pop(), `✅ Standaardtarief ingesteld op ${typed}%.`);
-      assert.equal((cloud.db.prepare('SELECT btw_standaard FROM tenants WHERE id = 1').get() as any).btw_standaard, stored);
+      assert.equal((rig.cloud.db.prepare('SELECT btw_standaard FROM tenants WHERE id = 1').get() as any).btw_standaard, stored);
     }
     assert.deepEqual(saves(), [{ btw_standaard: 100 }, { btw_standaard: 0 }, { btw_standaard: 21 }]);
 
@@ -284,7 +250,7 @@ describe('business settings against the reference cloud', () => {
     await f.click('#btn-producten');
     await waitText(f, '#btwStatus', 'Klaar.');
     assert.equal(s.dialogs.pop(), '✅ 1 product bijgewerkt.');
-    const colaId = (cloud.db.prepare("SELECT id_pri FROM producten WHERE tenant_id = 1 AND naam = 'Coca-Cola blik 33cl'").get() as any).id_pri;
+    const colaId = (rig.cloud.db.prepare("SELECT id_pri FROM producten WHERE tenant_id = 1 AND naam = 'Coca-Cola blik 33cl'").get() as any).id_pri;
     assert.deepEqual(saves()[3], { producten: [{ id: colaId, btw_tarief: 5.5 }] });
     assert.equal(rate('Coca-Cola blik 33cl'), 5.5);
     assert.equal(await f.inputValue('input[aria-label="Btw-tarief van Coca-Cola blik 33cl"]'), '5,5');
@@ -339,7 +305,7 @@ describe('business settings against the reference cloud', () => {
       action: 'save-hardware-config',
       bedrijfsgegevens: { naam: 'Bakkerij Peeters ', adres: 'Maastrichterstraat 12', stad: '3700 Tongeren', btw: 'BE 0123.456.749', iban: 'BE71 0961 2345 6769' },
     });
-    const record = JSON.parse((cloud.db.prepare('SELECT record FROM hardware_config WHERE tenant_id = 1').get() as any).record);
+    const record = JSON.parse((rig.cloud.db.prepare('SELECT record FROM hardware_config WHERE tenant_id = 1').get() as any).record);
     assert.equal(record.bedrijfsgegevens.naam, 'Bakkerij Peeters ');
     assert.equal(record.factuur_printer.ip_address, '192.168.1.220', 'the other sections are kept');
 
@@ -350,7 +316,7 @@ describe('business settings against the reference cloud', () => {
 
     // The cloud cannot store: no success box, the cloud's own text instead.
     s.dialogs.length = 0;
-    cloud.db.exec("CREATE TEMP TRIGGER weiger BEFORE UPDATE ON hardware_config BEGIN SELECT RAISE(ABORT, 'schijf vol'); END");
+    rig.cloud.db.exec("CREATE TEMP TRIGGER weiger BEFORE UPDATE ON hardware_config BEGIN SELECT RAISE(ABORT, 'schijf vol'); END");
     try {
       await f.fill('#bg-stad', '3700 Tongeren-Centrum');
       await f.click('#btn-bedrijf-opslaan');
@@ -358,7 +324,7 @@ describe('business settings against the reference cloud', () => {
       assert.equal(await f.textContent('#bedrijfFout'), '❌ De bedrijfsgegevens zijn niet opgeslagen: Geen verbinding met de server.');
       assert.deepEqual(s.dialogs, []);
     } finally {
-      cloud.db.exec('DROP TRIGGER weiger');
+      rig.cloud.db.exec('DROP TRIGGER weiger');
     }
   });
 
@@ -369,13 +335,13 @@ describe('business settings against the reference cloud', () => {
     // The names are read when the register opens; a cashier's first sale comes after that.
     await until(() => s.invokes.some((x) => x.channel === 'get-aangemelde-medewerker'));
     await new Promise((r) => setTimeout(r, 300));
-    printer.jobs.length = 0;
+    rig.printer.jobs.length = 0;
     await k.focus('#kassa-barcode');
     await s.page.keyboard.type(DEMO_BARCODES[0]);
     await s.page.keyboard.press('Enter');
     await s.page.keyboard.press('F7');
-    await until(() => printer.jobs.length > 0);
-    const bon = printer.jobs[0]?.toString('utf8') ?? '';
+    await until(() => rig.printer.jobs.length > 0);
+    const bon = rig.printer.jobs[0]?.toString('utf8') ?? '';
     assert.ok(bon.includes('BAKKERIJ PEETERS'), bon);
     assert.ok(bon.includes('Bediende: Jan Claes'), bon);
     assert.ok(!bon.includes('KMO ONDERNEMING NV'));
@@ -417,10 +383,10 @@ describe('business settings against the reference cloud', () => {
   });
 
   test('back-ups: the file holds the shop\'s products and documents and no PINs; the ledger holds the invoice lines', async () => {
-    cloud.db
+    rig.cloud.db
       .prepare("INSERT INTO documenten (id, tenant_id, document_type, nummer, modus, klant_naam, aangemaakt) VALUES (900, 1, 'FACTUUR', 'FAC-2026-0042', 'PRINT', 'Bakkerij Willems BV', '2026-01-05T10:00:00Z')")
       .run();
-    cloud.db.prepare("INSERT INTO document_regels (document_id, positie, barcode, naam, aantal, prijs_excl) VALUES (900, 1, ?, 'Duvel 33cl', 24, 1.95)").run(DEMO_BARCODES[4]);
+    rig.cloud.db.prepare("INSERT INTO document_regels (document_id, positie, barcode, naam, aantal, prijs_excl) VALUES (900, 1, ?, 'Duvel 33cl', 24, 1.95)").run(DEMO_BARCODES[4]);
     // The save dialog, as the user fills it in: the name proposed, the bytes kept for the test.
     const s = await signIn('Els Peeters', () => {
       (window as any).__opgeslagen = [];

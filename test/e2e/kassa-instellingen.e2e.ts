@@ -4,16 +4,11 @@
  * chooser, and the banner for every outcome.
  */
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { startCloud, type Cloud } from '../../cloud/index';
+import type { Page } from 'playwright-core';
 import { DEMO_MEDEWERKERS } from '../../cloud/seed';
 import { expectAccessible } from '../support/axe';
-import { launchBrowser } from '../support/browser';
-import { startTestHost, type TestHost } from '../support/host';
+import { startSettingsRig, type SettingsRig } from '../support/settings-rig';
 
 const PAGE = '/modules/instellingen/kassa-instellingen.html';
 const TENANT = 1;
@@ -22,50 +17,38 @@ const FIELDS = ['naam', 'locatie', 'ip', 'vrijwilliger', 'telefoon', 'email', 'w
 type Kassa = { nummer: number; naam?: string; printer_ip?: string; email?: string; website?: string; telefoon?: string; vrijwilliger?: string; locatie?: string };
 
 describe('register settings against the reference cloud', () => {
-  let dir: string;
-  let cloud: Cloud;
-  let host: TestHost;
-  let browser: Browser;
+  let rig: SettingsRig;
   let page: Page;
   const consoleLines: string[] = [];
 
   const storeTable = (rows: Kassa[]) =>
-    cloud.db.transaction(() => {
-      cloud.db.prepare('DELETE FROM kassas WHERE tenant_id = ?').run(TENANT);
-      const insert = cloud.db.prepare(
+    rig.cloud.db.transaction(() => {
+      rig.cloud.db.prepare('DELETE FROM kassas WHERE tenant_id = ?').run(TENANT);
+      const insert = rig.cloud.db.prepare(
         'INSERT INTO kassas (tenant_id, nummer, naam, printer_ip, email, website, telefoon, vrijwilliger, locatie) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
       );
       for (const r of rows) insert.run(TENANT, r.nummer, r.naam ?? '', r.printer_ip ?? '', r.email ?? '', r.website ?? '', r.telefoon ?? '', r.vrijwilliger ?? '', r.locatie ?? '');
     })();
   const storedTable = () =>
-    cloud.db.prepare('SELECT nummer, naam, printer_ip, email, website, telefoon, vrijwilliger, locatie FROM kassas WHERE tenant_id = ? ORDER BY nummer').all(TENANT) as Kassa[];
+    rig.cloud.db.prepare('SELECT nummer, naam, printer_ip, email, website, telefoon, vrijwilliger, locatie FROM kassas WHERE tenant_id = ? ORDER BY nummer').all(TENANT) as Kassa[];
 
   before(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kassa-instellingen-e2e-'));
-    cloud = await startCloud({ dataDir: dir });
-    host = await startTestHost(cloud.url);
+    rig = await startSettingsRig({ name: 'kassa-instellingen' });
     const manager = DEMO_MEDEWERKERS.find((m) => m.rol === 'manager')!;
-    assert.equal((await host.gateway.login(manager.pin)).success, true);
-    browser = await launchBrowser();
+    assert.equal((await rig.host.gateway.login(manager.pin)).success, true);
   });
-  after(async () => {
-    await page?.close();
-    await browser?.close();
-    await host?.stop();
-    await cloud?.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  after(() => rig?.close());
   beforeEach(() => {
     consoleLines.length = 0;
   });
 
   async function open(): Promise<void> {
     await page?.close();
-    page = await browser.newPage();
+    page = await rig.browser.newPage();
     page.setDefaultTimeout(5000);
     page.on('console', (m) => consoleLines.push(m.text()));
-    await page.goto(host.ui.issueUrl());
-    await page.goto(host.ui.origin + PAGE);
+    await page.goto(rig.host.ui.issueUrl());
+    await page.goto(rig.host.ui.origin + PAGE);
     await page.waitForSelector('body[data-geladen="ja"]');
   }
 
@@ -169,15 +152,15 @@ describe('register settings against the reference cloud', () => {
         '🚨 IPC Storing: kanaal kwijt',
       ],
     ];
-    const real = (host.registry as any).handlers.get('save-printer-config');
+    const real = (rig.host.registry as any).handlers.get('save-printer-config');
     try {
       for (const [handler, text] of cases) {
-        host.registry.handle('save-printer-config', handler as never);
+        rig.host.registry.handle('save-printer-config', handler as never);
         await save(text.slice(0, 2));
         assert.deepEqual(await banner(), { text, look: 'banner is-error' });
       }
     } finally {
-      host.registry.handle('save-printer-config', real);
+      rig.host.registry.handle('save-printer-config', real);
     }
   });
 

@@ -5,76 +5,36 @@
  * label's bytes, and the trace's verdicts.
  */
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { startCloud, type Cloud } from '../../cloud/index';
 import { defaultHardwareRecord } from '../../cloud/actions';
 import { DEMO_MEDEWERKERS } from '../../cloud/seed';
-import { startDevices, type Devices } from '../../devices/index';
 import { STANDBY } from '../../app/lib/hardware-config';
 import { expectAccessible } from '../support/axe';
-import { launchBrowser } from '../support/browser';
 import { startFakeCloud } from '../support/fake-cloud';
-import { startTestHost, type TestHost } from '../support/host';
-import { openViaShell, type ShellPage } from '../support/shell-page';
+import { startTestHost } from '../support/host';
+import { startSettingsRig, type SettingsRig } from '../support/settings-rig';
+import type { ShellPage } from '../support/shell-page';
 
 const PAD = 'modules/instellingen/labelprinter';
-const TENANT = 1;
 /** The label printer's address as typed on the page: a loopback alias whose port 9100 lands on the virtual printer. */
 const TYPED = '127.0.0.6';
 const MANAGER = DEMO_MEDEWERKERS.find((m) => m.rol === 'manager')!;
 const TEST_LABEL = '\x02L\r\nD11\r\n121100000100010BRELVANTO MATRIX OK\r\nQ0001\r\nE\r\n';
 
 describe('label printer settings and label save trace', () => {
-  let dir: string;
-  let cloud: Cloud;
-  let dev: Devices;
-  let host: TestHost;
-  let browser: Browser;
+  let rig: SettingsRig;
   let sp: ShellPage;
 
-  const storeRecord = (patch: Record<string, unknown>) =>
-    cloud.db
-      .prepare('INSERT INTO hardware_config (tenant_id, record) VALUES (?, ?) ON CONFLICT (tenant_id) DO UPDATE SET record = excluded.record')
-      .run(TENANT, JSON.stringify({ ...defaultHardwareRecord(), ...patch }));
-  const stored = () => JSON.parse((cloud.db.prepare('SELECT record FROM hardware_config WHERE tenant_id = ?').get(TENANT) as { record: string }).record);
-
-  /** Replaces one host channel for the length of `body`. */
-  async function withChannel(name: string, handler: (arg: any) => unknown, body: () => Promise<void>) {
-    const real = (host.registry as any).handlers.get(name);
-    host.registry.handle(name as never, handler as never);
-    try {
-      await body();
-    } finally {
-      host.registry.handle(name as never, real);
-    }
-  }
+  const storeRecord = (patch: Record<string, unknown>) => rig.storeRecord({ ...defaultHardwareRecord(), ...patch });
 
   before(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'labelprinter-e2e-'));
-    cloud = await startCloud({ dataDir: path.join(dir, 'cloud') });
-    dev = await startDevices({ dataDir: path.join(dir, 'devices') });
-    const labelPort = dev.devices.find((d) => d.name === 'labelprinter')!.port;
-    host = await startTestHost(cloud.url, { env: { KASSA_NET_REMAP: `${TYPED}:9100=127.0.0.1:${labelPort}` } });
-    browser = await launchBrowser();
+    rig = await startSettingsRig({ name: 'labelprinter', devices: true, remap: (r) => `${TYPED}:9100=127.0.0.1:${r.port('labelprinter')}` });
   });
-  after(async () => {
-    await sp?.close();
-    await browser?.close();
-    await host?.stop();
-    await dev?.close();
-    await cloud?.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
-  beforeEach(async () => {
-    await sp?.close();
-  });
+  after(() => rig?.close());
+  beforeEach(() => rig.closePage());
 
   const open = async (waitForRecord = true) => {
-    sp = await openViaShell(browser, host, MANAGER.pin, PAD);
+    sp = await rig.open(MANAGER.pin, PAD);
     if (waitForRecord) await sp.frame.waitForFunction(() => Object.keys((window as any).globaleHardwareConfigBuffer).length > 0);
   };
   const fields = () =>
@@ -111,15 +71,15 @@ describe('label printer settings and label save trace', () => {
     await sp.frame.selectOption('#sensorType', 'continuous');
     await sp.frame.click('#btnSave');
     assert.equal(await sp.dialog('✅'), '✅ Kolvaret instellingen succesvol verankerd in de database!');
-    assert.deepEqual(stored().label_printer, { ip_address: '192.168.1.245', port: 9100, label_breedte_mm: 60, label_hoogte_mm: 25, sensor_type: 'continuous', auto_cut: 'NEE' });
+    assert.deepEqual(rig.storedRecord().label_printer, { ip_address: '192.168.1.245', port: 9100, label_breedte_mm: 60, label_hoogte_mm: 25, sensor_type: 'continuous', auto_cut: 'NEE' });
     // The sections the page does not edit are kept as they were.
-    assert.equal(stored().barcode_scanner.scanner_poort, 'HID');
+    assert.equal(rig.storedRecord().barcode_scanner.scanner_poort, 'HID');
 
     sp.dialogs.length = 0;
     await sp.frame.selectOption('#labelFormaat', '89x36');
     await sp.frame.press('#sensorType', 'F9');
     await sp.dialog('✅');
-    assert.equal(stored().label_printer.label_breedte_mm, 89);
+    assert.equal(rig.storedRecord().label_printer.label_breedte_mm, 89);
 
     sp.dialogs.length = 0;
     await sp.frame.selectOption('#labelFormaat', '100x150');
@@ -128,36 +88,36 @@ describe('label printer settings and label save trace', () => {
       f.contentWindow!.postMessage({ type: 'MANUAL_KEY_PULSE', key: 'F9' }, location.origin);
     });
     await sp.dialog('✅');
-    assert.equal(stored().label_printer.label_breedte_mm, 100);
+    assert.equal(rig.storedRecord().label_printer.label_breedte_mm, 100);
   });
 
   test('saving before any record arrived sends the stand-by A4 section; an empty address saves nothing', async () => {
     storeRecord({ factuur_printer: { merk_type: 'HP', ip_address: '192.168.1.221', port: 9100, papier_formaat: 'Letter', dubbelzijdig: 1, marge_links: 5, marge_boven: 5 } });
-    await withChannel('get-hardware-config', () => ({ success: false, error: 'Geen verbinding met de server.' }), async () => {
+    await rig.withChannel('get-hardware-config', () => ({ success: false, error: 'Geen verbinding met de server.' }), async () => {
       await open(false);
       await sp.frame.fill('#ipLabel', '');
       await sp.frame.click('#btnSave');
       assert.equal(await sp.dialog('Typ'), 'Typ een geldig IP-adres!');
-      assert.equal(stored().factuur_printer.ip_address, '192.168.1.221');
+      assert.equal(rig.storedRecord().factuur_printer.ip_address, '192.168.1.221');
       await sp.frame.fill('#ipLabel', '192.168.1.246');
       await sp.frame.click('#btnSave');
       await sp.dialog('✅');
     });
-    assert.deepEqual(stored().factuur_printer, STANDBY.factuur_printer);
-    assert.equal(stored().label_printer.ip_address, '192.168.1.246');
+    assert.deepEqual(rig.storedRecord().factuur_printer, STANDBY.factuur_printer);
+    assert.equal(rig.storedRecord().label_printer.ip_address, '192.168.1.246');
   });
 
   test('a refused save says so and leaves the typed values in place', async () => {
     storeRecord({});
     await open();
-    await withChannel('save-hardware-config', () => ({ success: false, error: 'Alleen een Manager of Chief Executive mag de hardware wijzigen.' }), async () => {
+    await rig.withChannel('save-hardware-config', () => ({ success: false, error: 'Alleen een Manager of Chief Executive mag de hardware wijzigen.' }), async () => {
       await sp.frame.fill('#ipLabel', '192.168.1.247');
       await sp.frame.click('#btnSave');
       assert.equal(await sp.dialog('❌'), '❌ Kolvaret instellingen niet opgeslagen: Alleen een Manager of Chief Executive mag de hardware wijzigen.');
     });
     assert.ok(!sp.dialogs.some((d) => d.startsWith('✅')));
     assert.equal(await sp.frame.inputValue('#ipLabel'), '192.168.1.247');
-    assert.equal(stored().label_printer.ip_address, '192.168.1.240');
+    assert.equal(rig.storedRecord().label_printer.ip_address, '192.168.1.240');
   });
 
   test('the test label reaches the printer at the typed address byte for byte; an empty address or a dead printer is reported', async () => {
@@ -165,7 +125,7 @@ describe('label printer settings and label save trace', () => {
     await open();
     await sp.frame.fill('#ipLabel', ` ${TYPED} `);
     await sp.frame.selectOption('#labelFormaat', '60x25');
-    const job = dev.nextJob('labelprinter');
+    const job = rig.devices.nextJob('labelprinter');
     await sp.frame.click('#btnTest');
     const got = await job;
     assert.equal(got.bytes.toString('latin1'), TEST_LABEL);
@@ -176,14 +136,14 @@ describe('label printer settings and label save trace', () => {
     await sp.frame.click('#btnTest');
     assert.equal(await sp.dialog('Typ'), 'Typ eerst een IP-adres in!');
 
-    await dev.setFault('labelprinter', 'refuse');
+    await rig.devices.setFault('labelprinter', 'refuse');
     try {
       await sp.frame.fill('#ipLabel', TYPED);
       await sp.frame.click('#btnTest');
       assert.match(await sp.dialog('🚨'), /^🚨 Netwerkfout bij testen: .*ECONNREFUSED/);
       assert.ok(sp.consoleLines.some((l) => l.startsWith('Testfout:')));
     } finally {
-      await dev.setFault('labelprinter', 'none');
+      await rig.devices.setFault('labelprinter', 'none');
     }
   });
 
@@ -207,8 +167,8 @@ describe('label printer settings and label save trace', () => {
     assert.ok(lines.some(([t]) => t === '📥 [STAP 3] ANTWOORD ONTVANGEN VAN SERVER REST API:'));
     assert.deepEqual(lines.find(([t]) => t.startsWith('✅ API')), ['✅ API RETOURNEERT SUCCES! De API zegt dat het is opgeslagen binnenshuis.', 'look-gelukt']);
     assert.deepEqual(lines.at(-1), ["✅ ALLES PERFECT! De data is correct bewaard als 'blackmark' en 'JA' onder de remapping-as!", 'look-gelukt']);
-    assert.deepEqual(stored().label_printer, { ip_address: '192.168.1.200', port: 9100, label_breedte_mm: 60, label_hoogte_mm: 40, sensor_type: 'blackmark', auto_cut: 'JA' });
-    assert.deepEqual(stored().factuur_printer, { ip_address: '192.168.1.220', port: 9100, papier_formaat: 'A4' });
+    assert.deepEqual(rig.storedRecord().label_printer, { ip_address: '192.168.1.200', port: 9100, label_breedte_mm: 60, label_hoogte_mm: 40, sensor_type: 'blackmark', auto_cut: 'JA' });
+    assert.deepEqual(rig.storedRecord().factuur_printer, { ip_address: '192.168.1.220', port: 9100, papier_formaat: 'A4' });
 
     // The settings page then shows the test address and sensor, and no size as chosen.
     await sp.page.click('#terugKnop');
@@ -226,7 +186,7 @@ describe('label printer settings and label save trace', () => {
     const other = await startTestHost(refusing.url);
     try {
       assert.equal((await other.gateway.login('2580')).success, true);
-      const page = await browser.newPage();
+      const page = await rig.browser.newPage();
       try {
         await page.goto(other.ui.issueUrl());
         await page.goto(`${other.ui.origin}/modules/instellingen/label-trace.html`);

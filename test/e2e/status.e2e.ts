@@ -5,40 +5,25 @@
  * and that the devices are checked one after the other without a byte sent.
  */
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { startCloud, type Cloud } from '../../cloud/index';
 import { defaultHardwareRecord } from '../../cloud/actions';
 import { DEMO_MEDEWERKERS } from '../../cloud/seed';
-import { startDevices, type DeviceName, type Devices } from '../../devices/index';
+import type { DeviceName } from '../../devices/index';
 import { expectAccessible } from '../support/axe';
-import { launchBrowser } from '../support/browser';
-import { startTestHost, type TestHost } from '../support/host';
-import { openViaShell, waitUntil, type ShellPage } from '../support/shell-page';
+import { startSettingsRig, type SettingsRig } from '../support/settings-rig';
+import { waitUntil, type ShellPage } from '../support/shell-page';
 
 const PAD = 'modules/instellingen/status';
-const TENANT = 1;
 const MANAGER = DEMO_MEDEWERKERS.find((m) => m.rol === 'manager')!;
 const KEYS = ['A4', 'Label', 'Scanner', 'Terminal'];
 const SUCCESS = '✅ SUCCESS: Gans uw hardware-omgeving inclusief scanner en CCV reageert vloeibaar over het LAN netwerk!';
 const WARNING = '⚠️ WARNING: Een of meerdere netwerkapparaten reageren niet. Sluis onderbroken!';
 
 describe('network status monitor', () => {
-  let dir: string;
-  let cloud: Cloud;
-  let dev: Devices;
-  let host: TestHost;
-  let browser: Browser;
+  let rig: SettingsRig;
   let sp: ShellPage;
 
-  const port = (name: DeviceName) => dev.devices.find((d) => d.name === name)!.port;
-  const storeRecord = (record: Record<string, unknown>) =>
-    cloud.db
-      .prepare('INSERT INTO hardware_config (tenant_id, record) VALUES (?, ?) ON CONFLICT (tenant_id) DO UPDATE SET record = excluded.record')
-      .run(TENANT, JSON.stringify(record));
+  const port = (name: DeviceName) => rig.port(name);
   /** Every device at its virtual address; the scanner on the network. */
   const allOnLoopback = () => ({
     ...defaultHardwareRecord(),
@@ -49,26 +34,13 @@ describe('network status monitor', () => {
   });
 
   before(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'status-e2e-'));
-    cloud = await startCloud({ dataDir: path.join(dir, 'cloud') });
-    dev = await startDevices({ dataDir: path.join(dir, 'devices') });
     // The monitor's own fallback address for the A4 printer lands on the virtual one.
-    host = await startTestHost(cloud.url, { env: { KASSA_NET_REMAP: `192.168.1.228:9100=127.0.0.1:${port('a4printer')}` } });
-    browser = await launchBrowser();
+    rig = await startSettingsRig({ name: 'status', devices: true, remap: (r) => `192.168.1.228:9100=127.0.0.1:${r.port('a4printer')}` });
   });
-  after(async () => {
-    await sp?.close();
-    await browser?.close();
-    await host?.stop();
-    await dev?.close();
-    await cloud?.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
-  beforeEach(async () => {
-    await sp?.close();
-  });
+  after(() => rig?.close());
+  beforeEach(() => rig.closePage());
 
-  const open = () => openViaShell(browser, host, MANAGER.pin, PAD).then((s) => (sp = s));
+  const open = () => rig.open(MANAGER.pin, PAD).then((s) => (sp = s));
   const summary = () => sp.frame.textContent('#statusTerminalLog');
   const waitSummary = () => sp.frame.waitForFunction(() => /^(✅ SUCCESS|⚠️ WARNING)/.test(document.getElementById('statusTerminalLog')!.textContent!), null, { timeout: 10000 });
   const cards = () =>
@@ -83,8 +55,8 @@ describe('network status monitor', () => {
     );
 
   test('four devices that accept give ONLINE everywhere and the success line; nothing is sent to them', async () => {
-    storeRecord(allOnLoopback());
-    const before = Object.fromEntries((['a4printer', 'labelprinter', 'scanner', 'terminal'] as DeviceName[]).map((d) => [d, dev.jobs(d).length]));
+    rig.storeRecord(allOnLoopback());
+    const before = Object.fromEntries((['a4printer', 'labelprinter', 'scanner', 'terminal'] as DeviceName[]).map((d) => [d, rig.devices.jobs(d).length]));
     await open();
     await waitSummary();
     assert.equal(await summary(), SUCCESS);
@@ -98,34 +70,34 @@ describe('network status monitor', () => {
     await expectAccessible(sp.frame);
     // Terminal and scanner file every connection: one each, empty. A printer that got nothing printed nothing.
     for (const d of ['scanner', 'terminal'] as DeviceName[]) {
-      await waitUntil(() => dev.jobs(d).length > before[d], `${d} connection`);
-      assert.deepEqual(dev.jobs(d).slice(before[d]).map((j) => j.bytes.length), [0], d);
+      await waitUntil(() => rig.devices.jobs(d).length > before[d], `${d} connection`);
+      assert.deepEqual(rig.devices.jobs(d).slice(before[d]).map((j) => j.bytes.length), [0], d);
     }
-    for (const d of ['a4printer', 'labelprinter'] as DeviceName[]) assert.equal(dev.jobs(d).length, before[d], `${d} printed`);
+    for (const d of ['a4printer', 'labelprinter'] as DeviceName[]) assert.equal(rig.devices.jobs(d).length, before[d], `${d} printed`);
   });
 
   test('a scanner coupled as keyboard shows USB HID OK without a connection; F5 checks again', async () => {
     const record = allOnLoopback();
-    storeRecord({ ...record, barcode_scanner: { ...record.barcode_scanner, scanner_poort: 'HID' } });
-    const scannerJobs = dev.jobs('scanner').length;
+    rig.storeRecord({ ...record, barcode_scanner: { ...record.barcode_scanner, scanner_poort: 'HID' } });
+    const scannerJobs = rig.devices.jobs('scanner').length;
     await open();
     await waitSummary();
     assert.equal(await summary(), SUCCESS);
     assert.deepEqual((await cards())[2], [`IP-adres: 127.0.0.1 | Poort: ${port('scanner')} (HID)`, 'USB HID OK', 'rand-online']);
-    const terminalJobs = dev.jobs('terminal').length;
+    const terminalJobs = rig.devices.jobs('terminal').length;
     await sp.frame.evaluate(() => ((window as any).nogDezelfdePagina = true));
     await sp.frame.press('#btnPing', 'F5');
-    await waitUntil(() => dev.jobs('terminal').length === terminalJobs + 1, 'a second terminal check');
+    await waitUntil(() => rig.devices.jobs('terminal').length === terminalJobs + 1, 'a second terminal check');
     await waitSummary();
     // F5 checks again instead of reloading the page.
     assert.equal(await sp.frame.evaluate(() => (window as any).nogDezelfdePagina), true);
     assert.equal(await summary(), SUCCESS);
-    assert.equal(dev.jobs('scanner').length, scannerJobs);
+    assert.equal(rig.devices.jobs('scanner').length, scannerJobs);
   });
 
   test('a silent device is OFFLINE after about 1500 ms, the next one waits for it, and the summary warns', async () => {
-    storeRecord(allOnLoopback());
-    await dev.setFault('a4printer', 'never-accept');
+    rig.storeRecord(allOnLoopback());
+    await rig.devices.setFault('a4printer', 'never-accept');
     try {
       await open();
       await sp.frame.waitForFunction(() => document.getElementById('badgeA4')!.textContent === 'PINGEN...');
@@ -137,7 +109,7 @@ describe('network status monitor', () => {
       assert.ok(waited > 1200 && waited < 3000, `${waited} ms`);
       await waitSummary();
     } finally {
-      await dev.setFault('a4printer', 'none');
+      await rig.devices.setFault('a4printer', 'none');
     }
     assert.equal(await summary(), WARNING);
     assert.deepEqual((await cards()).map(([, badge, edge]) => [badge, edge]), [['OFFLINE', 'rand-offline'], ['ONLINE', 'rand-online'], ['ONLINE', 'rand-online'], ['ONLINE', 'rand-online']]);
@@ -145,34 +117,30 @@ describe('network status monitor', () => {
 
   test('an A4 printer without an address is checked at 192.168.1.228:9100; a missing section is OFFLINE without a connection, and says why', async () => {
     const { bank_terminal, ...record } = allOnLoopback();
-    storeRecord({ ...record, factuur_printer: { merk_type: 'HP', port: 0 } });
-    const terminalJobs = dev.jobs('terminal').length;
+    rig.storeRecord({ ...record, factuur_printer: { merk_type: 'HP', port: 0 } });
+    const terminalJobs = rig.devices.jobs('terminal').length;
     await open();
     await waitSummary();
     const [a4, , , terminal] = await cards();
     assert.deepEqual(a4, ['IP-adres: 192.168.1.228 | Poort: 9100', 'ONLINE', 'rand-online']);
     assert.deepEqual(terminal, ['IP-adres: niet ingesteld (geen gegevens in de hardwareconfiguratie) — niet gecontroleerd', 'OFFLINE', 'rand-offline']);
-    assert.equal(dev.jobs('terminal').length, terminalJobs);
+    assert.equal(rig.devices.jobs('terminal').length, terminalJobs);
     assert.equal(await summary(), WARNING);
   });
 
   test('a failed read leaves every card loading and starts no check until F5', async () => {
-    storeRecord(allOnLoopback());
-    const real = (host.registry as any).handlers.get('get-hardware-config');
-    host.registry.handle('get-hardware-config', () => ({ success: false, error: 'Geen verbinding met de server.' }));
-    try {
+    rig.storeRecord(allOnLoopback());
+    await rig.withChannel('get-hardware-config', () => ({ success: false, error: 'Geen verbinding met de server.' }), async () => {
       await open();
       await sp.frame.waitForSelector('body[data-gelezen="ja"]');
-    } finally {
-      host.registry.handle('get-hardware-config', real);
-    }
+    });
     assert.deepEqual(await cards(), KEYS.map(() => ['IP-adres: Laden uit database...', 'LADEN...', '']));
     assert.equal(await summary(), '🚦 SYSTEM: Wacht op IP-registers via de cockpit bridge...');
-    const jobs = dev.jobs('terminal').length;
+    const jobs = rig.devices.jobs('terminal').length;
     await sp.frame.click('text=⚡ Volledig Netwerk Pingen (F5)');
     await waitSummary();
     assert.equal(await summary(), WARNING);
     assert.deepEqual((await cards()).map(([, badge]) => badge), ['OFFLINE', 'OFFLINE', 'OFFLINE', 'OFFLINE']);
-    assert.equal(dev.jobs('terminal').length, jobs);
+    assert.equal(rig.devices.jobs('terminal').length, jobs);
   });
 });
