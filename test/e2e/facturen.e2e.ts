@@ -10,7 +10,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { openCredentialStore } from '../../app/host/credentials';
 import { API_KEY_ENTRY } from '../../app/host/services/peppol/service';
 import { startCloud, type Cloud } from '../../cloud/index';
 import { PEPPOL_PATH, issuePeppolKey } from '../../cloud/peppol';
@@ -68,7 +67,7 @@ describe('invoicing page', () => {
     host = await startTestHost(cloud.url, {
       env: { KASSA_NET_REMAP: remap, KASSA_PEPPOL_URL: new URL(PEPPOL_PATH, cloud.url).href, KASSA_PEPPOL_CA: cloud.caPath },
     });
-    openCredentialStore(host.userData).set(API_KEY_ENTRY, key);
+    host.credentials().set(API_KEY_ENTRY, key);
     browser = await launchBrowser();
   });
   after(async () => {
@@ -174,13 +173,13 @@ describe('invoicing page', () => {
     await f.fill('#factuur-btw', '');
     await page.keyboard.press('F9');
     await waitSpoken('Fout: B2B PEPPOL');
-    openCredentialStore(host.userData).set(API_KEY_ENTRY, 'pk_verkeerd');
+    host.credentials().set(API_KEY_ENTRY, 'pk_verkeerd');
     try {
       await f.fill('#factuur-btw', KLANT_BTW);
       await f.click('#btn-peppol');
       await waitSpoken('Fout bij de PEPPOL-codering.');
     } finally {
-      openCredentialStore(host.userData).set(API_KEY_ENTRY, key);
+      host.credentials().set(API_KEY_ENTRY, key);
     }
     assert.equal(peppolCalls.length, 2);
     assert.equal(received().length, before);

@@ -7,7 +7,6 @@ import { startCloud, type Cloud } from '../../../cloud/index';
 import { DEMO_BANK, addBankTransactie } from '../../../cloud/receivables';
 import { DEMO_MEDEWERKERS } from '../../../cloud/seed';
 import { startTestHost, type TestHost } from '../../../test/support/host';
-import { openSecretStore, secretStoreDir } from '../secret-store';
 import { BANK_STORE } from './bank-sync';
 import { aanmaningBrief, euro } from './receivables';
 
@@ -70,7 +69,7 @@ describe('receivables services on a host against the reference cloud', () => {
   });
 
   test('bank sync: refused without a full link or with a wrong secret; then matches by structured communication and marks the invoice paid', async () => {
-    const store = openSecretStore(secretStoreDir(host.userData));
+    const store = host.credentials();
     assert.deepEqual(await invoke('ponto-bank-sync'), { success: false, error: 'De bankkoppeling is niet ingesteld: adres, client id of secret ontbreekt.' });
     store.set(BANK_STORE.clientId, DEMO_BANK.clientId);
     store.set(BANK_STORE.secret, 'verkeerd-geheim');

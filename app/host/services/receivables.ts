@@ -13,7 +13,7 @@ import type { ChannelRegistry } from '../channels';
 import type { Gateway } from '../gateway';
 import type { LogFn } from '../log';
 import { userDataDir } from '../paths';
-import { openSecretStore, secretStoreDir, type SecretStore } from '../secret-store';
+import { openWorkstationStore, type CredentialStore } from '../credential-store';
 import { berekenKosten, utcDag } from './aanmaning-kosten';
 import { createBankSync } from './bank-sync';
 import { cloudMailOutbox, type MailVerzender } from './mail-outbox';
@@ -23,7 +23,7 @@ export interface ReceivablesDeps {
   log: LogFn;
   env: NodeJS.ProcessEnv;
   mail?: MailVerzender;
-  store?: SecretStore;
+  store?: CredentialStore;
   now?: () => Date;
 }
 
@@ -97,7 +97,7 @@ export function registerReceivables(registry: ChannelRegistry, deps: Receivables
   const now = deps.now ?? (() => new Date());
   const mail = deps.mail ?? cloudMailOutbox(gateway);
   const userData = userDataDir(deps.env);
-  const store = deps.store ?? openSecretStore(secretStoreDir(userData));
+  const store = deps.store ?? openWorkstationStore(deps.env);
   const sync = createBankSync({ gateway, log, env: deps.env, store, cursorFile: path.join(userData, 'bank-sync.json') });
 
   registry.handle('bereken-aanmaning-historiek', (arg) => berekenAanmaning(arg, now()));

@@ -10,7 +10,7 @@
  */
 import fs from 'node:fs';
 import type { ChannelRegistry } from '../../channels';
-import type { CredentialStore } from '../../credentials';
+import type { CredentialStore } from '../../credential-store';
 import { postJson, parseReply, type Gateway } from '../../gateway';
 import type { LogFn } from '../../log';
 import type { PeppolFactuurReply } from '../../../lib/peppol';
