@@ -222,5 +222,16 @@ describe('mail services', () => {
     assert.deepEqual(await call('beveiligde-opslag-bewaren', { naam: 'hd_pass', waarde: 'geheim' }), { success: true });
     assert.deepEqual(await call('beveiligde-opslag-lezen', { naam: 'hd_pass' }), { success: true, waarde: 'geheim' });
     assert.equal((await call('beveiligde-opslag-lezen', { naam: passwordEntry('co-01') })).success, false, 'the mailbox password stays in the host');
+    // Arguments that cannot be read are refused in Dutch and leave the kept password as it was.
+    const unreadable = { toString: () => { throw new Error('boem'); }, toJSON: () => { throw new Error('boem'); } };
+    const refusals: [string, unknown, string][] = [
+      ['beveiligde-opslag-lezen', { naam: unreadable }, 'Onbekende sleutel.'],
+      ['beveiligde-opslag-lezen', null, 'Onbekende sleutel.'],
+      ['beveiligde-opslag-bewaren', { naam: ['hd_pass'], waarde: 'x' }, 'Onbekende sleutel.'],
+      ['beveiligde-opslag-bewaren', { naam: 'hd_pass', waarde: unreadable }, 'Geen wachtwoord om te bewaren.'],
+      ['beveiligde-opslag-bewaren', { naam: 'hd_pass' }, 'Geen wachtwoord om te bewaren.'],
+    ];
+    for (const [i, [channel, arg, error]] of refusals.entries()) assert.deepEqual(await call(channel, arg), { success: false, error }, `${channel} case ${i + 1}`);
+    assert.equal(store.get('hd_pass'), 'geheim');
   });
 });

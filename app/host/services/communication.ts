@@ -12,6 +12,7 @@ import type { ChannelRegistry } from '../channels';
 import type { CredentialStore } from '../credential-store';
 import type { Gateway } from '../gateway';
 import type { LogFn } from '../log';
+import { readText as str } from '../safe-json';
 import { loadMailSettings, passwordEntry, type Mailbox, type MailSettings } from './mail-settings';
 import { isAddress, mailError, openImap, openSmtp, validServer } from './mail-transport';
 
@@ -35,7 +36,6 @@ export interface CommunicationDeps {
 }
 
 const asRecord = (v: unknown): Record<string, unknown> => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
-const str = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
 /** Plain text of a parsed message; HTML-only mail loses its tags, not its words. */
 function textOf(parsed: { text?: string; html?: string | false }): string {
@@ -275,13 +275,25 @@ export function registerCommunication(registry: ChannelRegistry, deps: Communica
     'beveiligde-opslag-lezen': (arg) => {
       const naam = str(asRecord(arg).naam);
       if (!PAGE_SECRETS.has(naam)) return { success: false, error: 'Onbekende sleutel.' };
-      return { success: true, waarde: store.get(naam) };
+      try {
+        return { success: true, waarde: store.get(naam) };
+      } catch (e) {
+        log(`[OPSLAG] ${naam} niet gelezen: ${e instanceof Error ? e.message : 'onbekende fout'}`);
+        return { success: false, error: 'De beveiligde opslag kon niet gelezen worden.' };
+      }
     },
     'beveiligde-opslag-bewaren': (arg) => {
       const a = asRecord(arg);
       const naam = str(a.naam);
       if (!PAGE_SECRETS.has(naam)) return { success: false, error: 'Onbekende sleutel.' };
-      store.set(naam, str(a.waarde));
+      // Only text is a password; anything else must not overwrite the one kept.
+      if (typeof a.waarde !== 'string') return { success: false, error: 'Geen wachtwoord om te bewaren.' };
+      try {
+        store.set(naam, a.waarde);
+      } catch (e) {
+        log(`[OPSLAG] ${naam} niet bewaard: ${e instanceof Error ? e.message : 'onbekende fout'}`);
+        return { success: false, error: 'De beveiligde opslag kon het wachtwoord niet bewaren.' };
+      }
       return { success: true };
     },
   });
