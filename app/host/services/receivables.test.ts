@@ -5,11 +5,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { simpleParser } from 'mailparser';
-import { SMTPServer } from 'smtp-server';
 import { startCloud, type Cloud } from '../../../cloud/index';
 import { DEMO_BANK, addBankTransactie } from '../../../cloud/receivables';
 import { DEMO_MEDEWERKERS } from '../../../cloud/seed';
 import { startTestHost, type TestHost } from '../../../test/support/host';
+import { startSmtpServer } from '../../../test/support/smtp-server';
 import { BANK_STORE } from './bank-sync';
 import { aanmaningBrief, euro } from './receivables';
 
@@ -73,25 +73,8 @@ describe('receivables services on a host against the reference cloud', () => {
 
   test('with a mailbox set, the reminder goes out over its SMTP server; a refused login is an error, not a queued mail', async () => {
     const MAILBOX = { user: 'boekhouding@zaak.test', pass: 'pw-boek"<>' };
-    const received: { from: string; to: string[]; raw: string }[] = [];
-    const smtp = new SMTPServer({
-      disabledCommands: ['STARTTLS'],
-      allowInsecureAuth: true,
-      logger: false,
-      onAuth(auth, _s, cb) {
-        const ok = auth.username === MAILBOX.user && auth.password === MAILBOX.pass;
-        cb(ok ? null : Object.assign(new Error('Authentication failed'), { responseCode: 535 }), ok ? { user: auth.username } : undefined);
-      },
-      onData(stream, session, cb) {
-        const chunks: Buffer[] = [];
-        stream.on('data', (c) => chunks.push(c));
-        stream.on('end', () => {
-          received.push({ from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '', to: session.envelope.rcptTo.map((r) => r.address), raw: Buffer.concat(chunks).toString('utf8') });
-          cb();
-        });
-      },
-    });
-    await new Promise<void>((r) => smtp.listen(0, '127.0.0.1', r));
+    const smtp = await startSmtpServer([MAILBOX]);
+    const received = smtp.received;
     // No IMAP server here: the copy for Sent fails and is only logged.
     const closed = net.createServer();
     await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
@@ -99,7 +82,7 @@ describe('receivables services on a host against the reference cloud', () => {
     await new Promise((r) => closed.close(r));
     const settings = path.join(host.userData, 'mail.json');
     const writeSettings = (password: string) =>
-      fs.writeFileSync(settings, JSON.stringify({ mailboxen: { 'co-01': { imap: `127.0.0.1:${imapPort}`, smtp: `127.0.0.1:${(smtp.server.address() as net.AddressInfo).port}`, user: MAILBOX.user, van: 'De Boekhouding <boekhouding@zaak.test>', password } } }));
+      fs.writeFileSync(settings, JSON.stringify({ mailboxen: { 'co-01': { imap: `127.0.0.1:${imapPort}`, smtp: `127.0.0.1:${smtp.port}`, user: MAILBOX.user, van: 'De Boekhouding <boekhouding@zaak.test>', password } } }));
     const queued = () => (cloud.db.prepare("SELECT COUNT(*) AS n FROM mail_outbox WHERE soort = 'AANMANING'").get() as { n: number }).n;
     const before = queued();
     const reminder = { klant: 'Bakkerij Willems BV', totaal: 169.72, kosten: 20, intrest: 0.72, dagen: 15, factuurNummer: '#SaaS-2026-089', herinneringAantal: 2 };
@@ -122,7 +105,7 @@ describe('receivables services on a host against the reference cloud', () => {
       assert.ok(!host.logText().includes(MAILBOX.pass) && !host.logText().includes('verkeerd'));
     } finally {
       fs.rmSync(settings, { force: true });
-      await new Promise<void>((r) => smtp.close(() => r()));
+      await smtp.close();
     }
     // Without a mailbox it is the cloud outbox again.
     assert.deepEqual(await invoke('verzend-aanmaning-email', reminder), { success: true });
