@@ -5,8 +5,7 @@
  * never taken from the command line, where other users could see it.
  */
 import readline from 'node:readline';
-import { userDataDir } from '../app/host/paths';
-import { openSecretStore, secretStoreDir } from '../app/host/secret-store';
+import { openWorkstationStore } from '../app/host/credential-store';
 import { BANK_STORE } from '../app/host/services/bank-sync';
 
 function arg(name: string): string | undefined {
@@ -44,7 +43,7 @@ async function main() {
     console.error('Geen secret ingegeven; er is niets gewijzigd.');
     process.exit(2);
   }
-  const store = openSecretStore(secretStoreDir(userDataDir()));
+  const store = openWorkstationStore();
   store.set(BANK_STORE.url, url);
   store.set(BANK_STORE.clientId, clientId);
   store.set(BANK_STORE.secret, secret);

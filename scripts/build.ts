@@ -152,7 +152,12 @@ function removeUnusedBuilds(keep: string): void {
     if (name.startsWith('.') || dir === keep) continue;
     const leases = path.join(dir, LEASE_DIR);
     const inUse = fs.existsSync(leases) && fs.readdirSync(leases).some((pid) => alive(Number(pid)));
-    if (!inUse) fs.rmSync(dir, { recursive: true, force: true });
+    if (inUse) continue;
+    try {
+      fs.rmSync(dir, { recursive: true, force: true });
+    } catch {
+      // A host starting from it right now: the next build tidies it up.
+    }
   }
 }
 

@@ -7,14 +7,14 @@
  *   npm run peppol-sleutel -- --wis   (removes it)
  */
 import readline from 'node:readline';
-import { openCredentialStore } from '../app/host/credentials';
+import { openWorkstationStore } from '../app/host/credential-store';
 import { userDataDir } from '../app/host/paths';
 import { API_KEY_ENTRY } from '../app/host/services/peppol/service';
 
-const store = openCredentialStore(userDataDir());
+const store = openWorkstationStore();
 
 if (process.argv.includes('--wis')) {
-  store.remove(API_KEY_ENTRY);
+  store.delete(API_KEY_ENTRY);
   console.log('De API-sleutel van het Peppol-toegangspunt is verwijderd.');
 } else {
   if (process.stdin.isTTY) process.stdout.write('API-sleutel van het Peppol-toegangspunt: ');

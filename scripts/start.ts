@@ -15,10 +15,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { installRoot, userDataDir } from '../app/host/paths';
-import { openSecretStore, secretStoreDir } from '../app/host/secret-store';
 import { BANK_STORE } from '../app/host/services/bank-sync';
 import { DEMO_BANK } from '../cloud/receivables';
-import { openCredentialStore } from '../app/host/credentials';
+import { openWorkstationStore } from '../app/host/credential-store';
 import { API_KEY_ENTRY } from '../app/host/services/peppol/service';
 import { startCloud } from '../cloud/index';
 import { PEPPOL_PATH, issuePeppolKey, knowsPeppolKey } from '../cloud/peppol';
@@ -100,12 +99,12 @@ async function main() {
       // The demo shop sends its e-invoices to the reference cloud's own access point.
       KASSA_PEPPOL_URL: new URL(PEPPOL_PATH, cloud.url).href,
     };
-    const kluis = openSecretStore(secretStoreDir(kassaDir));
-    if (!kluis.get(BANK_STORE.secret)) {
-      kluis.set(BANK_STORE.clientId, DEMO_BANK.clientId);
-      kluis.set(BANK_STORE.secret, DEMO_BANK.secret);
+    // The same store the counter opens: same folder, same keyring choice.
+    const credentials = openWorkstationStore(env);
+    if (!credentials.get(BANK_STORE.secret)) {
+      credentials.set(BANK_STORE.clientId, DEMO_BANK.clientId);
+      credentials.set(BANK_STORE.secret, DEMO_BANK.secret);
     }
-    const credentials = openCredentialStore(kassaDir);
     const peppolKey = credentials.get(API_KEY_ENTRY);
     if (!peppolKey || !knowsPeppolKey(cloud.db, DEMO_TENANT, peppolKey)) credentials.set(API_KEY_ENTRY, issuePeppolKey(cloud.db, DEMO_TENANT));
 

@@ -17,6 +17,9 @@ const deepRecord = '{"a":'.repeat(DEEP) + '1' + '}'.repeat(DEEP);
 const MiB = 'x'.repeat(1 << 20);
 const noText = '{"toString":1,"valueOf":1}';
 const oddFields = ['kassa_nummer', 'printerIp', 'labelPrinterIp', 'a4PrinterIp', 'titel', 'id', 'type', 'postcode', 'bestemming', 'naam', 'medewerkerNaam', 'totaal', 'producten', 'items', 'vanUur', 'transactie_uuid', 'action', 'id_pri'];
+/** Fields the mail, helpdesk, reminder, e-invoice and website channels read; 512 KiB each would make one call tens of MiB. */
+const featureFields = ['folder', 'ondernemingId', 'to', 'subject', 'body', 'onderwerp', 'inhoud', 'server', 'port', 'user', 'pass', 'smtpHost', 'smtpPort', 'ticketId', 'waarde', 'klant', 'bedrag', 'kosten', 'intrest', 'dagen', 'factuurNummer', 'hoofdsom', 'vervalDatum', 'herinneringAantal', 'documentNummer', 'klantNaam', 'klantBtw', 'dataType', 'siteConfig'];
+const allFields = [...oddFields, ...featureFields];
 
 /** Arguments a page could send over the wire (JSON text; undefined = no argument). */
 const BAD_ARGS: [string, string | undefined][] = [
@@ -33,8 +36,8 @@ const BAD_ARGS: [string, string | undefined][] = [
   ['1 MiB text', JSON.stringify(MiB)],
   ['deep list', deepList],
   ['deep record', deepRecord],
-  ['every field without a text form', `{${oddFields.map((f) => `"${f}":${noText}`).join(',')}}`],
-  ['every field a list of lists', `{${oddFields.map((f) => `"${f}":[[[1]],[[]]]`).join(',')}}`],
+  ['every field without a text form', `{${allFields.map((f) => `"${f}":${noText}`).join(',')}}`],
+  ['every field a list of lists', `{${allFields.map((f) => `"${f}":[[[1]],[[]]]`).join(',')}}`],
   ['every field 512 KiB', `{${oddFields.map((f) => `"${f}":${JSON.stringify(MiB.slice(0, 1 << 19))}`).join(',')}}`],
   ['a field nested deep', `{"payload":${deepList},"producten":${deepRecord}}`],
   ['prototype key', '{"__proto__":{"success":true},"constructor":{"prototype":1}}'],
@@ -47,8 +50,8 @@ const boom = () => {
 const IN_PROCESS: [string, () => unknown][] = [
   ['throwing toString', () => ({ toString: boom, valueOf: boom })],
   ['throwing toJSON', () => ({ toJSON: boom })],
-  ['fields with throwing toString/toJSON', () => Object.fromEntries(oddFields.map((f) => [f, { toString: boom, toJSON: boom }]))],
-  ['throwing getters', () => Object.defineProperties({}, Object.fromEntries(oddFields.map((f) => [f, { get: boom, enumerable: true }])))],
+  ['fields with throwing toString/toJSON', () => Object.fromEntries(allFields.map((f) => [f, { toString: boom, toJSON: boom }]))],
+  ['throwing getters', () => Object.defineProperties({}, Object.fromEntries(allFields.map((f) => [f, { get: boom, enumerable: true }])))],
   ['a cycle', () => {
     const a: Record<string, unknown> = { naam: 'x' };
     a.self = a;

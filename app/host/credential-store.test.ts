@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import { keyFileHolder, openCredentialStore } from './credential-store';
+import { keyFileHolder, openCredentialStore, openWorkstationStore } from './credential-store';
 
 const SECRET = "Ge'heim <wachtwoord> 🔑";
 
@@ -14,13 +14,18 @@ test('secrets are sealed at rest with a key file only this user can read; tamper
   assert.equal(store.get('hd_pass'), null);
   store.set('hd_pass', SECRET);
   store.set('mail_pass:co-01', 'ander');
+  // Every feature's entries side by side: the Peppol key and the bank link beside the mail passwords.
+  store.set('peppol_api_key', 'sk-live-ZEER-GEHEIM');
+  store.set('ponto.client_secret', 'geheim-Ponto-4f9a');
   assert.equal(store.get('hd_pass'), SECRET);
+  assert.equal(store.get('peppol_api_key'), 'sk-live-ZEER-GEHEIM');
+  assert.equal(store.get('ponto.client_secret'), 'geheim-Ponto-4f9a');
   // A second opening (the next start) reads it with the same key.
   assert.equal(openCredentialStore({ dir, keys: keyFileHolder(keyFile) }).get('hd_pass'), SECRET);
 
   for (const f of fs.readdirSync(dir)) {
     const raw = fs.readFileSync(path.join(dir, f));
-    assert.ok(!raw.includes(Buffer.from('heim')) && !raw.includes(Buffer.from('ander')), `${f} holds no password in the clear`);
+    for (const clear of ['heim', 'ander', 'ZEER-GEHEIM', 'Ponto-4f9a']) assert.ok(!raw.includes(Buffer.from(clear)), `${f} holds no secret in the clear`);
   }
   if (process.platform !== 'win32') {
     assert.equal(fs.statSync(keyFile).mode & 0o777, 0o600);
@@ -44,4 +49,30 @@ test('secrets are sealed at rest with a key file only this user can read; tamper
   assert.equal(openCredentialStore({ dir, keys: keyFileHolder(path.join(dir, 'ander.key')) }).get('x'), null);
   store.delete('x');
   assert.equal(store.get('x'), null);
+});
+
+test('the workstation store: the per-user folder, the key file when the keyring is off, one key when two processes start at once', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'creds-ws-'));
+  try {
+    const env = { KASSA_USER_DATA: dir, KASSA_KEYRING: 'uit' };
+    // What a command-line tool stores, the host reads at its next start.
+    openWorkstationStore(env).set('peppol_api_key', 'pk_1');
+    const host = openWorkstationStore(env);
+    assert.equal(host.keyKind, 'sleutelbestand');
+    assert.equal(host.get('peppol_api_key'), 'pk_1');
+    assert.deepEqual(fs.readdirSync(dir).sort(), ['credentials.json', 'credentials.key']);
+
+    // Two holders saving a fresh key to the same file: the first one stays, the second reads it back.
+    const keyFile = path.join(dir, 'race.key');
+    keyFileHolder(keyFile).save(Buffer.alloc(32, 1));
+    keyFileHolder(keyFile).save(Buffer.alloc(32, 2));
+    assert.deepEqual(keyFileHolder(keyFile).load(), Buffer.alloc(32, 1));
+    // A damaged key file opens nothing and is replaced, so new secrets can still be kept.
+    fs.writeFileSync(keyFile, 'kapot');
+    keyFileHolder(keyFile).save(Buffer.alloc(32, 3));
+    assert.deepEqual(keyFileHolder(keyFile).load(), Buffer.alloc(32, 3));
+    if (process.platform !== 'win32') assert.equal(fs.statSync(keyFile).mode & 0o777, 0o600);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });

@@ -1,14 +1,16 @@
 /**
- * The protected credential store: secrets (the helpdesk mailbox password, the
- * mailbox passwords of the mail service) encrypted at rest with AES-256-GCM in
- * the per-user folder. The key is kept by the system keyring where one answers
- * (libsecret's secret-tool on Linux desktops), else in a key file that only this
- * user may read. Values never go to the log.
+ * The workstation's protected credential store: every secret the host keeps
+ * (the Peppol access point's API key, the bank link's client secret, the
+ * helpdesk and mailbox passwords) encrypted at rest with AES-256-GCM in
+ * `credentials.json` in the per-user folder. The key is kept by the system
+ * keyring where one answers (libsecret's secret-tool on Linux desktops), else in
+ * a key file that only this user may read. Values never go to the log.
  */
 import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { userDataDir } from './paths';
 
 /** Where the store's key lives. */
 export interface KeyHolder {
@@ -20,7 +22,7 @@ export interface KeyHolder {
 
 /** A key file beside the store, mode 0600. */
 export function keyFileHolder(file: string): KeyHolder {
-  return {
+  const holder: KeyHolder = {
     kind: 'sleutelbestand',
     load() {
       try {
@@ -32,10 +34,19 @@ export function keyFileHolder(file: string): KeyHolder {
     },
     save(key) {
       fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-      fs.writeFileSync(file, key.toString('base64'), { mode: 0o600 });
+      try {
+        // "wx": a second process starting at the same moment never overwrites the first one's key.
+        fs.writeFileSync(file, key.toString('base64'), { mode: 0o600, flag: 'wx' });
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+        if (holder.load()) return;
+        // A damaged key file opens nothing; a fresh key at least lets new secrets be kept.
+        fs.writeFileSync(file, key.toString('base64'), { mode: 0o600 });
+      }
       fs.chmodSync(file, 0o600);
     },
   };
+  return holder;
 }
 
 /** The desktop keyring through secret-tool; null when it is not there or does not answer. */
@@ -90,8 +101,10 @@ export function openCredentialStore(opts: CredentialStoreOptions): CredentialSto
   const theKey = () => {
     key ??= holder().load();
     if (!key) {
-      key = crypto.randomBytes(32);
-      holder().save(key);
+      const fresh = crypto.randomBytes(32);
+      holder().save(fresh);
+      // Whatever the holder kept: another process may have saved its key first.
+      key = holder().load() ?? fresh;
     }
     return key;
   };
@@ -141,4 +154,9 @@ export function openCredentialStore(opts: CredentialStoreOptions): CredentialSto
       writeAll(all);
     },
   };
+}
+
+/** The store of this workstation's per-user folder, as the host and the command-line tools open it. */
+export function openWorkstationStore(env: NodeJS.ProcessEnv = process.env): CredentialStore {
+  return openCredentialStore({ dir: userDataDir(env), keyring: env.KASSA_KEYRING !== 'uit' });
 }

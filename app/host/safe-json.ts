@@ -45,3 +45,10 @@ export function logText(v: unknown, max = 200): string {
   else s = tryStringify(v) ?? '(onleesbare waarde)';
   return s.length > max ? `${s.slice(0, max)}…` : s;
 }
+
+/**
+ * A field from a page's request or a cloud reply as text: a string as it is, a
+ * number as written. Anything else (a record, a list, a value whose text form
+ * throws) counts as absent, so a handler answers its usual refusal.
+ */
+export const readText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');

@@ -12,6 +12,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, test } from 'node:test';
 import type { Browser } from 'playwright-core';
+import { openWorkstationStore } from '../../app/host/credential-store';
+import { BANK_STORE } from '../../app/host/services/bank-sync';
+import { API_KEY_ENTRY } from '../../app/host/services/peppol/service';
+import { DEMO_BANK } from '../../cloud/receivables';
 import { DEMO_MEDEWERKERS } from '../../cloud/seed';
 import { demoRemap } from '../../scripts/start';
 import { launchBrowser } from '../support/browser';
@@ -73,6 +77,17 @@ test('npm start --no-window: sign in with a demo PIN, print a receipt, stop on C
   const out = await readLines(child, ['CLOUD_URL', 'CLOUD_CA', 'DEVICES_URL', 'KASSA_URL'], 60_000);
   assert.ok(fs.existsSync(path.join(base, 'demo-cloud', 'cloud.sqlite')));
   assert.ok(out.CLOUD_CA.startsWith(path.join(base, 'demo-cloud')));
+  // The demo bank link and Peppol key sit sealed in the counter's protected store.
+  const kassaDir = path.join(base, 'demo-kassa');
+  const store = openWorkstationStore({ ...process.env, KASSA_USER_DATA: kassaDir });
+  assert.equal(store.get(BANK_STORE.clientId), DEMO_BANK.clientId);
+  assert.equal(store.get(BANK_STORE.secret), DEMO_BANK.secret);
+  const peppolKey = store.get(API_KEY_ENTRY);
+  assert.ok(peppolKey);
+  for (const f of fs.readdirSync(kassaDir).filter((f) => f.startsWith('credentials'))) {
+    const raw = fs.readFileSync(path.join(kassaDir, f));
+    assert.ok(!raw.includes(DEMO_BANK.secret) && !raw.includes(peppolKey), `${f} holds no secret in the clear`);
+  }
 
   browser = await launchBrowser();
   const page = await browser.newPage();

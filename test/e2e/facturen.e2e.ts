@@ -6,7 +6,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Frame, Page } from 'playwright-core';
-import { openCredentialStore } from '../../app/host/credentials';
 import { API_KEY_ENTRY } from '../../app/host/services/peppol/service';
 import { PEPPOL_PATH, issuePeppolKey } from '../../cloud/peppol';
 import { DEMO_MEDEWERKERS } from '../../cloud/seed';
@@ -43,7 +42,7 @@ describe('invoicing page', () => {
       env: (r) => ({ KASSA_PEPPOL_URL: new URL(PEPPOL_PATH, r.cloud.url).href, KASSA_PEPPOL_CA: r.cloud.caPath }),
     });
     key = issuePeppolKey(rig.cloud.db, 1);
-    openCredentialStore(rig.host.userData).set(API_KEY_ENTRY, key);
+    rig.host.credentials().set(API_KEY_ENTRY, key);
   });
   after(() => rig?.close());
 
@@ -142,13 +141,13 @@ describe('invoicing page', () => {
     await f.fill('#factuur-btw', '');
     await page.keyboard.press('F9');
     await waitSpoken('Fout: B2B PEPPOL');
-    openCredentialStore(rig.host.userData).set(API_KEY_ENTRY, 'pk_verkeerd');
+    rig.host.credentials().set(API_KEY_ENTRY, 'pk_verkeerd');
     try {
       await f.fill('#factuur-btw', KLANT_BTW);
       await f.click('#btn-peppol');
       await waitSpoken('Fout bij de PEPPOL-codering.');
     } finally {
-      openCredentialStore(rig.host.userData).set(API_KEY_ENTRY, key);
+      rig.host.credentials().set(API_KEY_ENTRY, key);
     }
     assert.equal(peppolCalls.length, 2);
     assert.equal(received().length, before);

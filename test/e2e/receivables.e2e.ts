@@ -12,7 +12,6 @@ import type { Browser, Page } from 'playwright-core';
 import { startCloud, type Cloud } from '../../cloud/index';
 import { DEMO_BANK, addBankTransactie } from '../../cloud/receivables';
 import { DEMO_MEDEWERKERS } from '../../cloud/seed';
-import { openSecretStore, secretStoreDir } from '../../app/host/secret-store';
 import { BANK_STORE } from '../../app/host/services/bank-sync';
 import type { Handler } from '../../app/host/channels';
 import { expectAccessible } from '../support/axe';
@@ -262,7 +261,7 @@ describe('receivables pages against the reference cloud', () => {
     const done = (n: number) => `Synchronisatie voltooid! Er zijn ${n} nieuwe betalingen automatisch gematcht en verwerkt in de database.`;
 
     test('a refused sync announces its text and leaves the log; matched payments add a row on top, none for 0; the invoice is paid', async () => {
-      const store = openSecretStore(secretStoreDir(host.userData));
+      const store = host.credentials();
       store.set(BANK_STORE.clientId, DEMO_BANK.clientId);
       store.set(BANK_STORE.secret, 'niet-het-geheim');
       const { page } = await open('bank/bank');

@@ -5,12 +5,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { openWorkstationStore, type CredentialStore } from '../../app/host/credential-store';
 import { startHost, type Host, type HostOptions } from '../../app/host/start';
 
 export interface TestHost extends Host {
   userData: string;
   programDir: string;
   logText(): string;
+  /** The protected store this host reads its secrets from. */
+  credentials(): CredentialStore;
 }
 
 export async function startTestHost(
@@ -41,5 +44,6 @@ export async function startTestHost(
     userData,
     programDir,
     logText: () => (fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8') : ''),
+    credentials: () => openWorkstationStore(env),
   });
 }

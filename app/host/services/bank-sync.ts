@@ -13,7 +13,7 @@ import { vindMededeling } from '../../lib/ogm';
 import type { BankSyncReply } from '../../lib/receivables';
 import { parseReply, postJson, type Gateway } from '../gateway';
 import type { LogFn } from '../log';
-import type { SecretStore } from '../secret-store';
+import type { CredentialStore } from '../credential-store';
 
 /** Names of the bank link's entries in the protected store. */
 export const BANK_STORE = { url: 'ponto.url', clientId: 'ponto.client_id', secret: 'ponto.client_secret' } as const;
@@ -31,7 +31,7 @@ export interface BankSyncDeps {
   gateway: Pick<Gateway, 'veilig'>;
   log: LogFn;
   env: NodeJS.ProcessEnv;
-  store: SecretStore;
+  store: CredentialStore;
   /** Where the id of the last transaction seen is kept, per bank link. */
   cursorFile: string;
 }

@@ -10,9 +10,9 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { ImapFlow } from 'imapflow';
 import { simpleParser } from 'mailparser';
-import { SMTPServer } from 'smtp-server';
 import { startCloud, type Cloud } from '../../../cloud/index';
 import { startImapServer, type TestImap } from '../../../test/support/imap-server';
+import { startSmtpServer, type ReceivedMail, type TestSmtp } from '../../../test/support/smtp-server';
 import { ChannelRegistry } from '../channels';
 import { keyFileHolder, openCredentialStore, type CredentialStore } from '../credential-store';
 import { createAgent, createGateway } from '../gateway';
@@ -22,17 +22,11 @@ import { passwordEntry } from './mail-settings';
 const INFO = { user: 'info@zaak.test', pass: "pw-'info\"<>" };
 const SUPPORT = { user: 'support@zaak.test', pass: 'pw-support' };
 
-interface Received {
-  from: string;
-  to: string[];
-  raw: string;
-}
-
 let imap: TestImap | null = null;
 let skip: string | false = false;
-let smtp: SMTPServer;
+let smtp: TestSmtp | null = null;
 let smtpPort: number;
-const received: Received[] = [];
+let received: ReceivedMail[] = [];
 let cloud: Cloud;
 let store: CredentialStore;
 let userData: string;
@@ -47,28 +41,9 @@ before(async () => {
     return;
   }
   imap = started;
-  smtp = new SMTPServer({
-    disabledCommands: ['STARTTLS'],
-    allowInsecureAuth: true,
-    logger: false,
-    onAuth(auth, _s, cb) {
-      const ok = [INFO, SUPPORT].some((u) => u.user === auth.username && u.pass === auth.password);
-      cb(ok ? null : Object.assign(new Error('Authentication failed'), { responseCode: 535 }), ok ? { user: auth.username } : undefined);
-    },
-    onRcptTo(address, _s, cb) {
-      cb(address.address.startsWith('weiger') ? Object.assign(new Error('Mailbox unavailable'), { responseCode: 550 }) : undefined);
-    },
-    onData(stream, session, cb) {
-      const chunks: Buffer[] = [];
-      stream.on('data', (c) => chunks.push(c));
-      stream.on('end', () => {
-        received.push({ from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '', to: session.envelope.rcptTo.map((r) => r.address), raw: Buffer.concat(chunks).toString('utf8') });
-        cb();
-      });
-    },
-  });
-  await new Promise<void>((r) => smtp.listen(0, '127.0.0.1', r));
-  smtpPort = (smtp.server.address() as { port: number }).port;
+  smtp = await startSmtpServer([INFO, SUPPORT]);
+  smtpPort = smtp.port;
+  received = smtp.received;
 
   cloud = await startCloud({ dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'comm-cloud-')) });
   const gateway = createGateway({ config: { tenant_id: 1, kassa_nummer: 1, tls_controle: false }, agent: createAgent(false), url: cloud.url, log: () => {}, onSessionRejected: () => {} });
@@ -87,7 +62,7 @@ before(async () => {
 });
 after(async () => {
   await imap?.close();
-  if (smtp) await new Promise<void>((r) => smtp.close(() => r()));
+  await smtp?.close();
   await cloud?.close();
 });
 
@@ -222,5 +197,16 @@ describe('mail services', () => {
     assert.deepEqual(await call('beveiligde-opslag-bewaren', { naam: 'hd_pass', waarde: 'geheim' }), { success: true });
     assert.deepEqual(await call('beveiligde-opslag-lezen', { naam: 'hd_pass' }), { success: true, waarde: 'geheim' });
     assert.equal((await call('beveiligde-opslag-lezen', { naam: passwordEntry('co-01') })).success, false, 'the mailbox password stays in the host');
+    // Arguments that cannot be read are refused in Dutch and leave the kept password as it was.
+    const unreadable = { toString: () => { throw new Error('boem'); }, toJSON: () => { throw new Error('boem'); } };
+    const refusals: [string, unknown, string][] = [
+      ['beveiligde-opslag-lezen', { naam: unreadable }, 'Onbekende sleutel.'],
+      ['beveiligde-opslag-lezen', null, 'Onbekende sleutel.'],
+      ['beveiligde-opslag-bewaren', { naam: ['hd_pass'], waarde: 'x' }, 'Onbekende sleutel.'],
+      ['beveiligde-opslag-bewaren', { naam: 'hd_pass', waarde: unreadable }, 'Geen wachtwoord om te bewaren.'],
+      ['beveiligde-opslag-bewaren', { naam: 'hd_pass' }, 'Geen wachtwoord om te bewaren.'],
+    ];
+    for (const [i, [channel, arg, error]] of refusals.entries()) assert.deepEqual(await call(channel, arg), { success: false, error }, `${channel} case ${i + 1}`);
+    assert.equal(store.get('hd_pass'), 'geheim');
   });
 });

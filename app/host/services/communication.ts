@@ -12,6 +12,7 @@ import type { ChannelRegistry } from '../channels';
 import type { CredentialStore } from '../credential-store';
 import type { Gateway } from '../gateway';
 import type { LogFn } from '../log';
+import { readText as str } from '../safe-json';
 import { loadMailSettings, passwordEntry, type Mailbox, type MailSettings } from './mail-settings';
 import { isAddress, mailError, openImap, openSmtp, validServer } from './mail-transport';
 
@@ -35,7 +36,6 @@ export interface CommunicationDeps {
 }
 
 const asRecord = (v: unknown): Record<string, unknown> => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
-const str = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 
 /** Plain text of a parsed message; HTML-only mail loses its tags, not its words. */
 function textOf(parsed: { text?: string; html?: string | false }): string {
@@ -55,16 +55,49 @@ async function findFolder(client: ImapFlow, folder: string): Promise<string | nu
   return boxes.find((b) => /^(outbox|postvak uit|wachtrij)$/i.test(b.name))?.path ?? null;
 }
 
+/** The shop's own mailbox when no company is named: co-01, else the first one set. */
+export const defaultMailbox = (settings: MailSettings): Mailbox | undefined => settings.mailboxen.get('co-01') ?? [...settings.mailboxen.values()][0];
+
+/** Sending from a configured mailbox over SMTP; also used by other host services (the reminder mail). */
+export function mailSender(store: CredentialStore, log: LogFn) {
+  const login = (box: Mailbox, server: 'imap' | 'smtp') => ({ ...box[server], user: box.user, pass: store.get(passwordEntry(box.id)) ?? '' });
+
+  /** Sends one plain-text message; keeps a copy in the Sent folder when the mailbox has one. */
+  const send = async (box: Mailbox, to: string, subject: string, text: string, keepCopy: boolean) => {
+    const raw = await new MailComposer({ from: box.van, to, subject, text }).compile().build();
+    const transport = await openSmtp(login(box, 'smtp'));
+    try {
+      const info = await transport.sendMail({ envelope: { from: box.user, to: [to] }, raw });
+      if (info.rejected.length) throw new Error('ontvanger geweigerd');
+    } finally {
+      transport.close();
+    }
+    if (!keepCopy) return;
+    try {
+      const client = await openImap(login(box, 'imap'));
+      try {
+        const sent = await findFolder(client, 'sent');
+        if (sent) await client.append(sent, raw, ['\\Seen']);
+      } finally {
+        await client.logout().catch(() => client.close());
+      }
+    } catch (e) {
+      log(`[MAIL] Bericht verstuurd, maar geen kopie in Verzonden: ${mailError(e)}`);
+    }
+  };
+  return { login, send };
+}
+
 export function registerCommunication(registry: ChannelRegistry, deps: CommunicationDeps): void {
   const { gateway, log, store } = deps;
   const settings = deps.settings ?? (() => loadMailSettings(deps.env, store, log));
+  const { login, send } = mailSender(store, log);
 
   const mailbox = (id: unknown): Mailbox | string => {
     const all = settings().mailboxen;
     const box = all.get(str(id) || 'co-01');
     return box ?? `Geen mailbox ingesteld voor onderneming ${str(id) || 'co-01'}.`;
   };
-  const login = (box: Mailbox, server: 'imap' | 'smtp') => ({ ...box[server], user: box.user, pass: store.get(passwordEntry(box.id)) ?? '' });
 
   const fetchFolder = async (box: Mailbox, folder: string): Promise<Mail[]> => {
     const client = await openImap(login(box, 'imap'));
@@ -95,33 +128,9 @@ export function registerCommunication(registry: ChannelRegistry, deps: Communica
     }
   };
 
-  /** Sends one plain-text message; keeps a copy in the Sent folder when the mailbox has one. */
-  const send = async (box: Mailbox, to: string, subject: string, text: string, keepCopy: boolean) => {
-    const raw = await new MailComposer({ from: box.van, to, subject, text }).compile().build();
-    const transport = await openSmtp(login(box, 'smtp'));
-    try {
-      const info = await transport.sendMail({ envelope: { from: box.user, to: [to] }, raw });
-      if (info.rejected.length) throw new Error('ontvanger geweigerd');
-    } finally {
-      transport.close();
-    }
-    if (!keepCopy) return;
-    try {
-      const client = await openImap(login(box, 'imap'));
-      try {
-        const sent = await findFolder(client, 'sent');
-        if (sent) await client.append(sent, raw, ['\\Seen']);
-      } finally {
-        await client.logout().catch(() => client.close());
-      }
-    } catch (e) {
-      log(`[MAIL] Bericht verstuurd, maar geen kopie in Verzonden: ${mailError(e)}`);
-    }
-  };
-
   registry.handleAll({
     'email-instellingen': () => {
-      const box = settings().mailboxen.get('co-01') ?? [...settings().mailboxen.values()][0];
+      const box = defaultMailbox(settings());
       return { success: true, smtp: box ? box.smtp.host : '', imap: box ? box.imap.host : '', user: box ? box.user : '' };
     },
 
@@ -275,13 +284,25 @@ export function registerCommunication(registry: ChannelRegistry, deps: Communica
     'beveiligde-opslag-lezen': (arg) => {
       const naam = str(asRecord(arg).naam);
       if (!PAGE_SECRETS.has(naam)) return { success: false, error: 'Onbekende sleutel.' };
-      return { success: true, waarde: store.get(naam) };
+      try {
+        return { success: true, waarde: store.get(naam) };
+      } catch (e) {
+        log(`[OPSLAG] ${naam} niet gelezen: ${e instanceof Error ? e.message : 'onbekende fout'}`);
+        return { success: false, error: 'De beveiligde opslag kon niet gelezen worden.' };
+      }
     },
     'beveiligde-opslag-bewaren': (arg) => {
       const a = asRecord(arg);
       const naam = str(a.naam);
       if (!PAGE_SECRETS.has(naam)) return { success: false, error: 'Onbekende sleutel.' };
-      store.set(naam, str(a.waarde));
+      // Only text is a password; anything else must not overwrite the one kept.
+      if (typeof a.waarde !== 'string') return { success: false, error: 'Geen wachtwoord om te bewaren.' };
+      try {
+        store.set(naam, a.waarde);
+      } catch (e) {
+        log(`[OPSLAG] ${naam} niet bewaard: ${e instanceof Error ? e.message : 'onbekende fout'}`);
+        return { success: false, error: 'De beveiligde opslag kon het wachtwoord niet bewaren.' };
+      }
       return { success: true };
     },
   });

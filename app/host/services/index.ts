@@ -7,12 +7,11 @@ import { registerDeviceCheck } from './device-check';
 import { registerBusinessSettings } from './business-settings';
 import { registerOutbox } from './outbox';
 import { registerPeppol } from './peppol/service';
-import { openCredentialStore } from '../credentials';
 import { registerProductSave } from './product-save';
 import { registerRegisterTable } from './register-table';
 import { registerReceivables } from './receivables';
 import { registerUpdates } from './updates';
-import { openCredentialStore as openMailCredentialStore } from '../credential-store';
+import { openWorkstationStore } from '../credential-store';
 import { registerCommunication } from './communication';
 import { createTelephony } from './telephony';
 import { DEFAULT_UPDATE_URL } from '../service-channels';
@@ -36,16 +35,18 @@ export interface HostServices {
 
 /** Registers the host services that pages call by name. Each lives in its own file here. */
 export function registerHostServices(registry: ChannelRegistry, ctx: ServiceContext): HostServices {
+  // One protected store for every secret: Peppol key, bank link, mailbox and helpdesk passwords.
+  const store = openWorkstationStore(ctx.env);
   registerProductSave(registry, ctx.gateway);
   registerRegisterTable(registry, ctx.gateway);
   registerDeviceCheck(registry);
-  registerReceivables(registry, ctx);
+  registerReceivables(registry, { ...ctx, store });
   registerUpdates(registry, { log: ctx.log, env: ctx.env, updateUrl: ctx.env.KASSA_UPDATE_URL || DEFAULT_UPDATE_URL });
   registerBusinessSettings(registry, ctx.gateway);
   registerWebsite(registry, ctx.gateway);
-  registerPeppol(registry, { ...ctx, credentials: openCredentialStore(userDataDir(ctx.env)) });
+  registerPeppol(registry, { ...ctx, credentials: store });
   // Mail, helpdesk and newsletter; mailbox settings in <per-user folder>/mail.json, passwords in the protected store.
-  registerCommunication(registry, { gateway: ctx.gateway, log: ctx.log, env: ctx.env, store: openMailCredentialStore({ dir: userDataDir(ctx.env), keyring: ctx.env.KASSA_KEYRING !== 'uit' }) });
+  registerCommunication(registry, { gateway: ctx.gateway, log: ctx.log, env: ctx.env, store });
   const telephony = createTelephony({ gateway: ctx.gateway, log: ctx.log, env: ctx.env, broadcast: (e, p) => ctx.broadcast?.(e, p) });
   // Sales that the cloud has not taken yet wait in the per-user folder; KASSA_OUTBOX_RETRY_MS sets the retry pause.
   const retry = Number(ctx.env.KASSA_OUTBOX_RETRY_MS);

@@ -32,7 +32,7 @@ async function checkTarget(host: string): Promise<boolean> {
 
 export function validServer(s: { host?: unknown; port?: unknown }): MailServer | null {
   const host = typeof s.host === 'string' ? s.host.trim() : '';
-  const port = Number(s.port);
+  const port = typeof s.port === 'number' ? s.port : typeof s.port === 'string' && s.port.trim() !== '' ? Number(s.port) : NaN;
   if (!/^[A-Za-z0-9.-]{1,253}$|^\[?[0-9a-fA-F:.]+\]?$/.test(host) || !Number.isInteger(port) || port < 1 || port > 65535) return null;
   return { host: host.replace(/^\[|\]$/g, ''), port };
 }

@@ -1,13 +1,15 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { simpleParser } from 'mailparser';
 import { startCloud, type Cloud } from '../../../cloud/index';
 import { DEMO_BANK, addBankTransactie } from '../../../cloud/receivables';
 import { DEMO_MEDEWERKERS } from '../../../cloud/seed';
 import { startTestHost, type TestHost } from '../../../test/support/host';
-import { openSecretStore, secretStoreDir } from '../secret-store';
+import { startSmtpServer } from '../../../test/support/smtp-server';
 import { BANK_STORE } from './bank-sync';
 import { aanmaningBrief, euro } from './receivables';
 
@@ -69,8 +71,49 @@ describe('receivables services on a host against the reference cloud', () => {
     assert.deepEqual(unknown, { success: false, error: 'Geen e-mailadres gekend voor Niemand BV. Vul het aan bij de klantgegevens.' });
   });
 
+  test('with a mailbox set, the reminder goes out over its SMTP server; a refused login is an error, not a queued mail', async () => {
+    const MAILBOX = { user: 'boekhouding@zaak.test', pass: 'pw-boek"<>' };
+    const smtp = await startSmtpServer([MAILBOX]);
+    const received = smtp.received;
+    // No IMAP server here: the copy for Sent fails and is only logged.
+    const closed = net.createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+    const imapPort = (closed.address() as net.AddressInfo).port;
+    await new Promise((r) => closed.close(r));
+    const settings = path.join(host.userData, 'mail.json');
+    const writeSettings = (password: string) =>
+      fs.writeFileSync(settings, JSON.stringify({ mailboxen: { 'co-01': { imap: `127.0.0.1:${imapPort}`, smtp: `127.0.0.1:${smtp.port}`, user: MAILBOX.user, van: 'De Boekhouding <boekhouding@zaak.test>', password } } }));
+    const queued = () => (cloud.db.prepare("SELECT COUNT(*) AS n FROM mail_outbox WHERE soort = 'AANMANING'").get() as { n: number }).n;
+    const before = queued();
+    const reminder = { klant: 'Bakkerij Willems BV', totaal: 169.72, kosten: 20, intrest: 0.72, dagen: 15, factuurNummer: '#SaaS-2026-089', herinneringAantal: 2 };
+    try {
+      writeSettings(MAILBOX.pass);
+      assert.deepEqual(await invoke('verzend-aanmaning-email', reminder), { success: true });
+      assert.equal(received.length, 1);
+      assert.deepEqual([received[0].from, received[0].to], [MAILBOX.user, ['info@bakkerijwillems.be']]);
+      const mail = await simpleParser(received[0].raw);
+      assert.equal(mail.subject, 'Tweede herinnering: openstaande factuur #SaaS-2026-089');
+      assert.deepEqual(mail.from?.value, [{ name: 'De Boekhouding', address: 'boekhouding@zaak.test' }]);
+      assert.ok(mail.text?.includes('€ 169,72'));
+      assert.equal(queued(), before, 'nothing went to the cloud outbox');
+      assert.ok(!fs.readFileSync(settings, 'utf8').includes(MAILBOX.pass), 'the password moved into the protected store');
+
+      host.credentials().set('mail_pass:co-01', 'verkeerd');
+      assert.deepEqual(await invoke('verzend-aanmaning-email', reminder), { success: false, error: 'De mailserver weigerde de aanmelding (gebruiker of wachtwoord).' });
+      assert.equal(received.length, 1);
+      assert.equal(queued(), before);
+      assert.ok(!host.logText().includes(MAILBOX.pass) && !host.logText().includes('verkeerd'));
+    } finally {
+      fs.rmSync(settings, { force: true });
+      await smtp.close();
+    }
+    // Without a mailbox it is the cloud outbox again.
+    assert.deepEqual(await invoke('verzend-aanmaning-email', reminder), { success: true });
+    assert.equal(queued(), before + 1);
+  });
+
   test('bank sync: refused without a full link or with a wrong secret; then matches by structured communication and marks the invoice paid', async () => {
-    const store = openSecretStore(secretStoreDir(host.userData));
+    const store = host.credentials();
     assert.deepEqual(await invoke('ponto-bank-sync'), { success: false, error: 'De bankkoppeling is niet ingesteld: adres, client id of secret ontbreekt.' });
     store.set(BANK_STORE.clientId, DEMO_BANK.clientId);
     store.set(BANK_STORE.secret, 'verkeerd-geheim');

@@ -13,17 +13,17 @@ import type { ChannelRegistry } from '../channels';
 import type { Gateway } from '../gateway';
 import type { LogFn } from '../log';
 import { userDataDir } from '../paths';
-import { openSecretStore, secretStoreDir, type SecretStore } from '../secret-store';
+import { openWorkstationStore, type CredentialStore } from '../credential-store';
 import { berekenKosten, utcDag } from './aanmaning-kosten';
 import { createBankSync } from './bank-sync';
-import { cloudMailOutbox, type MailVerzender } from './mail-outbox';
+import { mailboxOrOutbox, type MailVerzender } from './mail-outbox';
 
 export interface ReceivablesDeps {
   gateway: Pick<Gateway, 'veilig'>;
   log: LogFn;
   env: NodeJS.ProcessEnv;
   mail?: MailVerzender;
-  store?: SecretStore;
+  store?: CredentialStore;
   now?: () => Date;
 }
 
@@ -95,9 +95,9 @@ async function debiteurEmail(gateway: ReceivablesDeps['gateway'], klant: string)
 export function registerReceivables(registry: ChannelRegistry, deps: ReceivablesDeps): void {
   const { gateway, log } = deps;
   const now = deps.now ?? (() => new Date());
-  const mail = deps.mail ?? cloudMailOutbox(gateway);
   const userData = userDataDir(deps.env);
-  const store = deps.store ?? openSecretStore(secretStoreDir(userData));
+  const store = deps.store ?? openWorkstationStore(deps.env);
+  const mail = deps.mail ?? mailboxOrOutbox({ gateway, log, env: deps.env, store });
   const sync = createBankSync({ gateway, log, env: deps.env, store, cursorFile: path.join(userData, 'bank-sync.json') });
 
   registry.handle('bereken-aanmaning-historiek', (arg) => berekenAanmaning(arg, now()));
@@ -120,7 +120,7 @@ export function registerReceivables(registry: ChannelRegistry, deps: Receivables
       herinneringAantal: Number.isInteger(num(a.herinneringAantal)) ? num(a.herinneringAantal) : undefined,
     });
     const sent = await mail.verzend({ soort: 'AANMANING', aan, ...brief });
-    log(`[AANMANING] ${sent.success ? 'Herinnering in de wachtrij' : 'Herinnering niet verzonden'} voor ${klant}.`);
+    log(`[AANMANING] ${sent.success ? 'Herinnering verzonden' : 'Herinnering niet verzonden'} voor ${klant}.`);
     return sent;
   });
 

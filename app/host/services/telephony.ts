@@ -11,6 +11,7 @@ import type net from 'node:net';
 import type { InkomendeOproep } from '../../lib/channels';
 import type { Gateway } from '../gateway';
 import type { LogFn } from '../log';
+import { readText as text } from '../safe-json';
 
 export const WEBHOOK_PATH = '/3cx/inkomende-oproep';
 
@@ -38,7 +39,6 @@ const sameSecret = (given: string, secret: string) => {
 export async function lookupCaller(gateway: Gateway, nummer: string): Promise<InkomendeOproep> {
   const reply = await gateway.veilig('zoek_klant_telefoon', { telefoon: nummer });
   if (!reply.success || reply.gevonden !== true) return { telefoonNummer: nummer, klantGevonden: false };
-  const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
   return {
     telefoonNummer: nummer,
     klantGevonden: true,

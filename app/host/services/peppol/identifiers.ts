@@ -1,4 +1,5 @@
 /** Belgian and EU identifiers on an e-invoice: VAT and enterprise numbers, IBAN, the structured communication. */
+import { isGeldigeMededeling, maakMededeling, toonMededeling } from '../../../lib/ogm';
 
 /** "BE 0123.456.749" → "BE0123456749"; an old nine-digit Belgian number gets its leading 0. */
 export function normaliseVat(text: string): string {
@@ -54,20 +55,15 @@ export function normaliseIban(text: string): string | null {
 }
 
 /**
- * The Belgian structured communication (+++123/4567/89002+++): ten digits from
- * the invoice number and two check digits, their remainder by 97 (97 for 0).
+ * The Belgian structured communication (+++123/4567/89002+++) of an invoice:
+ * the last ten digits of its number and their mod-97 check.
  */
 export function structuredCommunication(documentNummer: string): string {
-  const digits = documentNummer.replace(/\D/g, '').slice(-10).padStart(10, '0');
-  const check = Number(digits) % 97 || 97;
-  const all = digits + String(check).padStart(2, '0');
-  return `+++${all.slice(0, 3)}/${all.slice(3, 7)}/${all.slice(7)}+++`;
+  return toonMededeling(maakMededeling(documentNummer.replace(/\D/g, '').slice(-10)));
 }
 
 /** True when a structured communication's check digits fit its ten digits. */
 export function isStructuredCommunication(text: string): boolean {
   const m = /^\+\+\+(\d{3})\/(\d{4})\/(\d{5})\+\+\+$/.exec(text);
-  if (!m) return false;
-  const all = m[1] + m[2] + m[3];
-  return (Number(all.slice(0, 10)) % 97 || 97) === Number(all.slice(10));
+  return m !== null && isGeldigeMededeling(m[1] + m[2] + m[3]);
 }

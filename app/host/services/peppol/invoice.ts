@@ -5,6 +5,7 @@
  * document that an access point would refuse is never sent; the refusal names
  * the rule, in Dutch.
  */
+import { readText } from '../../safe-json';
 import { normaliseIban, structuredCommunication, vatParty, type VatParty } from './identifiers';
 
 export const CUSTOMIZATION_ID = 'urn:cen.eu:en16931:2017#compliant#urn:fdc:peppol.eu:2017:poacc:billing:3.0';
@@ -56,7 +57,7 @@ export class RuleBroken extends Error {
   }
 }
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v)).trim();
+const text = (v: unknown) => readText(v).trim();
 
 /** "3700 Tongeren" → postcode and town; a text without a postcode is the town. */
 export function splitTown(stad: string): { postcode?: string; city?: string } {

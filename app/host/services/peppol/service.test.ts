@@ -14,7 +14,6 @@ import { PEPPOL_PATH, issuePeppolKey } from '../../../../cloud/peppol';
 import { DEMO_MEDEWERKERS } from '../../../../cloud/seed';
 import { startTestHost, type TestHost } from '../../../../test/support/host';
 import { failedRules, fatal, rulesDir } from '../../../../test/support/peppol-rules';
-import { openCredentialStore } from '../../credentials';
 import { API_KEY_ENTRY } from './service';
 
 const REQUEST = {
@@ -32,7 +31,7 @@ describe('peppol-factuur-aanmaken', () => {
   let key: string;
   const send = (req: unknown = REQUEST) => host.registry.invoke('peppol-factuur-aanmaken', req) as Promise<Record<string, any>>;
   const received = () => cloud.db.prepare('SELECT * FROM peppol_berichten ORDER BY ontvangen').all() as Record<string, string>[];
-  const setKey = (k: string) => openCredentialStore(host.userData).set(API_KEY_ENTRY, k);
+  const setKey = (k: string) => host.credentials().set(API_KEY_ENTRY, k);
 
   before(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kassa-peppol-'));
@@ -67,7 +66,7 @@ describe('peppol-factuur-aanmaken', () => {
     const before = received().length;
     setKey('pk_verzonnen');
     assert.deepEqual(await send(), { success: false, error: 'Het Peppol-toegangspunt weigerde de API-sleutel.' });
-    openCredentialStore(host.userData).remove(API_KEY_ENTRY);
+    host.credentials().delete(API_KEY_ENTRY);
     assert.deepEqual(await send(), { success: false, error: 'Er is geen API-sleutel voor het Peppol-toegangspunt ingesteld.' });
     setKey(key);
 
@@ -84,7 +83,7 @@ describe('peppol-factuur-aanmaken', () => {
     for (const [url, error] of cases) {
       const other = await startTestHost(cloud.url, { env: { KASSA_PEPPOL_URL: url, KASSA_PEPPOL_CA: cloud.caPath } });
       try {
-        openCredentialStore(other.userData).set(API_KEY_ENTRY, key);
+        other.credentials().set(API_KEY_ENTRY, key);
         await other.gateway.login(DEMO_MEDEWERKERS[0].pin);
         assert.deepEqual(await other.registry.invoke('peppol-factuur-aanmaken', REQUEST), { success: false, error }, String(url));
       } finally {

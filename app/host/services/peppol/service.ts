@@ -10,7 +10,8 @@
  */
 import fs from 'node:fs';
 import type { ChannelRegistry } from '../../channels';
-import type { CredentialStore } from '../../credentials';
+import { readText } from '../../safe-json';
+import type { CredentialStore } from '../../credential-store';
 import { postJson, parseReply, type Gateway } from '../../gateway';
 import type { LogFn } from '../../log';
 import type { PeppolFactuurReply } from '../../../lib/peppol';
@@ -50,7 +51,7 @@ function sendError(e: unknown): string {
 
 export async function createPeppolInvoice(arg: unknown, deps: PeppolDeps): Promise<PeppolReply> {
   const req = (arg ?? {}) as PeppolRequest;
-  const nummer = String(req.documentNummer ?? '');
+  const nummer = readText(req.documentNummer);
   const fail = (error: string, regel?: string): PeppolReply => {
     deps.log(`[PEPPOL] Factuur ${nummer} niet verzonden: ${error}`);
     return regel ? { success: false, error, regel } : { success: false, error };
