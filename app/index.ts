@@ -197,8 +197,12 @@ moduleScherm.addEventListener('mousedown', (e) => {
 
 function focusModulePagina() {
   if (frame.pad === null) return;
+  // A page that already put its focus on the field its first key goes to keeps it there.
+  const doc = frame.doc();
+  const own = doc?.activeElement;
   frame.element.focus();
   frame.element.contentWindow?.focus();
+  if (own && own !== doc.body && doc.activeElement !== own && typeof (own as HTMLElement).focus === 'function') (own as HTMLElement).focus();
 }
 
 function triggerHardeKassaDomInjectie() {

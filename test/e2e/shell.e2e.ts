@@ -241,6 +241,24 @@ test('back bar, the page\'s back link and Escape return to the dashboard and unl
   await page.close();
 });
 
+test('a page that focused its field before the keyboard moves into the frame keeps that focus', async () => {
+  const shell = await openShell(rig);
+  const { page } = shell;
+  await page.route(/\/modules\/proef\/focus\.html$/, (r) =>
+    r.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!DOCTYPE html><html lang="nl-BE"><body><input id="veld" autofocus aria-label="Veld"></body></html>' }),
+  );
+  await signIn(shell);
+  const frame = await openInFrame(shell, 'modules/proef/focus');
+  await frame.waitForFunction(() => document.activeElement?.id === 'veld');
+  // Past the Shell's own move of the keyboard into the frame.
+  await sleep(300);
+  assert.equal(await page.evaluate(() => document.activeElement?.id), 'moduleFrame');
+  assert.equal(await frame.evaluate(() => document.activeElement?.id), 'veld');
+  await page.keyboard.type('42');
+  assert.equal(await frame.locator('#veld').inputValue(), '42');
+  await page.close();
+});
+
 test('opening and closing module pages adds nothing to the window\'s history', async () => {
   const shell = await openShell(rig);
   const { page } = shell;
