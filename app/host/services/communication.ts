@@ -35,7 +35,8 @@ export interface CommunicationDeps {
 }
 
 const asRecord = (v: unknown): Record<string, unknown> => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
-const str = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+// A page's field that is no text, number or yes/no counts as empty: a record's own toString may throw.
+const str = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint' ? String(v) : '');
 
 /** Plain text of a parsed message; HTML-only mail loses its tags, not its words. */
 function textOf(parsed: { text?: string; html?: string | false }): string {
