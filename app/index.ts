@@ -67,6 +67,7 @@ host.on('login-response', (res) => {
   if (res && res.success) {
     pinInput.value = '';
     show('dashboard');
+    focusTegel(null);
     void laadProductenNaAanmelden();
     void vraagOutboxStatus();
     return;
@@ -151,8 +152,26 @@ function toggleGroep(groep: TegelGroep['groep']) {
 const toggleSubRittenAccordionSluis = () => toggleGroep('ritten');
 const toggleSubInstellingenAccordionSluis = () => toggleGroep('instellingen');
 
+/** The tile that opened the module page on screen; the keyboard goes back to it on return. */
+let geopendeTegel: HTMLButtonElement | null = null;
+
 function tegelKnop(label: string, onclick: () => void, pad?: string) {
-  return el('button', { type: 'button', class: 'tegel', onclick, dataset: pad ? { pad } : undefined }, label);
+  const knop: HTMLButtonElement = el('button', {
+    type: 'button',
+    class: 'tegel',
+    onclick: () => {
+      if (pad) geopendeTegel = knop;
+      onclick();
+    },
+    dataset: pad ? { pad } : undefined,
+  }, label);
+  return knop;
+}
+
+/** Focus on the given tile while it shows, else on the first tile. */
+function focusTegel(tegel: HTMLButtonElement | null) {
+  const target = tegel && tegel.isConnected && !tegel.closest('[hidden]') ? tegel : grid.querySelector<HTMLButtonElement>('button.tegel');
+  target?.focus();
 }
 
 const grid = byId('tegelGrid');
@@ -183,6 +202,7 @@ function openModulePagina(pad: string) {
 function keerOnvoorwaardelijkTerugNaarDashboard() {
   frame.unload();
   show('dashboard');
+  focusTegel(geopendeTegel);
 }
 
 byId('terugKnop').addEventListener('click', keerOnvoorwaardelijkTerugNaarDashboard);
@@ -197,8 +217,12 @@ moduleScherm.addEventListener('mousedown', (e) => {
 
 function focusModulePagina() {
   if (frame.pad === null) return;
+  // A page that already put its focus on the field its first key goes to keeps it there.
+  const doc = frame.doc();
+  const own = doc?.activeElement;
   frame.element.focus();
   frame.element.contentWindow?.focus();
+  if (own && own !== doc.body && doc.activeElement !== own && typeof (own as HTMLElement).focus === 'function') (own as HTMLElement).focus();
 }
 
 function triggerHardeKassaDomInjectie() {

@@ -224,6 +224,8 @@ test('back bar, the page\'s back link and Escape return to the dashboard and unl
     async () => (await openInFrame(shell, 'test-fixtures/bridge-page')).getByText('← Terug naar Hoofddashboard (Esc)').click(),
     async () => (await openInFrame(shell, 'test-fixtures/bridge-page')).locator('#veld').press('Escape'),
   ];
+  // After sign-in the keyboard is on the first tile, ready for Enter.
+  assert.equal(await page.evaluate(() => document.activeElement?.textContent), 'Kassa');
   for (const way of back) {
     await openInFrame(shell, 'test-fixtures/bridge-page');
     assert.equal(await page.locator('#moduleScherm').isVisible(), true);
@@ -232,12 +234,37 @@ test('back bar, the page\'s back link and Escape return to the dashboard and unl
     await page.locator('#dashboard').waitFor({ state: 'visible' });
     assert.equal(await page.locator('#moduleScherm').isVisible(), false);
     assert.equal(await frameSrc(), 'about:blank');
+    assert.equal(await page.evaluate(() => document.activeElement?.textContent), 'Kassa');
   }
+  // Back from a page opened by its tile, the keyboard is on that tile again.
+  await page.getByRole('button', { name: 'Instellingen ▾' }).click();
+  await page.getByRole('button', { name: '🧾 BTW-tarieven' }).click();
+  await page.getByRole('button', { name: '◀ 🎛️ HOOFDMENU COCKPIT' }).click();
+  await page.locator('#dashboard').waitFor({ state: 'visible' });
+  assert.equal(await page.evaluate(() => document.activeElement?.textContent), '🧾 BTW-tarieven');
   // A page that is not built yet answers with the not-installed page and its own way back.
   const missing = await openInFrame(shell, 'modules/niet-gebouwd/pagina');
   assert.match(await missing.locator('body').innerText(), /niet geïnstalleerd op deze werkpost/);
   await missing.getByText('← Terug naar Hoofddashboard (Esc)').click();
   await page.locator('#dashboard').waitFor({ state: 'visible' });
+  await page.close();
+});
+
+test('a page that focused its field before the keyboard moves into the frame keeps that focus', async () => {
+  const shell = await openShell(rig);
+  const { page } = shell;
+  await page.route(/\/modules\/proef\/focus\.html$/, (r) =>
+    r.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!DOCTYPE html><html lang="nl-BE"><body><input id="veld" autofocus aria-label="Veld"></body></html>' }),
+  );
+  await signIn(shell);
+  const frame = await openInFrame(shell, 'modules/proef/focus');
+  await frame.waitForFunction(() => document.activeElement?.id === 'veld');
+  // Past the Shell's own move of the keyboard into the frame.
+  await sleep(300);
+  assert.equal(await page.evaluate(() => document.activeElement?.id), 'moduleFrame');
+  assert.equal(await frame.evaluate(() => document.activeElement?.id), 'veld');
+  await page.keyboard.type('42');
+  assert.equal(await frame.locator('#veld').inputValue(), '42');
   await page.close();
 });
 

@@ -5,6 +5,7 @@
  */
 import type { ProductDeleteRequest } from '../../lib/channels';
 import { byId, el } from '../../lib/dom';
+import { focusOnOpen } from '../../lib/first-focus';
 import { koppelTerugNaarDashboard } from '../../lib/shell-link';
 import { genereerEan13 } from './ean13';
 import {
@@ -318,6 +319,8 @@ knop.setNieuw.addEventListener('click', activeerNieuwProductModus);
 koppelTerugNaarDashboard(document.getElementById('terugLink'));
 
 wisProductFormulierMatrix();
+// A scan on opening finds the article in the list.
+focusOnOpen(zoekVeld);
 void laadProductenMatrixUitCloud();
 
 Object.assign(window, {

@@ -5,6 +5,7 @@
  */
 import type { Mail } from '../../lib/channels';
 import { byId, el, replaceChildren } from '../../lib/dom';
+import { focusOnOpen } from '../../lib/first-focus';
 import { koppelTerugNaarDashboard } from '../../lib/shell-link';
 import { GEEN_MAILS, LEZER_LEEG, MAPPEN, START_TITEL, mailInstellingen, ondernemingId, type Map } from './email-logic';
 
@@ -110,6 +111,7 @@ async function verzendEmail(): Promise<void> {
 
 // Start.
 koppelTerugNaarDashboard(byId('terugLink'));
+focusOnOpen(byId('terugLink'));
 for (const map of MAPPEN) {
   const b = el('button', { type: 'button', 'aria-pressed': 'false', onclick: () => void openMap(map) }, map.knop);
   knoppen.set(map.naam, b);

@@ -5,6 +5,7 @@
  */
 import type { Ticket } from '../../lib/channels';
 import { byId, el, replaceChildren } from '../../lib/dom';
+import { focusOnOpen } from '../../lib/first-focus';
 import { koppelTerugNaarDashboard } from '../../lib/shell-link';
 import { OMSCHRIJVING_LEEG, getoondeStatus, helpdeskInstellingen, klantAdres, rijKlasse } from './helpdesk-logic';
 
@@ -128,6 +129,7 @@ async function beantwoord(): Promise<void> {
 
 // Start.
 koppelTerugNaarDashboard(byId('terugLink'));
+focusOnOpen(byId('terugLink'));
 byId('btnMonitor').addEventListener('click', () => toonSectie('monitor'));
 byId('btnAanmaak').addEventListener('click', () => {
   toonSectie('aanmaak');

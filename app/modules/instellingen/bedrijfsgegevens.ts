@@ -8,6 +8,7 @@ import { byId } from '../../lib/dom';
 import { readBedrijfsgegevens, type Bedrijfsgegevens } from '../../lib/hardware-config';
 import { ofAnders } from './medewerker-form';
 import { focusOnOpen } from '../../lib/first-focus';
+import { koppelTerugNaarDashboard } from '../../lib/shell-link';
 
 const VELDEN = ['naam', 'adres', 'stad', 'btw', 'iban'] as const;
 const form = byId<HTMLFormElement>('bedrijfForm');
@@ -46,4 +47,5 @@ onShellBericht((msg: any) => {
 });
 
 void laad();
+koppelTerugNaarDashboard();
 focusOnOpen(veld.naam);

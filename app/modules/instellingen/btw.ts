@@ -9,6 +9,7 @@ import { byId, el, replaceChildren } from '../../lib/dom';
 import { binnenBereik, gewijzigdeProducten, leesTarief, optieTekst, optieWaarde, toonTarief, type ProductVeld } from './btw-tarief';
 import { ofAnders } from './medewerker-form';
 import { focusOnOpen } from '../../lib/first-focus';
+import { koppelTerugNaarDashboard } from '../../lib/shell-link';
 
 const standaardVeld = byId<HTMLInputElement>('btw-standaard');
 const vanVeld = byId<HTMLSelectElement>('btw-van');
@@ -134,4 +135,5 @@ knoppen[1].addEventListener('click', vervang);
 knoppen[2].addEventListener('click', slaProductenOp);
 
 laad();
+koppelTerugNaarDashboard();
 focusOnOpen(standaardVeld);
