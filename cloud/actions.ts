@@ -527,13 +527,17 @@ export function createService(opts: ServiceOptions): Service {
     // A sale replayed from a counter's outbox: booked when and to whom it was rung up, not to the replaying session.
     const verkocht = saleTime(p.verkocht_op) ?? nowIso(now);
     const door = saleEmployee(tenant, p.medewerker_id) ?? medewerker.id;
-    const r = db
-      .prepare(
-        `INSERT INTO transacties (tenant_id, kassa_nummer, medewerker_id, transactie_uuid, totaalbedrag, betaalmethode, items, aangemaakt, ontvangen)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (tenant_id, transactie_uuid) DO NOTHING`,
-      )
-      .run(tenant, kassa, door, uuid, totaal, methode, JSON.stringify(items), verkocht, nowIso(now));
-    if (r.changes > 0) verlaagVoorraad(tenant, items);
+    // The sale and its stock change are stored together or not at all.
+    const r = db.transaction(() => {
+      const stored = db
+        .prepare(
+          `INSERT INTO transacties (tenant_id, kassa_nummer, medewerker_id, transactie_uuid, totaalbedrag, betaalmethode, items, aangemaakt, ontvangen)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (tenant_id, transactie_uuid) DO NOTHING`,
+        )
+        .run(tenant, kassa, door, uuid, totaal, methode, JSON.stringify(items), verkocht, nowIso(now));
+      if (stored.changes > 0) verlaagVoorraad(tenant, items);
+      return stored;
+    })();
     if (r.changes === 0) {
       // A retry of a sale that already arrived: same answer, nothing stored twice.
       const prev = db
