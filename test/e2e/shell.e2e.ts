@@ -198,7 +198,9 @@ test('tile injection: 31 attempts with an empty tile list, and a tile area with 
   await signIn(shell);
   await shell.page.waitForFunction(() => Array.isArray((window as any).producten));
   const leeg = await openInFrame(shell, 'test-fixtures/bridge-kassa');
-  await sleep(31 * 150 + 800);
+  // Wait for the 31st attempt however busy the machine is, then a few more intervals: no 32nd comes.
+  await leeg.waitForFunction(() => (window as any).tegelZoekPogingen >= 31, undefined, { timeout: 20_000 });
+  await sleep(5 * 150);
   assert.equal(await leeg.evaluate(() => (window as any).tegelZoekPogingen), 31);
   assert.equal(await leeg.locator('#liveSQLProductTouchContainer').innerText(), '⏳ Laden van voorraaddata via Unix-sluis...');
 
@@ -254,7 +256,11 @@ test('a page that focused its field before the keyboard moves into the frame kee
   const shell = await openShell(rig);
   const { page } = shell;
   await page.route(/\/modules\/proef\/focus\.html$/, (r) =>
-    r.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!DOCTYPE html><html lang="nl-BE"><body><input id="veld" autofocus aria-label="Veld"></body></html>' }),
+    r.fulfill({
+      contentType: 'text/html; charset=utf-8',
+      // As the module pages do: their script focuses the field (autofocus is skipped once the dashboard holds the focus).
+      body: '<!DOCTYPE html><html lang="nl-BE"><body><input id="veld" aria-label="Veld"><script>document.getElementById("veld").focus()</script></body></html>',
+    }),
   );
   await signIn(shell);
   const frame = await openInFrame(shell, 'modules/proef/focus');
