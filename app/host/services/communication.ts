@@ -4,8 +4,7 @@
  * from the helpdesk address and closes its ticket), the newsletter to the shop's
  * customers, and the protected store the helpdesk page keeps its password in.
  */
-import MailComposer from 'nodemailer/lib/mail-composer';
-import { simpleParser, type AddressObject } from 'mailparser';
+import type { AddressObject } from 'mailparser';
 import type { ImapFlow } from 'imapflow';
 import type { Mail, Ticket } from '../../lib/channels';
 import type { ChannelRegistry } from '../channels';
@@ -33,6 +32,17 @@ export interface CommunicationDeps {
   store: CredentialStore;
   /** Read again on every call, so a changed mail.json needs no restart. */
   settings?: () => MailSettings;
+}
+
+/** A raw RFC 5322 message; the mail libraries load on first use, so the counter starts without them. */
+async function composeRaw(fields: { from: string; to: string; subject: string; text: string }): Promise<Buffer> {
+  const { default: MailComposer } = await import('nodemailer/lib/mail-composer');
+  return new MailComposer(fields).compile().build();
+}
+
+async function parseMail(source: Buffer) {
+  const { simpleParser } = await import('mailparser');
+  return simpleParser(source);
 }
 
 const asRecord = (v: unknown): Record<string, unknown> => (v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
@@ -64,7 +74,7 @@ export function mailSender(store: CredentialStore, log: LogFn) {
 
   /** Sends one plain-text message; keeps a copy in the Sent folder when the mailbox has one. */
   const send = async (box: Mailbox, to: string, subject: string, text: string, keepCopy: boolean) => {
-    const raw = await new MailComposer({ from: box.van, to, subject, text }).compile().build();
+    const raw = await composeRaw({ from: box.van, to, subject, text });
     const transport = await openSmtp(login(box, 'smtp'));
     try {
       const info = await transport.sendMail({ envelope: { from: box.user, to: [to] }, raw });
@@ -111,7 +121,7 @@ export function registerCommunication(registry: ChannelRegistry, deps: Communica
         const mails: Mail[] = [];
         const outgoing = folder === 'sent' || folder === 'drafts' || folder === 'outbox';
         for await (const msg of client.fetch(`${Math.max(1, exists - FOLDER_LIMIT + 1)}:*`, { flags: true, source: { maxLength: SOURCE_LIMIT } })) {
-          const parsed = await simpleParser(msg.source ?? Buffer.alloc(0));
+          const parsed = await parseMail(msg.source ?? Buffer.alloc(0));
           mails.push({
             afzender: (outgoing ? addresses(parsed.to) : addresses(parsed.from)) || '(onbekend)',
             onderwerp: parsed.subject ?? '',
@@ -178,7 +188,7 @@ export function registerCommunication(registry: ChannelRegistry, deps: Communica
       const ontvangers: string[] = lijst.map((o) => str(asRecord(o).email).trim()).filter(isAddress);
       const uniek = [...new Set(ontvangers)];
       if (uniek.length === 0) return { success: false, error: 'Geen klanten met een e-mailadres.' };
-      const raw = (to: string) => new MailComposer({ from: box.van, to, subject: onderwerp, text: inhoud }).compile().build();
+      const raw = (to: string) => composeRaw({ from: box.van, to, subject: onderwerp, text: inhoud });
       const mislukt: string[] = [];
       let transport: Awaited<ReturnType<typeof openSmtp>> | null = null;
       try {
@@ -228,7 +238,7 @@ export function registerCommunication(registry: ChannelRegistry, deps: Communica
           if (unseen.length === 0) return { success: true, toegevoegdCount: 0 };
           const tickets: Record<string, unknown>[] = [];
           for await (const msg of client.fetch(unseen, { source: { maxLength: SOURCE_LIMIT } }, { uid: true })) {
-            const parsed = await simpleParser(msg.source ?? Buffer.alloc(0));
+            const parsed = await parseMail(msg.source ?? Buffer.alloc(0));
             const from = (Array.isArray(parsed.from) ? parsed.from[0] : parsed.from)?.value[0];
             tickets.push({
               klant: from?.address || from?.name || 'onbekend',
@@ -263,7 +273,7 @@ export function registerCommunication(registry: ChannelRegistry, deps: Communica
       if (!isAddress(to) || !isAddress(user)) return { success: false, error: 'Ongeldig e-mailadres.' };
       if (!/^\d+$/.test(str(a.ticketId))) return { success: false, error: 'Onbekend ticket.' };
       try {
-        const raw = await new MailComposer({ from: user, to, subject: str(a.subject).slice(0, 500), text: str(a.body) }).compile().build();
+        const raw = await composeRaw({ from: user, to, subject: str(a.subject).slice(0, 500), text: str(a.body) });
         const transport = await openSmtp({ ...server, user, pass: str(a.pass) });
         try {
           const info = await transport.sendMail({ envelope: { from: user, to: [to] }, raw });

@@ -5,8 +5,8 @@
  */
 import dns from 'node:dns/promises';
 import net from 'node:net';
-import { ImapFlow } from 'imapflow';
-import nodemailer from 'nodemailer';
+import type { ImapFlow } from 'imapflow';
+import type nodemailer from 'nodemailer';
 import { guardError, guardOn, isLoopback } from '../net';
 
 export interface MailServer {
@@ -39,6 +39,8 @@ export function validServer(s: { host?: unknown; port?: unknown }): MailServer |
 
 export async function openImap(login: MailLogin): Promise<ImapFlow> {
   const local = await checkTarget(login.host);
+  // The mail libraries load on first use: the counter starts without them.
+  const { ImapFlow } = await import('imapflow');
   const client = new ImapFlow({
     host: login.host,
     port: login.port,
@@ -59,7 +61,8 @@ export async function openImap(login: MailLogin): Promise<ImapFlow> {
 
 export async function openSmtp(login: MailLogin, opts: { pool?: boolean } = {}) {
   const local = await checkTarget(login.host);
-  return nodemailer.createTransport({
+  const { default: mailer } = await import('nodemailer');
+  return mailer.createTransport({
     host: login.host,
     port: login.port,
     secure: login.port === 465,
