@@ -110,7 +110,13 @@ test('a sale answered just before the host was killed reaches the cloud from the
   assert.equal(medewerker_id, null);
   assert.match(transactie_uuid, /^[0-9a-f-]{36}$/);
   assert.equal(got[0].token, 'tok-1');
-  assert.deepEqual(await again.invoke('get-outbox-status'), { wachtend: 0, geweigerd: 0 });
+  // The cloud has it; the host drops its copy once it has read the answer.
+  let status = await again.invoke('get-outbox-status');
+  while (status.wachtend !== 0 && Date.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 20));
+    status = await again.invoke('get-outbox-status');
+  }
+  assert.deepEqual(status, { wachtend: 0, geweigerd: 0 });
   again.ws.terminate();
   second.child.kill('SIGTERM');
 });
