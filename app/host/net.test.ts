@@ -41,9 +41,10 @@ test('a remapped printer address lands on the loopback server; unmapped private 
     assert.equal(Buffer.concat(got).toString(), 'hallo');
 
     // Not remapped: the guard refuses them before any connect is tried (a trap catches one that is).
+    // Documentation addresses, routed nowhere, so even a broken guard and trap could reach no device.
     const trap = trapOutsideConnects();
     try {
-      for (const host of ['192.168.1.240', '10.1.2.3']) {
+      for (const host of ['192.0.2.40', '198.51.100.3']) {
         const t0 = Date.now();
         const err = await new Promise<NodeJS.ErrnoException>((resolve) => connectTcp({ host, port: 9100 }).on('error', resolve));
         assert.equal(err.code, 'ENETUNREACH');
@@ -69,9 +70,9 @@ test('tests can replace the connector and restore it', () => {
     return new net.Socket();
   });
   // The fake connector is all that sees this address.
-  connectTcp({ host: '192.168.1.220', port: 9100 }).destroy();
+  connectTcp({ host: '192.0.2.20', port: 9100 }).destroy();
   restore();
-  assert.deepEqual(seen, [{ host: '192.168.1.220', port: 9100 }]);
+  assert.deepEqual(seen, [{ host: '192.0.2.20', port: 9100 }]);
 });
 
 test('the trap itself catches a connect to an address off this machine', () => {
