@@ -3,12 +3,13 @@
  * office printer (section factuur_printer), and a test invoice through the
  * host's A4 print service. Works only through the Shell's Bridge.
  */
+import { focusOnOpen } from '../../lib/first-focus';
 import { onShellBericht, stuurHardwareActie } from '../../lib/bridge';
 import { byId } from '../../lib/dom';
 import { factuurPrinterWithDefaults, readSection } from '../../lib/hardware-config';
 import { koppelTerugNaarDashboard } from '../../lib/shell-link';
 import { A4_TEKST, a4Sectie, testFactuur } from './a4-settings';
-import { beginFocus, koppelF9 } from './settings-page';
+import { koppelF9 } from './settings-page';
 
 const veld = {
   merk: byId<HTMLSelectElement>('a4-merk'),
@@ -83,6 +84,6 @@ koppelF9(slaA4PrinterProfielOpInDatabase);
 koppelTerugNaarDashboard(byId('terugLink'));
 
 stuurHardwareActie('get_hardware_configs');
-beginFocus(veld.merk);
+focusOnOpen(veld.merk);
 
 Object.assign(window, { slaA4PrinterProfielOpInDatabase, voerHardwareA4PrinterTestUit });

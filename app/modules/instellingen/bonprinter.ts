@@ -4,6 +4,7 @@
  * Works only through the Shell's Bridge (get_printer_bon, save_printer_bon,
  * print_bon_breakout).
  */
+import { focusOnOpen } from '../../lib/first-focus';
 import { onShellBericht, stuurHardwareActie } from '../../lib/bridge';
 import { byId, el } from '../../lib/dom';
 import { koppelTerugNaarDashboard } from '../../lib/shell-link';
@@ -17,7 +18,6 @@ import {
   testBon,
   type RijInvoer,
 } from './bon-matrix';
-import { beginFocus } from './settings-page';
 
 const ROLLEN: [string, string][] = [
   ['80MM', 'Standard (80mm Rol)'],
@@ -135,7 +135,7 @@ koppelTerugNaarDashboard(byId('terugLink'));
 
 stuurHardwareActie('get_printer_bon');
 tekenKassaRijen();
-beginFocus(aantalKeuze);
+focusOnOpen(aantalKeuze);
 
 Object.assign(window, { tekenKassaRijen, voerDirecteHardwareBalieTestUit, slaBonprinterMatrixOpInSQL });
 Object.defineProperty(window, 'sqlGeladenTerminalsBuffer', { get: () => sqlGeladenTerminalsBuffer, configurable: true });

@@ -6,7 +6,7 @@
 import { byId, el } from '../../lib/dom';
 import { terugNaarDashboard } from '../../lib/shell-link';
 import { HUB_CARDS, cardIndexForKey, type HubCard } from './hub-cards';
-import { openPagina } from './open-page';
+import { openPagina } from '../../lib/open-page';
 import { focusOnOpen } from '../../lib/first-focus';
 
 const lijst = byId('hubKaarten');

@@ -3,6 +3,7 @@
  * contact details of up to three registers at the counter. Talks to the host
  * directly (get-printer-config, save-printer-config, get-medewerkers).
  */
+import { focusOnOpen } from '../../lib/first-focus';
 import { byId, el } from '../../lib/dom';
 import { koppelTerugNaarDashboard } from '../../lib/shell-link';
 import {
@@ -17,7 +18,6 @@ import {
   type BlokWaarden,
   type Look,
 } from './kassa-matrix';
-import { beginFocus } from './settings-page';
 
 const LOOK_CLASS: Record<Look, string> = { neutraal: '', bezig: 'is-busy', gelukt: 'is-success', fout: 'is-error' };
 
@@ -143,7 +143,7 @@ async function openen(): Promise<void> {
 aantalKeuze.addEventListener('change', wisselKassaZichtbaarheidMatrix);
 byId('btnKassaOpslaan').addEventListener('click', () => void slaKassaMatrixInstellingenOpInDatabase());
 koppelTerugNaarDashboard(byId('terugLink'));
-beginFocus(aantalKeuze);
+focusOnOpen(aantalKeuze);
 // Marks the page as read in, for whoever waits on it (support, tests).
 void openen().finally(() => (document.body.dataset.geladen = 'ja'));
 

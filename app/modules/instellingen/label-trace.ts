@@ -4,10 +4,11 @@
  * It is a real save: afterwards the label printer holds the test values.
  * Calls the host directly (save-hardware-config, get-hardware-config).
  */
+import { focusOnOpen } from '../../lib/first-focus';
 import { byId, el } from '../../lib/dom';
 import { koppelTerugNaarDashboard } from '../../lib/shell-link';
 import { TRACE_RECORD, opslagOordeel, uitleesOordeel, type TraceLook } from './label-settings';
-import { beginFocus, errText } from './settings-page';
+import { errText } from './settings-page';
 
 const uitvoer = byId('traceConsole');
 const LIJN = '-'.repeat(80);
@@ -48,6 +49,6 @@ async function voerLabelOpslagTraceUit(): Promise<void> {
 
 byId('btnTrace').addEventListener('click', () => void voerLabelOpslagTraceUit());
 koppelTerugNaarDashboard(byId('terugLink'));
-beginFocus(byId('btnTrace'));
+focusOnOpen(byId('btnTrace'));
 
 Object.assign(window, { voerLabelOpslagTraceUit });

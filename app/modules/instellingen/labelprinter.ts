@@ -4,11 +4,12 @@
  * print through the host's narrow test-label channel. Ctrl+Alt+Shift+T opens
  * the label save trace for support staff.
  */
+import { focusOnOpen } from '../../lib/first-focus';
 import { onShellBericht, stuurHardwareActie } from '../../lib/bridge';
 import { byId, el } from '../../lib/dom';
 import { koppelTerugNaarDashboard } from '../../lib/shell-link';
 import { LABEL_FORMATEN, LABEL_TEKST, SENSOREN, labelOpslagRecord, labelVelden } from './label-settings';
-import { beginFocus, errText, koppelF9, koppelSupportToets } from './settings-page';
+import { errText, koppelF9, koppelSupportToets } from './settings-page';
 
 const ipVeld = byId<HTMLInputElement>('ipLabel');
 const formaatKeuze = byId<HTMLSelectElement>('labelFormaat');
@@ -92,7 +93,7 @@ koppelSupportToets('KeyT', 'modules/instellingen/label-trace');
 koppelTerugNaarDashboard(byId('terugLink'));
 
 stuurHardwareActie('get_hardware_config');
-beginFocus(ipVeld);
+focusOnOpen(ipVeld);
 
 Object.assign(window, { opslaan, voerGecalibreerdeDplTestUit });
 Object.defineProperty(window, 'globaleHardwareConfigBuffer', { get: () => globaleHardwareConfigBuffer, configurable: true });

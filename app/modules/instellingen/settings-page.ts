@@ -1,5 +1,6 @@
 /** What the hardware settings pages share: F9 both ways, and opening a support page through the Shell. */
 import { onToetsPuls } from '../../lib/bridge';
+import { openPagina } from '../../lib/open-page';
 
 /** F9 anywhere on the page, or the Shell's key pulse for it, runs `opslaan`. */
 export function koppelF9(opslaan: () => void): void {
@@ -14,20 +15,6 @@ export function koppelF9(opslaan: () => void): void {
   });
 }
 
-/** Through the Shell when it is there, so its frame knows which page it holds. */
-export function openPagina(pad: string): void {
-  try {
-    const shell = window.parent !== window ? (window.parent as unknown as { openModulePagina?: (p: string) => void }) : null;
-    if (shell && typeof shell.openModulePagina === 'function') {
-      shell.openModulePagina(pad);
-      return;
-    }
-  } catch {
-    /* not our Shell */
-  }
-  location.href = `/${pad}.html`;
-}
-
 /** Support staff only: Ctrl+Alt+Shift+<key> opens a diagnostics page that no tile leads to. */
 export function koppelSupportToets(code: string, pad: string): void {
   window.addEventListener('keydown', (e) => {
@@ -40,16 +27,3 @@ export function koppelSupportToets(code: string, pad: string): void {
 
 export const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
-/**
- * Puts the focus where the first key is expected, and again when the Shell
- * moves the keyboard focus into its frame just after opening (which leaves no
- * field focused).
- */
-export function beginFocus(target: HTMLElement): void {
-  target.focus();
-  window.addEventListener('focus', () => {
-    setTimeout(() => {
-      if (!document.activeElement || document.activeElement === document.body) target.focus();
-    }, 0);
-  });
-}

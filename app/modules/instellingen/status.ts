@@ -3,11 +3,12 @@
  * configuration record and checks, one after the other, whether each accepts
  * a TCP connection (the host's probe-tcp tries one and closes it at once).
  */
+import { focusOnOpen } from '../../lib/first-focus';
 import { onShellBericht, stuurHardwareActie } from '../../lib/bridge';
 import { byId } from '../../lib/dom';
 import { koppelTerugNaarDashboard } from '../../lib/shell-link';
 import { APPARATEN, GEEN_SECTIE_REGEL, LOG, apparaatUitRecord, samenvatting, type Apparaat, type ApparaatKey, type Badge } from './status-matrix';
-import { beginFocus, errText } from './settings-page';
+import { errText } from './settings-page';
 
 const log = byId('statusTerminalLog');
 
@@ -85,6 +86,6 @@ window.addEventListener('keydown', (e) => {
 koppelTerugNaarDashboard(byId('terugLink'));
 
 stuurHardwareActie('get_hardware_config');
-beginFocus(byId('btnPing'));
+focusOnOpen(byId('btnPing'));
 
 Object.assign(window, { pingHardwareNetwerkPoortMatrix, voerCompleteHardwarePingCheckUit });

@@ -3,10 +3,11 @@
  * and what it sends after a code, and the card terminal's address, port and
  * protocol. Works only through the Shell's Bridge.
  */
+import { focusOnOpen } from '../../lib/first-focus';
 import { onShellBericht, stuurHardwareActie } from '../../lib/bridge';
 import { byId } from '../../lib/dom';
 import { koppelTerugNaarDashboard } from '../../lib/shell-link';
-import { beginFocus, koppelF9 } from './settings-page';
+import { koppelF9 } from './settings-page';
 import { TERMINAL_TEKST, terminalOpslagRecord, terminalVelden, type TerminalInvoer } from './terminal-settings';
 
 const veld: Record<keyof TerminalInvoer, HTMLInputElement | HTMLSelectElement> = {
@@ -61,7 +62,7 @@ koppelF9(opslaanCompleteHardwareMatrix);
 koppelTerugNaarDashboard(byId('terugLink'));
 
 stuurHardwareActie('get_hardware_config');
-beginFocus(veld.scannerPoort);
+focusOnOpen(veld.scannerPoort);
 
 Object.assign(window, { evalueerScannerPoortSelectieMatrix, opslaanCompleteHardwareMatrix });
 Object.defineProperty(window, 'globaleHardwareConfigBuffer', { get: () => globaleHardwareConfigBuffer, configurable: true });

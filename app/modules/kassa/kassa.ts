@@ -5,6 +5,7 @@
  */
 import { onShellBericht, stuurHardwareActie } from '../../lib/bridge';
 import { byId, el, replaceChildren } from '../../lib/dom';
+import { openPagina } from '../../lib/open-page';
 import { speelTweetoon } from './audio';
 import { berekenTotaal, schermNaam, sleutelVanProduct, voegRegelToe, CASH_REGEL_NAAM, type SaleLine } from './basket';
 import { afrekenBerichten, kassaContact, type Betaalmethode, type BonContact } from './checkout';
@@ -250,20 +251,6 @@ const DIAGNOSE_PAGINAS: Record<string, string> = {
   KeyT: 'modules/instellingen/kassa-tracer',
 };
 
-/** Through the Shell when it is there, so its frame knows which page it holds. */
-function openDiagnosePagina(pad: string): void {
-  try {
-    const shell = window.parent !== window ? (window.parent as unknown as { openModulePagina?: (p: string) => void }) : null;
-    if (shell && typeof shell.openModulePagina === 'function') {
-      shell.openModulePagina(pad);
-      return;
-    }
-  } catch {
-    /* not our Shell */
-  }
-  location.href = `/${pad}.html`;
-}
-
 window.addEventListener(
   'keydown',
   (e) => {
@@ -275,7 +262,7 @@ window.addEventListener(
     }
     if (e.ctrlKey && e.altKey && e.shiftKey && Object.hasOwn(DIAGNOSE_PAGINAS, e.code)) {
       e.preventDefault();
-      openDiagnosePagina(DIAGNOSE_PAGINAS[e.code]);
+      openPagina(DIAGNOSE_PAGINAS[e.code]);
     }
   },
   true,
