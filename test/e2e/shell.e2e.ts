@@ -198,6 +198,11 @@ test('tile injection: 31 attempts with an empty tile list, and a tile area with 
   await signIn(shell);
   await shell.page.waitForFunction(() => Array.isArray((window as any).producten));
   const leeg = await openInFrame(shell, 'test-fixtures/bridge-kassa');
+  // On a busy machine the first attempts can fall before the page has loaded and go uncounted:
+  // let that run end, then count one fresh run of the Shell's injection from its first attempt.
+  await sleep(31 * 150 + 300);
+  await leeg.evaluate(() => ((window as any).tegelZoekPogingen = 0));
+  await shell.page.evaluate(() => (window as any).triggerHardeKassaDomInjectie());
   // Wait for the 31st attempt however busy the machine is, then a few more intervals: no 32nd comes.
   await leeg.waitForFunction(() => (window as any).tegelZoekPogingen >= 31, undefined, { timeout: 20_000 });
   await sleep(5 * 150);

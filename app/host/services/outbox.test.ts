@@ -241,6 +241,8 @@ describe('outbox', () => {
     assert.deepEqual(shown.at(-1), { wachtend: 3, geweigerd: 0 });
     line.set(true);
     await outbox.replay();
+    // A round already under way when replay was asked finishes the queue on its own.
+    await until('all three delivered', () => outbox.status().wachtend === 0);
     assert.deepEqual(stored.map((p) => p.totaalbedrag), [1, 2, 3]);
     assert.deepEqual(stored[1].transactie_uuid, { toString: 1, valueOf: 1 });
     assert.deepEqual(shown.at(-1), { wachtend: 0, geweigerd: 0 });
