@@ -3,21 +3,21 @@
  * belongs to, as plain records. PIN hashes, sessions and login counters stay
  * in the cloud: a back-up file must not be a way to guess a PIN.
  */
+import type { ContractRow } from './contract-row';
 import type { Db } from './db';
+import { demoBon1, demoHardware, demoKassa1 } from './hardware';
+import { demoRelatie } from './relations';
 import { Refusal, type Rec } from './fields';
+import type { Handler } from './handler';
 
 export const BACKUP_FORMAAT = 'brelvanto-kassa-backup';
 export const BACKUP_VERSIE = 1;
 
-interface Ctx {
-  tenant: number;
-  medewerker: { rol: string };
-}
 
-export function backupActions(db: Db, now: () => number): Record<string, (ctx: Ctx) => Rec> {
+export function backupActions({ db, now }: { db: Db; now: () => number }): Record<string, Handler> {
   const all = (sql: string, tenant: number) => db.prepare<[number], Rec>(sql).all(tenant);
 
-  const export_database_backup = ({ tenant, medewerker }: Ctx): Rec => {
+  const export_database_backup: Handler = ({ tenant, medewerker }) => {
     if (medewerker.rol !== 'admin') throw new Refusal('Alleen een Chief Executive mag een volledige back-up maken.');
     return db.transaction(() => {
       const t = db.prepare<[number], Rec>('SELECT id, naam, btw_standaard, aantal_kassas FROM tenants WHERE id = ?').get(tenant) ?? { id: tenant };
@@ -68,3 +68,35 @@ export function backupActions(db: Db, now: () => number): Record<string, (ctx: C
 
   return { export_database_backup };
 }
+
+const hardware = demoHardware;
+const kassa1 = demoKassa1;
+const bon1 = demoBon1;
+const relatie = demoRelatie;
+
+export const BACKUP_CONTRACT: ContractRow[] = [
+  {
+    action: 'export_database_backup',
+    request: {},
+    reply: ['success', 'backup'],
+    sample: {
+      success: true,
+      backup: {
+        formaat: 'brelvanto-kassa-backup',
+        versie: 1,
+        gemaakt: '2026-01-05T09:00:00.000Z',
+        tenant: { id: 1, naam: 'Buurtwinkel De Linde', btw_standaard: 21, aantal_kassas: 3 },
+        hardware_config: hardware,
+        kassas: [kassa1],
+        bon_printers: [bon1],
+        medewerkers: [{ id: 1, naam: 'Els Peeters', email: 'els@delinde.be', rol: 'admin', actief: 1 }],
+        producten: [{ id_pri: 1, barcode: '5412345000014', naam: 'Coca-Cola blik 33cl', prijs_excl: 0.95, btw_tarief: 6, voorraad: 48 }],
+        transacties: [{ id: 1, kassa_nummer: 1, medewerker_id: 3, transactie_uuid: null, totaalbedrag: 3.15, betaalmethode: 'CASH', items: [{ naam: 'Coca-Cola blik 33cl', aantal: 1, prijs: 0.95 }], aangemaakt: '2026-01-05T09:00:00.000Z' }],
+        relaties: [relatie],
+        chauffeurs: [{ id: 1, naam: 'Luc Vandeput', busnummer: 'BUS-04', adres: 'Statiestraat 45, Tongeren' }],
+        ritten: [],
+        documenten: [],
+      },
+    },
+  },
+];
