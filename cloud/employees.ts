@@ -106,7 +106,7 @@ export function sessions({ db, pinKey, now }: Deps, tokenIdleMinutes: number): S
     if (held) return { success: false, error: lockText(held) };
 
     // Counted as failed before the slow check, so guesses fired in parallel meet the lock too.
-    brake.failed(attempt);
+    const pending = brake.failed(attempt);
     if (!isRegister(tenant, kassa)) return { success: false, error: TEXT.onbekendeKassa };
     const row = isPinFormat(pin) ? employeeByLookup.get(tenant, pinLookup(pinKey, tenant, pin)) : undefined;
     let ok = false;
@@ -116,7 +116,7 @@ export function sessions({ db, pinKey, now }: Deps, tokenIdleMinutes: number): S
       const after = brake.blocked(attempt);
       return { success: false, error: after ? lockText(after) : TEXT.onbekendePin };
     }
-    brake.succeeded(attempt);
+    brake.succeeded(attempt, pending);
     dropStale.run(now() - idleMs);
     const token = newToken();
     insertSession.run(tokenHash(token), tenant, row.id, now(), now());
