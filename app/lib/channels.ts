@@ -68,6 +68,19 @@ export interface BonRequest {
   email?: string;
   telefoon?: string;
   website?: string;
+  /** The sale's register key: the receipt prints with the ticket number the host gave that sale. */
+  verkoop_sleutel?: string;
+  ticketnummer?: string;
+  /** "UTF-8" or "PC858"; the register's setting when absent. */
+  tekenset?: string;
+  afronding?: number;
+  te_betalen?: number;
+  ontvangen?: number;
+  wisselgeld?: number;
+  betalingen?: { methode: string; bedrag: number }[];
+  btw?: { tarief: number; grondslag: number; btw: number }[];
+  /** A return: the original ticket number, or "" without one. */
+  retour_van?: string;
 }
 
 export type LadeRequest = Pick<BonRequest, 'printerIp' | 'poort' | 'lade_puls' | 'kassa_nummer'>;
@@ -142,6 +155,8 @@ export interface Channels {
   'trigger-cloud-update-download': { arg: unknown; reply: UpdateDownloadReply };
   // Printer component (handlers/printer).
   'print-bon': { arg: BonRequest; reply: PrinterReply };
+  /** The last receipt again, headed DUPLICAAT. */
+  'herdruk-laatste-bon': { arg: void; reply: PrinterReply };
   'forceer-kassalade-open': { arg: LadeRequest | void; reply: PrinterReply };
   'print-label': { arg: LabelRequest; reply: PrinterReply };
   'print-a4-document': { arg: A4FactuurRequest; reply: PrinterReply };
