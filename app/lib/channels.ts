@@ -77,6 +77,8 @@ export interface LabelRequest {
   id?: string | number;
   titel?: string;
   hoogte?: number | string;
+  /** Address stickers: these lines printed as text, in place of the name and barcode. */
+  lines?: string[];
   [key: string]: unknown;
 }
 
