@@ -13,6 +13,7 @@ import {
   text,
   type Rec,
 } from './fields';
+import { documentActions } from './documents';
 import { receivablesActions } from './receivables';
 import { websiteHandlers } from './website';
 import { communicationHandlers } from './communication';
@@ -93,7 +94,6 @@ export function defaultHardwareRecord(): Rec {
   };
 }
 
-const DOCUMENT_TYPES = new Set(['OFFERTE', 'FACTUUR', 'CREDITNOTA', 'BESTELBON', 'LEVERBON', 'RETOURBON']);
 const RELATIE_TYPES = new Set(['KLANT', 'LEVERANCIER']);
 const RELATIE_PREFIX: Record<string, string> = { KLANT: 'K', LEVERANCIER: 'L' };
 
@@ -678,78 +678,6 @@ export function createService(opts: ServiceOptions): Service {
     return { success: true, message: `Chauffeur ${naam} opgeslagen.`, id: Number(r.lastInsertRowid) };
   };
 
-  // --- Documents with their customer ---------------------------------------------------------------
-
-  const saveDocument: Handler = ({ body, tenant }) => {
-    const p = payloadOf(body);
-    const type = filledText(p, 'documentType', 20).toUpperCase();
-    if (!DOCUMENT_TYPES.has(type)) throw new Refusal(`Onbekend documenttype: ${type}.`);
-    const customer = record(p, 'customer');
-    const klant = {
-      naam: text(customer, 'naam', { max: 300 }).trim(),
-      adres: text(customer, 'adres', { max: 500 }).trim(),
-      email: text(customer, 'email', { max: 254 }).trim(),
-    };
-    const metadata = absent(p.metadata) ? {} : record(p, 'metadata');
-    const nummer = text(metadata, 'nummer', { max: 50 }).trim();
-    const modus = text(p, 'modus', { max: 20 });
-    const regels = list(p, 'items').map((e, i) => {
-      if (!isRecord(e)) throw new Refusal(`Regel ${i + 1} in items moet een object zijn.`);
-      return [
-        text(e, 'barcode', { max: 64 }),
-        text(e, 'naam', { max: 300 }),
-        integer(e, 'aantal', { fallback: 1, min: -1e6, max: 1e6 }),
-        number(e, 'prijs_excl', { fallback: 0, min: -1e9, max: 1e9 }),
-        absent(e.reden) ? null : text(e, 'reden', { max: 300 }),
-      ] as const;
-    });
-
-    return db.transaction(() => {
-      // The customer: found by e-mail when one is given, else by name; created when new.
-      let relatie: { id: number; relatie_nummer: string } | null = null;
-      if (klant.naam !== '') {
-        const found =
-          (klant.email &&
-            db
-              .prepare<[number, string], { id: number; relatie_nummer: string }>(
-                "SELECT id, relatie_nummer FROM relaties WHERE tenant_id = ? AND type = 'KLANT' AND email = ? COLLATE NOCASE ORDER BY id LIMIT 1",
-              )
-              .get(tenant, klant.email)) ||
-          db
-            .prepare<[number, string], { id: number; relatie_nummer: string }>(
-              "SELECT id, relatie_nummer FROM relaties WHERE tenant_id = ? AND type = 'KLANT' AND trim(naam) = ? COLLATE NOCASE ORDER BY id LIMIT 1",
-            )
-            .get(tenant, klant.naam);
-        if (found) {
-          db.prepare(
-            `UPDATE relaties SET naam = ?, adres = CASE WHEN ? = '' THEN adres ELSE ? END, email = CASE WHEN ? = '' THEN email ELSE ? END
-             WHERE tenant_id = ? AND id = ?`,
-          ).run(klant.naam, klant.adres, klant.adres, klant.email, klant.email, tenant, found.id);
-          relatie = found;
-        } else {
-          relatie = insertRelatie(tenant, 'KLANT', '', { naam: klant.naam, btw_nummer: '', adres: klant.adres, email: klant.email, telefoon: '' });
-        }
-      }
-      const d = db
-        .prepare(
-          `INSERT INTO documenten (tenant_id, document_type, nummer, modus, relatie_id, klant_naam, klant_adres, klant_email, aangemaakt)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(tenant, type, nummer, modus, relatie?.id ?? null, klant.naam, klant.adres, klant.email, nowIso(now));
-      const docId = Number(d.lastInsertRowid);
-      const line = db.prepare('INSERT INTO document_regels (document_id, positie, barcode, naam, aantal, prijs_excl, reden) VALUES (?, ?, ?, ?, ?, ?, ?)');
-      regels.forEach((r, i) => line.run(docId, i + 1, ...r));
-      return {
-        success: true,
-        status: 'success',
-        message: `${type} ${nummer || docId} opgeslagen${relatie ? ` bij klant ${relatie.relatie_nummer}` : ''}.`,
-        document_id: docId,
-        klant_id: relatie?.id ?? null,
-        relatie_nummer: relatie?.relatie_nummer ?? null,
-      };
-    })();
-  };
-
   const handlers: Record<string, Handler> = {
     logout: () => ({ success: true, message: 'Afgemeld.' }),
     get_producten,
@@ -773,7 +701,7 @@ export function createService(opts: ServiceOptions): Service {
     save_mmv_rit,
     get_mmv_chauffeurs,
     save_mmv_chauffeur,
-    'save-offerte-and-customer': saveDocument,
+    ...documentActions({ db, now, insertRelatie }),
     ...receivablesActions({ db, now }),
     ...backupActions(db, now),
     ...websiteHandlers({ db, now }),

@@ -238,7 +238,41 @@ export const CONTRACT: ContractRow[] = [
       },
     },
     reply: ['success', 'status', 'message'],
-    sample: { success: true, status: 'success', message: 'OFFERTE OFF-2026-0001 opgeslagen bij klant K00003.', document_id: 1, klant_id: 3, relatie_nummer: 'K00003' },
+    sample: {
+      success: true,
+      status: 'success',
+      message: 'OFFERTE OFF-2027-0001 opgeslagen bij klant K00003.',
+      document_id: 1,
+      nummer: 'OFF-2027-0001',
+      datum: '2027-01-04',
+      vervaldatum: '',
+      totaal: 27.59,
+      klant_id: 3,
+      relatie_nummer: 'K00003',
+    },
+  },
+  {
+    action: 'get_next_document_nummer',
+    request: { payload: { documentType: 'FACTUUR' } },
+    reply: ['success', 'nummer'],
+    sample: { success: true, nummer: 'FAC-2027-0001', voorlopig: true },
+  },
+  {
+    action: 'get_facturen',
+    request: {},
+    reply: ['success', 'facturen'],
+    sample: { success: true, facturen: [] },
+  },
+  {
+    action: 'get_open_facturen',
+    request: { payload: { vervallen: true } },
+    reply: ['success', 'facturen'],
+    sample: {
+      success: true,
+      facturen: [
+        { factuur_nummer: 'FAC-2026-012', klant_naam: 'Bouwbedrijf Stevens NV', bedrag: 450, open_bedrag: 450, mededeling: '000202601264', vervaldatum: '2026-05-31', klant_email: '', dagen_vervallen: 217 },
+      ],
+    },
   },
   ...RECEIVABLES_CONTRACT,
   {
