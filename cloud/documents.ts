@@ -6,26 +6,13 @@
  * the due date and structured communication of an invoice, and the lists the
  * invoicing and reminder pages read.
  */
-import type { Db } from './db';
+import type { ContractRow } from './contract-row';
 import { Refusal, absent, filledText, integer, isRecord, list, number, payloadOf, record, text, type Rec } from './fields';
+import type { Deps, Handler } from './handler';
+import { relatieStore } from './relations';
 import { splitsExcl, splitsIncl, type BtwSplitsing } from '../app/lib/btw';
 import { maakMededeling } from '../app/lib/ogm';
-import { DOCUMENT_PREFIX, documentNummer, isDocumentSoort, type DocumentSoort, type OpgeslagenDocument } from '../app/lib/documents';
-
-interface Ctx {
-  body: Rec;
-  tenant: number;
-  medewerker: { id: number; rol: string };
-}
-type Handler = (ctx: Ctx) => Rec | Promise<Rec>;
-
-type RelatieVelden = { naam: string; btw_nummer: string; adres: string; email: string; telefoon: string };
-
-export interface DocumentDeps {
-  db: Db;
-  now: () => number;
-  insertRelatie(tenant: number, type: string, nummer: string, v: RelatieVelden): { id: number; relatie_nummer: string };
-}
+import { documentNummer, isDocumentSoort, type DocumentSoort, type OpgeslagenDocument } from '../app/lib/documents';
 
 export const STANDAARD_BETAALTERMIJN = 30;
 const DAG_MS = 86_400_000;
@@ -81,8 +68,8 @@ export function mededelingVoor(jaar: number, volgnummer: number): string {
   return maakMededeling(`${jaar}${String(volgnummer).padStart(6, '0')}`);
 }
 
-export function documentActions(deps: DocumentDeps): Record<string, Handler> {
-  const { db, now } = deps;
+export function documentActions({ db, now }: Pick<Deps, 'db' | 'now'>): Record<string, Handler> {
+  const { insertRelatie } = relatieStore(db);
   const stamp = () => new Date(now()).toISOString();
 
   const standaardTarief = (tenant: number) =>
@@ -170,7 +157,7 @@ export function documentActions(deps: DocumentDeps): Record<string, Handler> {
           if (btw === '') btw = found.btw_nummer ?? '';
           relatie = found;
         } else {
-          relatie = deps.insertRelatie(tenant, 'KLANT', '', { naam: klant.naam, btw_nummer: klant.btw, adres: klant.adres, email: klant.email, telefoon: '' });
+          relatie = insertRelatie(tenant, 'KLANT', '', { naam: klant.naam, btw_nummer: klant.btw, adres: klant.adres, email: klant.email, telefoon: '' });
         }
       }
       const datum = belgischeDag(now());
@@ -360,4 +347,54 @@ export function documentActions(deps: DocumentDeps): Record<string, Handler> {
   };
 }
 
-export { DOCUMENT_PREFIX };
+export const DOCUMENTS_CONTRACT: ContractRow[] = [
+  {
+    action: 'save-offerte-and-customer',
+    request: {
+      payload: {
+        action: 'save-offerte-and-customer',
+        documentType: 'OFFERTE',
+        modus: 'EMAIL',
+        customer: { naam: 'Bakkerij Willems BV', adres: 'Grote Markt 3, 3700 Tongeren', email: 'info@bakkerijwillems.be' },
+        metadata: { nummer: 'OFF-2026-0001' },
+        items: [{ barcode: '5412345000014', naam: 'Coca-Cola blik 33cl', prijs_excl: 0.95, aantal: 24 }],
+      },
+    },
+    reply: ['success', 'status', 'message', 'nummer'],
+    sample: {
+      success: true,
+      status: 'success',
+      message: 'OFFERTE OFF-2027-0001 opgeslagen bij klant K00003.',
+      document_id: 1,
+      nummer: 'OFF-2027-0001',
+      datum: '2027-01-04',
+      vervaldatum: '',
+      totaal: 24.17,
+      klant_id: 3,
+      relatie_nummer: 'K00003',
+    },
+  },
+  {
+    action: 'get_next_document_nummer',
+    request: { payload: { documentType: 'FACTUUR' } },
+    reply: ['success', 'nummer'],
+    sample: { success: true, nummer: 'FAC-2027-0001', voorlopig: true },
+  },
+  {
+    action: 'get_facturen',
+    request: {},
+    reply: ['success', 'facturen'],
+    sample: { success: true, facturen: [] },
+  },
+  {
+    action: 'get_open_facturen',
+    request: { payload: { vervallen: true } },
+    reply: ['success', 'facturen'],
+    sample: {
+      success: true,
+      facturen: [
+        { factuur_nummer: 'FAC-2026-012', klant_naam: 'Bouwbedrijf Stevens NV', bedrag: 450, open_bedrag: 450, mededeling: '000202601264', vervaldatum: '2026-05-31', klant_email: '', dagen_vervallen: 217 },
+      ],
+    },
+  },
+];

@@ -4,12 +4,10 @@
  * VAT per rate rounded once per rate, half away from zero.
  */
 
-/** Euro to whole cents, half away from zero; the tiny nudge undoes binary noise (1.005 → 101). */
-export function centen(euro: number): number {
-  if (!Number.isFinite(euro)) return 0;
-  const c = Math.floor(Math.abs(euro) * 100 + 0.5 + 1e-7);
-  return euro < 0 ? -c : c;
-}
+import { toCents, vatSplit } from './money';
+
+/** Euro to whole cents, half away from zero: the register's own rounding. */
+export const centen = toCents;
 
 /** Cents as "12.50" (decimal point, no grouping). */
 export function centenTekst(c: number): string {
@@ -70,10 +68,13 @@ export function splitsExcl(regels: readonly BtwInvoer[]): BtwSplitsing {
 export function splitsIncl(regels: readonly BtwInvoer[]): BtwSplitsing {
   const bruto = regels.map((r) => centen(r.aantal * r.prijs));
   const netto = regels.map((r, i) => centen(bruto[i] / (1 + r.tarief / 100) / 100));
+  // The register's split: per rate the gross sum split once into net and VAT.
+  const perRate = new Map(vatSplit(regels.map((r, i) => ({ bedrag: bruto[i] / 100, tarief: r.tarief }))).map((v) => [v.tarief, v]));
   const perTarief = rates(regels).map((tarief) => {
     const idx = regels.map((r, i) => (r.tarief === tarief ? i : -1)).filter((i) => i >= 0);
-    const g = idx.reduce((s, i) => s + bruto[i], 0);
-    const grondslag = centen(g / (1 + tarief / 100) / 100);
+    const v = perRate.get(tarief);
+    const grondslag = v ? centen(v.grondslag) : 0;
+    const btw = v ? centen(v.btw) : 0;
     // The lines' own rounding may leave a cent or two: spread it over the largest lines, one cent each.
     let rest = grondslag - idx.reduce((s, i) => s + netto[i], 0);
     const order = [...idx].sort((a, b) => Math.abs(bruto[b]) - Math.abs(bruto[a]));
@@ -82,7 +83,7 @@ export function splitsIncl(regels: readonly BtwInvoer[]): BtwSplitsing {
       netto[order[k % order.length]] += step;
       rest -= step;
     }
-    return { tarief, grondslag, btw: g - grondslag };
+    return { tarief, grondslag, btw };
   });
   return samen(netto, perTarief);
 }
