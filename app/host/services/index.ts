@@ -23,8 +23,8 @@ export interface ServiceContext {
   env: NodeJS.ProcessEnv;
   /** One-way message to the Shell. */
   notify(event: string, payload?: unknown): void;
-  /** One-way message to every open page (the telephone page listens for calls). */
-  broadcast?(event: string, payload?: unknown): void;
+  /** One-way message to the pages open at one path (the telephone page listens for calls). */
+  sendToPage?(page: string, event: string, payload?: unknown): void;
 }
 
 export interface HostServices {
@@ -47,7 +47,7 @@ export function registerHostServices(registry: ChannelRegistry, ctx: ServiceCont
   registerPeppol(registry, { ...ctx, credentials: store });
   // Mail, helpdesk and newsletter; mailbox settings in <per-user folder>/mail.json, passwords in the protected store.
   registerCommunication(registry, { gateway: ctx.gateway, log: ctx.log, env: ctx.env, store });
-  const telephony = createTelephony({ gateway: ctx.gateway, log: ctx.log, env: ctx.env, broadcast: (e, p) => ctx.broadcast?.(e, p) });
+  const telephony = createTelephony({ gateway: ctx.gateway, log: ctx.log, env: ctx.env, sendToPage: (page, e, p) => ctx.sendToPage?.(page, e, p) });
   // Sales that the cloud has not taken yet wait in the per-user folder; KASSA_OUTBOX_RETRY_MS sets the retry pause.
   const retry = Number(ctx.env.KASSA_OUTBOX_RETRY_MS);
   const outbox = registerOutbox(registry, {
