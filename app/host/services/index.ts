@@ -16,6 +16,7 @@ import { registerCommunication } from './communication';
 import { createTelephony } from './telephony';
 import { DEFAULT_UPDATE_URL } from '../service-channels';
 import { registerWebsite } from './website';
+import { registerTerminal } from './terminal/service';
 
 export interface ServiceContext {
   gateway: Gateway;
@@ -25,6 +26,8 @@ export interface ServiceContext {
   notify(event: string, payload?: unknown): void;
   /** One-way message to every open page (the telephone page listens for calls). */
   broadcast?(event: string, payload?: unknown): void;
+  /** This workstation's register number (kassa.config.json). */
+  kassaNummer?: unknown;
 }
 
 export interface HostServices {
@@ -40,6 +43,8 @@ export function registerHostServices(registry: ChannelRegistry, ctx: ServiceCont
   registerProductSave(registry, ctx.gateway);
   registerRegisterTable(registry, ctx.gateway);
   registerDeviceCheck(registry);
+  // Card payments on the terminal over OPI; KASSA_TERMINAL_TIMEOUT_MS sets how long the customer may take.
+  registerTerminal(registry, { gateway: ctx.gateway, log: ctx.log, env: ctx.env, kassaNummer: ctx.kassaNummer });
   registerReceivables(registry, { ...ctx, store });
   registerUpdates(registry, { log: ctx.log, env: ctx.env, updateUrl: ctx.env.KASSA_UPDATE_URL || DEFAULT_UPDATE_URL });
   registerBusinessSettings(registry, ctx.gateway);
