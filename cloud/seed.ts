@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import { defaultHardwareRecord } from './actions';
+import { defaultHardwareRecord } from './hardware';
 import { seedReceivablesDemo } from './receivables';
 import { hashPin, pinLookup } from './security';
 

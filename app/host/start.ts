@@ -98,7 +98,10 @@ export async function startHost(opts: HostOptions = {}): Promise<Host> {
   };
   const printerReady = (opts.loadPrinter ?? defaultPrinterLoader)()
     .then((component) => {
-      component.attach({ registry, haalBonInstellingen, haalRit, connect: connectTcp, log });
+      const tickets = services.tickets;
+      // A receipt waits for its sale's number; a sale that never reached the host gets none.
+      const ticketVoor = tickets ? async (sleutel: string) => (await tickets.waitFor(sleutel, 10_000))?.ticketnummer ?? null : undefined;
+      component.attach({ registry, haalBonInstellingen, haalRit, ticketVoor, connect: connectTcp, log });
       log('printer succesvol gekoppeld.');
     })
     .catch((e) => log(`Fout bij laden printer: ${errorText(e)}`));
