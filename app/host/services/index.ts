@@ -16,6 +16,7 @@ import { registerCommunication } from './communication';
 import { createTelephony } from './telephony';
 import { DEFAULT_UPDATE_URL } from '../service-channels';
 import { registerWebsite } from './website';
+import { registerTerminal } from './terminal/service';
 import { createTicketStore, type TicketStore } from './tickets';
 
 export interface ServiceContext {
@@ -45,6 +46,8 @@ export function registerHostServices(registry: ChannelRegistry, ctx: ServiceCont
   registerProductSave(registry, ctx.gateway);
   registerRegisterTable(registry, ctx.gateway);
   registerDeviceCheck(registry);
+  // Card payments on the terminal over OPI; KASSA_TERMINAL_TIMEOUT_MS sets how long the customer may take.
+  registerTerminal(registry, { gateway: ctx.gateway, log: ctx.log, env: ctx.env, kassaNummer: ctx.kassaNummer });
   registerReceivables(registry, { ...ctx, store });
   registerUpdates(registry, { log: ctx.log, env: ctx.env, updateUrl: ctx.env.KASSA_UPDATE_URL || DEFAULT_UPDATE_URL });
   registerBusinessSettings(registry, ctx.gateway);
