@@ -35,6 +35,7 @@ export const BACKUP_TABLES = {
   website_paginas: 'onderneming_id',
   peppol_berichten: 'ontvangen',
   helpdesk_tickets: 'id',
+  nummer_reeksen: 'soort',
 } as const;
 
 /** Tables that are no business record of the shop's, and why they stay out. */
@@ -50,6 +51,8 @@ export const BACKUP_LEFT_OUT_TABLES: Record<string, string> = {
 /** Columns that never leave the cloud. */
 export const BACKUP_LEFT_OUT_COLUMNS: Record<string, readonly string[]> = {
   medewerkers: ['pin_lookup', 'pin_hash'],
+  // A mailed document's PDF is made again from the document itself.
+  mail_outbox: ['bijlage'],
 };
 
 /** Tables written inside another one's records (each document carries its lines), or in a shape of their own. */

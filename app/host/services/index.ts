@@ -16,6 +16,7 @@ import { registerCommunication } from './communication';
 import { createTelephony } from './telephony';
 import { DEFAULT_UPDATE_URL } from '../service-channels';
 import { registerWebsite } from './website';
+import { registerTerminal } from './terminal/service';
 import { createTicketStore, type TicketStore } from './tickets';
 
 export interface ServiceContext {
@@ -24,8 +25,8 @@ export interface ServiceContext {
   env: NodeJS.ProcessEnv;
   /** One-way message to the Shell. */
   notify(event: string, payload?: unknown): void;
-  /** One-way message to every open page (the telephone page listens for calls). */
-  broadcast?(event: string, payload?: unknown): void;
+  /** One-way message to the pages open at one path (the telephone page listens for calls). */
+  sendToPage?(page: string, event: string, payload?: unknown): void;
   /** This workstation's register number from its configuration. */
   kassaNummer?: unknown;
 }
@@ -45,6 +46,8 @@ export function registerHostServices(registry: ChannelRegistry, ctx: ServiceCont
   registerProductSave(registry, ctx.gateway);
   registerRegisterTable(registry, ctx.gateway);
   registerDeviceCheck(registry);
+  // Card payments on the terminal over OPI; KASSA_TERMINAL_TIMEOUT_MS sets how long the customer may take.
+  registerTerminal(registry, { gateway: ctx.gateway, log: ctx.log, env: ctx.env, kassaNummer: ctx.kassaNummer });
   registerReceivables(registry, { ...ctx, store });
   registerUpdates(registry, { log: ctx.log, env: ctx.env, updateUrl: ctx.env.KASSA_UPDATE_URL || DEFAULT_UPDATE_URL });
   registerBusinessSettings(registry, ctx.gateway);
@@ -52,7 +55,7 @@ export function registerHostServices(registry: ChannelRegistry, ctx: ServiceCont
   registerPeppol(registry, { ...ctx, credentials: store });
   // Mail, helpdesk and newsletter; mailbox settings in <per-user folder>/mail.json, passwords in the protected store.
   registerCommunication(registry, { gateway: ctx.gateway, log: ctx.log, env: ctx.env, store });
-  const telephony = createTelephony({ gateway: ctx.gateway, log: ctx.log, env: ctx.env, broadcast: (e, p) => ctx.broadcast?.(e, p) });
+  const telephony = createTelephony({ gateway: ctx.gateway, log: ctx.log, env: ctx.env, sendToPage: (page, e, p) => ctx.sendToPage?.(page, e, p) });
   // Sales that the cloud has not taken yet wait in the per-user folder; KASSA_OUTBOX_RETRY_MS sets the retry pause.
   const retry = Number(ctx.env.KASSA_OUTBOX_RETRY_MS);
   // Ticket numbers live beside the outbox: <per-user folder>/tickets.
