@@ -343,6 +343,21 @@ const MIGRATIONS: string[] = [
   ALTER TABLE mail_outbox ADD COLUMN bijlage_naam TEXT;
   ALTER TABLE mail_outbox ADD COLUMN bijlage BLOB;
   `,
+  `
+  -- The counter's checkout: ticket number, a return's link to its ticket, and how the sale was paid.
+  ALTER TABLE transacties ADD COLUMN ticketnummer TEXT;
+  ALTER TABLE transacties ADD COLUMN retour_van TEXT;
+  ALTER TABLE transacties ADD COLUMN afronding REAL;
+  ALTER TABLE transacties ADD COLUMN te_betalen REAL;
+  ALTER TABLE transacties ADD COLUMN ontvangen_bedrag REAL;
+  ALTER TABLE transacties ADD COLUMN wisselgeld REAL;
+  ALTER TABLE transacties ADD COLUMN betalingen TEXT;
+  ALTER TABLE transacties ADD COLUMN btw TEXT;
+  ALTER TABLE transacties ADD COLUMN terminal TEXT;
+  ALTER TABLE transacties ADD COLUMN cash_opvraging REAL;
+  CREATE INDEX transacties_ticket ON transacties (tenant_id, ticketnummer);
+  CREATE INDEX transacties_retour ON transacties (tenant_id, retour_van);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
