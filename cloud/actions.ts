@@ -59,6 +59,7 @@ export const TEXT = {
   alleenBeheerKassas: 'Alleen een Manager of Chief Executive mag de kassatabel wijzigen.',
   alleenBeheerBonprinters: 'Alleen een Manager of Chief Executive mag de bonprinters instellen.',
   alleenBeheerArtikelWissen: 'Alleen een Manager of Chief Executive mag artikelen verwijderen.',
+  alleenBeheerArtikelen: 'Alleen een Manager of Chief Executive mag artikelen aanmaken of wijzigen.',
   pinInGebruik: 'Deze pincode is al in gebruik. Kies een andere pincode.',
   pinVorm: 'De pincode moet uit 4 tot 6 cijfers bestaan.',
   onbekendeActie: (a: string) => `Onbekende actie: ${a}.`,
@@ -163,7 +164,7 @@ export function createService(opts: ServiceOptions): Service {
   const requireChief = (m: Medewerker, text: string) => {
     if (m.rol !== 'admin') throw new Refusal(text);
   };
-  /** Shop set-up (hardware, registers, printers, deleting products): a Manager or the Chief Executive. */
+  /** Shop set-up (hardware, registers, printers, the catalogue): a Manager or the Chief Executive. */
   const requireManager = (m: Medewerker, text: string) => {
     if (m.rol !== 'admin' && m.rol !== 'manager') throw new Refusal(text);
   };
@@ -244,7 +245,9 @@ export function createService(opts: ServiceOptions): Service {
   });
 
   const PRODUCT_KEYS = ['id_pri', 'barcode', 'naam', 'prijs_excl', 'btw_tarief', 'voorraad'];
-  const save_product_record: Handler = ({ body, tenant }) => {
+  // Prices and stock are the manager's: a cashier could otherwise sell at a price she set herself.
+  const save_product_record: Handler = ({ body, tenant, medewerker }) => {
+    requireManager(medewerker, TEXT.alleenBeheerArtikelen);
     const p = payloadOf(body, PRODUCT_KEYS);
     const id = absent(p.id_pri) || p.id_pri === '' ? null : integer(p, 'id_pri', { min: 1 });
     const fields = [
