@@ -35,6 +35,7 @@ before(async () => {
   const doc = db.prepare("INSERT INTO documenten (tenant_id, document_type, nummer, relatie_id, klant_naam, aangemaakt) SELECT 1, 'OFFERTE', 'OFF-2026-0001', id, naam, '2026-01-02' FROM relaties WHERE tenant_id = 1 AND relatie_nummer = 'K00001'").run();
   db.prepare("INSERT INTO document_regels (document_id, positie, barcode, naam, aantal, prijs_excl) VALUES (?, 1, '5412345000014', 'Coca-Cola blik 33cl', 24, 0.95)").run(doc.lastInsertRowid);
   db.prepare("INSERT INTO peppol_berichten (transmissie_id, tenant_id, xml, ontvangen) VALUES ('tx-1', 1, '<Invoice/>', '2026-01-02')").run();
+  db.prepare("INSERT INTO nummer_reeksen (tenant_id, soort, jaar, laatste) VALUES (1, 'OFFERTE', 2026, 1)").run();
   db.prepare("INSERT INTO peppol_sleutels (sleutel_hash, tenant_id, aangemaakt) VALUES ('sleutelhash-geheim', 1, '2026-01-02')").run();
   db.prepare("INSERT INTO helpdesk_tickets (tenant_id, klant, onderwerp, aangemaakt) VALUES (2, 'Klant van twee', 'Ticket van twee', '2026-01-02')").run();
   service = createService({ db, pinKey, tokenIdleMinutes: 60, now: () => Date.UTC(2026, 0, 5) });
@@ -67,7 +68,7 @@ test("a chief's back-up holds the whole shop and only that shop, without PIN has
   // What the README promises: receivables, mail, website, booked bank lines, companies and the personal fields.
   const k1 = b.relaties.find((r: any) => r.relatie_nummer === 'K00001');
   assert.deepEqual([k1.rijksregister, k1.hulpmiddel, k1.bewindvoering], ['85.07.30-033.28', 'rolstoel', 1]);
-  assert.deepEqual(b.documenten[0].regels, [{ positie: 1, barcode: '5412345000014', naam: 'Coca-Cola blik 33cl', aantal: 24, prijs_excl: 0.95, reden: null }]);
+  assert.deepEqual(b.documenten[0].regels, [{ positie: 1, barcode: '5412345000014', naam: 'Coca-Cola blik 33cl', aantal: 24, prijs_excl: 0.95, reden: null, btw_tarief: null, prijs_incl: null, netto_centen: null }]);
   assert.equal(b.documenten[0].relatie_nummer, 'K00001');
   assert.equal(b.helpdesk_tickets[0].onderwerp, 'Printer hapert');
   assert.equal(b.collection_dossiers[0].factuur_id, 'FAC-2026-004');

@@ -5,8 +5,12 @@
  * Chief Executive may take it. PIN hashes, sessions, sign-in counters and
  * secrets stay in the cloud: a back-up file must not be a way in.
  */
+import type { ContractRow } from './contract-row';
 import type { Db } from './db';
+import { demoBon1, demoHardware, demoKassa1 } from './hardware';
+import { demoRelatie } from './relations';
 import { Refusal, type Rec } from './fields';
+import type { Handler } from './handler';
 
 export const BACKUP_FORMAAT = 'brelvanto-kassa-backup';
 export const BACKUP_VERSIE = 1;
@@ -31,6 +35,7 @@ export const BACKUP_TABLES = {
   website_paginas: 'onderneming_id',
   peppol_berichten: 'ontvangen',
   helpdesk_tickets: 'id',
+  nummer_reeksen: 'soort',
 } as const;
 
 /** Tables that are no business record of the shop's, and why they stay out. */
@@ -46,6 +51,8 @@ export const BACKUP_LEFT_OUT_TABLES: Record<string, string> = {
 /** Columns that never leave the cloud. */
 export const BACKUP_LEFT_OUT_COLUMNS: Record<string, readonly string[]> = {
   medewerkers: ['pin_lookup', 'pin_hash'],
+  // A mailed document's PDF is made again from the document itself.
+  mail_outbox: ['bijlage'],
 };
 
 /** Tables written inside another one's records (each document carries its lines), or in a shape of their own. */
@@ -57,11 +64,6 @@ const JSON_COLUMNS: Record<string, readonly string[]> = {
   website_paginas: ['site_config'],
 };
 
-interface Ctx {
-  tenant: number;
-  medewerker: { rol: string };
-}
-
 const parsed = (v: unknown): unknown => {
   if (typeof v !== 'string') return v;
   try {
@@ -71,7 +73,7 @@ const parsed = (v: unknown): unknown => {
   }
 };
 
-export function backupActions(db: Db, now: () => number): Record<string, (ctx: Ctx) => Rec> {
+export function backupActions({ db, now }: { db: Db; now: () => number }): Record<string, Handler> {
   // The table and column names are this file's own constants, never input.
   const rows = (table: keyof typeof BACKUP_TABLES, tenant: number): Rec[] => {
     const leftOut = new Set(['tenant_id', ...(BACKUP_LEFT_OUT_COLUMNS[table] ?? [])]);
@@ -86,7 +88,7 @@ export function backupActions(db: Db, now: () => number): Record<string, (ctx: C
       });
   };
 
-  const export_database_backup = ({ tenant, medewerker }: Ctx): Rec => {
+  const export_database_backup: Handler = ({ tenant, medewerker }) => {
     if (medewerker.rol !== 'admin') throw new Refusal('Alleen een Chief Executive mag een volledige back-up maken.');
     return db.transaction(() => {
       const t = db.prepare<[number], Rec>('SELECT * FROM tenants WHERE id = ?').get(tenant) ?? { id: tenant };
@@ -126,3 +128,35 @@ export function backupActions(db: Db, now: () => number): Record<string, (ctx: C
 
   return { export_database_backup };
 }
+
+const hardware = demoHardware;
+const kassa1 = demoKassa1;
+const bon1 = demoBon1;
+const relatie = demoRelatie;
+
+export const BACKUP_CONTRACT: ContractRow[] = [
+  {
+    action: 'export_database_backup',
+    request: {},
+    reply: ['success', 'backup'],
+    sample: {
+      success: true,
+      backup: {
+        formaat: 'brelvanto-kassa-backup',
+        versie: 1,
+        gemaakt: '2026-01-05T09:00:00.000Z',
+        tenant: { id: 1, naam: 'Buurtwinkel De Linde', btw_standaard: 21, aantal_kassas: 3 },
+        hardware_config: hardware,
+        kassas: [kassa1],
+        bon_printers: [bon1],
+        medewerkers: [{ id: 1, naam: 'Els Peeters', email: 'els@delinde.be', rol: 'admin', actief: 1 }],
+        producten: [{ id_pri: 1, barcode: '5412345000014', naam: 'Coca-Cola blik 33cl', prijs_excl: 0.95, btw_tarief: 6, voorraad: 48 }],
+        transacties: [{ id: 1, kassa_nummer: 1, medewerker_id: 3, transactie_uuid: null, totaalbedrag: 3.15, betaalmethode: 'CASH', items: [{ naam: 'Coca-Cola blik 33cl', aantal: 1, prijs: 0.95 }], aangemaakt: '2026-01-05T09:00:00.000Z' }],
+        relaties: [relatie],
+        chauffeurs: [{ id: 1, naam: 'Luc Vandeput', busnummer: 'BUS-04', adres: 'Statiestraat 45, Tongeren' }],
+        ritten: [],
+        documenten: [],
+      },
+    },
+  },
+];
