@@ -4,6 +4,8 @@ import type { Gateway } from '../gateway';
 import type { LogFn } from '../log';
 import { userDataDir } from '../paths';
 import { registerDeviceCheck } from './device-check';
+import { openDayJournal } from './day/journal';
+import { registerDay } from './day/service';
 import { registerBusinessSettings } from './business-settings';
 import { registerOutbox } from './outbox';
 import { registerPeppol } from './peppol/service';
@@ -19,6 +21,8 @@ import { registerWebsite } from './website';
 
 export interface ServiceContext {
   gateway: Gateway;
+  /** This workstation's register number. */
+  kassaNummer?: number;
   log: LogFn;
   env: NodeJS.ProcessEnv;
   /** One-way message to the Shell. */
@@ -50,18 +54,30 @@ export function registerHostServices(registry: ChannelRegistry, ctx: ServiceCont
   const telephony = createTelephony({ gateway: ctx.gateway, log: ctx.log, env: ctx.env, broadcast: (e, p) => ctx.broadcast?.(e, p) });
   // Sales that the cloud has not taken yet wait in the per-user folder; KASSA_OUTBOX_RETRY_MS sets the retry pause.
   const retry = Number(ctx.env.KASSA_OUTBOX_RETRY_MS);
+  // The day's journal takes every sale where the outbox takes it, so X and Z count sales still waiting.
+  const journal = openDayJournal(path.join(userDataDir(ctx.env), 'dagjournaal'));
   const outbox = registerOutbox(registry, {
     ...ctx,
     dir: path.join(userDataDir(ctx.env), 'outbox'),
     retryMs: Number.isFinite(retry) && retry > 0 ? retry : undefined,
+    onSale: (sale) => journal.recordSale(sale),
+  });
+  const day = registerDay(registry, {
+    gateway: ctx.gateway,
+    log: ctx.log,
+    journal,
+    kassaNummer: ctx.kassaNummer ?? 1,
+    enqueue: (action, payload) => outbox.enqueue(action, payload),
   });
   return {
     started() {
       outbox.start();
+      day.start();
       telephony.start().catch((e) => ctx.log(`[3CX] Koppeling niet gestart: ${e instanceof Error ? e.message : String(e)}`));
     },
     stop() {
       outbox.stop();
+      void journal.stop();
       void telephony.stop();
     },
   };
