@@ -1,43 +1,117 @@
 /**
- * The tenant's full back-up: every business table of the one tenant the token
- * belongs to, as plain records. PIN hashes, sessions and login counters stay
- * in the cloud: a back-up file must not be a way to guess a PIN.
+ * The tenant's full back-up: every table the cloud keeps for the one tenant the
+ * token belongs to, as plain records, personal fields included (national
+ * register number, aids, guardianship): it is the shop's own data, so only the
+ * Chief Executive may take it. PIN hashes, sessions, sign-in counters and
+ * secrets stay in the cloud: a back-up file must not be a way in.
  */
+import type { ContractRow } from './contract-row';
 import type { Db } from './db';
+import { demoBon1, demoHardware, demoKassa1 } from './hardware';
+import { demoRelatie } from './relations';
 import { Refusal, type Rec } from './fields';
+import type { Handler } from './handler';
 
 export const BACKUP_FORMAAT = 'brelvanto-kassa-backup';
 export const BACKUP_VERSIE = 1;
 
-interface Ctx {
-  tenant: number;
-  medewerker: { rol: string };
-}
+/** Tables of the shop, with the column they are listed by; every column is taken but the ones under BACKUP_LEFT_OUT_COLUMNS. */
+export const BACKUP_TABLES = {
+  kassas: 'nummer',
+  bon_printers: 'kassa_nummer',
+  medewerkers: 'id',
+  producten: 'id_pri',
+  transacties: 'id',
+  relaties: 'id',
+  chauffeurs: 'id',
+  ritten: 'id',
+  documenten: 'id',
+  collection_dossiers: 'id',
+  openstaande_facturen: 'id',
+  mail_outbox: 'id',
+  bank_transacties: 'id',
+  bank_verwerkt: 'verwerkt_op',
+  ondernemingen: 'id',
+  website_paginas: 'onderneming_id',
+  peppol_berichten: 'ontvangen',
+  helpdesk_tickets: 'id',
+  nummer_reeksen: 'soort',
+} as const;
 
-export function backupActions(db: Db, now: () => number): Record<string, (ctx: Ctx) => Rec> {
-  const all = (sql: string, tenant: number) => db.prepare<[number], Rec>(sql).all(tenant);
+/** Tables that are no business record of the shop's, and why they stay out. */
+export const BACKUP_LEFT_OUT_TABLES: Record<string, string> = {
+  sessies: 'sign-in sessions',
+  login_pogingen: 'PIN brake counters',
+  login_rem: 'PIN brake counters',
+  vertrouwde_bronnen: 'addresses the brake trusts',
+  peppol_sleutels: 'hashes of the access point keys',
+  bank_koppelingen: 'hash of the bank link secret',
+};
 
-  const export_database_backup = ({ tenant, medewerker }: Ctx): Rec => {
+/** Columns that never leave the cloud. */
+export const BACKUP_LEFT_OUT_COLUMNS: Record<string, readonly string[]> = {
+  medewerkers: ['pin_lookup', 'pin_hash'],
+  // A mailed document's PDF is made again from the document itself.
+  mail_outbox: ['bijlage'],
+};
+
+/** Tables written inside another one's records (each document carries its lines), or in a shape of their own. */
+export const BACKUP_NESTED_TABLES = ['tenants', 'hardware_config', 'document_regels'] as const;
+
+/** Columns stored as JSON text, given back as the records they hold. */
+const JSON_COLUMNS: Record<string, readonly string[]> = {
+  transacties: ['items'],
+  website_paginas: ['site_config'],
+};
+
+const parsed = (v: unknown): unknown => {
+  if (typeof v !== 'string') return v;
+  try {
+    return JSON.parse(v) as unknown;
+  } catch {
+    return v;
+  }
+};
+
+export function backupActions({ db, now }: { db: Db; now: () => number }): Record<string, Handler> {
+  // The table and column names are this file's own constants, never input.
+  const rows = (table: keyof typeof BACKUP_TABLES, tenant: number): Rec[] => {
+    const leftOut = new Set(['tenant_id', ...(BACKUP_LEFT_OUT_COLUMNS[table] ?? [])]);
+    const json = JSON_COLUMNS[table] ?? [];
+    return db
+      .prepare<[number], Rec>(`SELECT * FROM ${table} WHERE tenant_id = ? ORDER BY ${BACKUP_TABLES[table]}`)
+      .all(tenant)
+      .map((r) => {
+        const out: Rec = {};
+        for (const [k, v] of Object.entries(r)) if (!leftOut.has(k)) out[k] = json.includes(k) ? parsed(v) : v;
+        return out;
+      });
+  };
+
+  const export_database_backup: Handler = ({ tenant, medewerker }) => {
     if (medewerker.rol !== 'admin') throw new Refusal('Alleen een Chief Executive mag een volledige back-up maken.');
     return db.transaction(() => {
-      const t = db.prepare<[number], Rec>('SELECT id, naam, btw_standaard, aantal_kassas FROM tenants WHERE id = ?').get(tenant) ?? { id: tenant };
+      const t = db.prepare<[number], Rec>('SELECT * FROM tenants WHERE id = ?').get(tenant) ?? { id: tenant };
       const hw = db.prepare<[number], { record: string }>('SELECT record FROM hardware_config WHERE tenant_id = ?').get(tenant);
-      const documenten = all(
-        `SELECT d.id, d.document_type, d.nummer, d.modus, d.relatie_id, r.relatie_nummer, d.klant_naam, d.klant_adres, d.klant_email, d.aangemaakt
-         FROM documenten d LEFT JOIN relaties r ON r.id = d.relatie_id AND r.tenant_id = d.tenant_id
-         WHERE d.tenant_id = ? ORDER BY d.id`,
-        tenant,
-      );
-      const regels = all(
-        `SELECT g.document_id, g.positie, g.barcode, g.naam, g.aantal, g.prijs_excl, g.reden
-         FROM document_regels g JOIN documenten d ON d.id = g.document_id WHERE d.tenant_id = ? ORDER BY g.document_id, g.positie`,
-        tenant,
-      );
+      const regels = db
+        .prepare<[number], Rec>(
+          'SELECT g.* FROM document_regels g JOIN documenten d ON d.id = g.document_id WHERE d.tenant_id = ? ORDER BY g.document_id, g.positie',
+        )
+        .all(tenant);
       const perDocument = new Map<unknown, Rec[]>();
       for (const g of regels) {
         const { document_id, ...rest } = g;
         perDocument.set(document_id, [...(perDocument.get(document_id) ?? []), rest]);
       }
+      const tables: Rec = {};
+      for (const table of Object.keys(BACKUP_TABLES) as (keyof typeof BACKUP_TABLES)[]) tables[table] = rows(table, tenant);
+      // A document names its customer by number too, so a restore can link it again.
+      const nummers = new Map((tables.relaties as Rec[]).map((r) => [r.id, r.relatie_nummer]));
+      tables.documenten = (tables.documenten as Rec[]).map((d) => ({
+        ...d,
+        relatie_nummer: d.relatie_id === null ? null : (nummers.get(d.relatie_id) ?? null),
+        regels: perDocument.get(d.id) ?? [],
+      }));
       return {
         success: true,
         backup: {
@@ -45,22 +119,8 @@ export function backupActions(db: Db, now: () => number): Record<string, (ctx: C
           versie: BACKUP_VERSIE,
           gemaakt: new Date(now()).toISOString(),
           tenant: t,
-          hardware_config: hw ? (JSON.parse(hw.record) as Rec) : null,
-          kassas: all('SELECT nummer, naam, printer_ip, email, website, telefoon, vrijwilliger, locatie FROM kassas WHERE tenant_id = ? ORDER BY nummer', tenant),
-          bon_printers: all('SELECT kassa_nummer, printer_ip, port, bonrol_formaat, lade_puls FROM bon_printers WHERE tenant_id = ? ORDER BY kassa_nummer', tenant),
-          medewerkers: all('SELECT id, naam, email, rol, actief FROM medewerkers WHERE tenant_id = ? ORDER BY id', tenant),
-          producten: all('SELECT id_pri, barcode, naam, prijs_excl, btw_tarief, voorraad FROM producten WHERE tenant_id = ? ORDER BY id_pri', tenant),
-          transacties: all(
-            'SELECT id, kassa_nummer, medewerker_id, transactie_uuid, totaalbedrag, betaalmethode, items, aangemaakt FROM transacties WHERE tenant_id = ? ORDER BY id',
-            tenant,
-          ).map((r) => ({ ...r, items: JSON.parse(String(r.items)) as unknown })),
-          relaties: all('SELECT id, type, relatie_nummer, naam, btw_nummer, adres, email, telefoon FROM relaties WHERE tenant_id = ? ORDER BY id', tenant),
-          chauffeurs: all('SELECT id, naam, busnummer, adres FROM chauffeurs WHERE tenant_id = ? ORDER BY id', tenant),
-          ritten: all(
-            'SELECT id, naam, busnummer, vertrekadres, postcode, bestemming, traject, km, chauffeur_naam, status, aangemaakt FROM ritten WHERE tenant_id = ? ORDER BY id',
-            tenant,
-          ),
-          documenten: documenten.map((d) => ({ ...d, regels: perDocument.get(d.id) ?? [] })),
+          hardware_config: hw ? (parsed(hw.record) as Rec) : null,
+          ...tables,
         },
       };
     })();
@@ -68,3 +128,35 @@ export function backupActions(db: Db, now: () => number): Record<string, (ctx: C
 
   return { export_database_backup };
 }
+
+const hardware = demoHardware;
+const kassa1 = demoKassa1;
+const bon1 = demoBon1;
+const relatie = demoRelatie;
+
+export const BACKUP_CONTRACT: ContractRow[] = [
+  {
+    action: 'export_database_backup',
+    request: {},
+    reply: ['success', 'backup'],
+    sample: {
+      success: true,
+      backup: {
+        formaat: 'brelvanto-kassa-backup',
+        versie: 1,
+        gemaakt: '2026-01-05T09:00:00.000Z',
+        tenant: { id: 1, naam: 'Buurtwinkel De Linde', btw_standaard: 21, aantal_kassas: 3 },
+        hardware_config: hardware,
+        kassas: [kassa1],
+        bon_printers: [bon1],
+        medewerkers: [{ id: 1, naam: 'Els Peeters', email: 'els@delinde.be', rol: 'admin', actief: 1 }],
+        producten: [{ id_pri: 1, barcode: '5412345000014', naam: 'Coca-Cola blik 33cl', prijs_excl: 0.95, btw_tarief: 6, voorraad: 48 }],
+        transacties: [{ id: 1, kassa_nummer: 1, medewerker_id: 3, transactie_uuid: null, totaalbedrag: 3.15, betaalmethode: 'CASH', items: [{ naam: 'Coca-Cola blik 33cl', aantal: 1, prijs: 0.95 }], aangemaakt: '2026-01-05T09:00:00.000Z' }],
+        relaties: [relatie],
+        chauffeurs: [{ id: 1, naam: 'Luc Vandeput', busnummer: 'BUS-04', adres: 'Statiestraat 45, Tongeren' }],
+        ritten: [],
+        documenten: [],
+      },
+    },
+  },
+];

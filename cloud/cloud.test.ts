@@ -270,7 +270,10 @@ describe('PINs and the login brake', () => {
     assert.equal((await tryPin('9999')).error, TEXT.geblokkeerd(60));
     c.clock.t += 61_000;
     assert.equal((await tryPin(CONTRACT_PIN)).success, true);
-    // A success starts the count afresh.
+    // A sign-in takes nothing off the wrong guesses before it: the next one locks for longer.
+    assert.equal((await tryPin('9999')).error, TEXT.geblokkeerd(120));
+    // An hour without a wrong guess, and the count starts afresh.
+    c.clock.t += 60 * 60_000 + 121_000;
     assert.equal((await tryPin('9999')).error, TEXT.onbekendePin);
   });
 

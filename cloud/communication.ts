@@ -3,7 +3,8 @@
  * helpdesk mailbox, answered and closed), the caller lookup for the telephone
  * page and the newsletter's recipients. The tenant comes from the token.
  */
-import type { Ctx, Handler } from './actions';
+import type { ContractRow } from './contract-row';
+import type { Ctx, Handler } from './handler';
 import type { Db } from './db';
 import { Refusal, filledText, integer, isRecord, list, text, type Rec } from './fields';
 
@@ -25,7 +26,7 @@ const requireManager = ({ medewerker }: Ctx) => {
   if (medewerker.rol !== 'admin' && medewerker.rol !== 'manager') throw new Refusal('Alleen een manager of de zaakvoerder mag een nieuwsbrief versturen.');
 };
 
-export function communicationHandlers(db: Db, now: () => number): Record<string, Handler> {
+export function communicationHandlers({ db, now }: { db: Db; now: () => number }): Record<string, Handler> {
   const iso = () => new Date(now()).toISOString();
   const ticketOut = (r: Rec) => {
     const out: Rec = { id: String(r.id), klant: r.klant, onderwerp: r.onderwerp, prioriteit: r.prioriteit, status: r.status, afdeling: r.afdeling };
@@ -86,12 +87,14 @@ export function communicationHandlers(db: Db, now: () => number): Record<string,
     return { success: true, message: `Ticket ${id} gesloten.` };
   };
 
-  const zoek_klant_telefoon: Handler = ({ body, tenant }) => {
+  const zoek_klant_telefoon: Handler = ({ body, tenant, medewerker }) => {
     const key = phoneKey(text(body, 'telefoon', { max: 40 }));
     if (!key) return { success: true, gevonden: false };
     const rows = db.prepare<[number], Rec>("SELECT naam, telefoon, rijksregister, hulpmiddel, bewindvoering FROM relaties WHERE tenant_id = ? AND type = 'KLANT' AND telefoon <> ''").all(tenant);
     const hit = rows.find((r) => phoneKey(String(r.telefoon)) === key);
     if (!hit) return { success: true, gevonden: false };
+    // The national register number, mobility aid and administration are the office's to see; the counter gets who is calling.
+    if (medewerker.rol !== 'admin' && medewerker.rol !== 'manager') return { success: true, gevonden: true, naam: hit.naam, telefoon: hit.telefoon };
     return { success: true, gevonden: true, naam: hit.naam, rijksregister: hit.rijksregister, hulpmiddel: hit.hulpmiddel, bewindvoering: hit.bewindvoering === 1 };
   };
 
@@ -106,3 +109,43 @@ export function communicationHandlers(db: Db, now: () => number): Record<string,
   return { get_helpdesk_tickets, save_helpdesk_tickets, save_helpdesk_ticket, sluit_helpdesk_ticket, zoek_klant_telefoon, get_nieuwsbrief_ontvangers };
 }
 
+
+export const COMMUNICATION_CONTRACT: ContractRow[] = [
+  // Communication: helpdesk tickets, the caller lookup of the telephone page, newsletter recipients.
+  {
+    action: 'save_helpdesk_tickets',
+    request: { tickets: [{ klant: 'jan@voorbeeld.be', onderwerp: 'Bon niet afgedrukt', omschrijving: 'De printer gaf niets.', bericht_id: '<1@voorbeeld.be>' }] },
+    reply: ['success', 'toegevoegdCount'],
+    sample: { success: true, toegevoegdCount: 1 },
+  },
+  {
+    action: 'save_helpdesk_ticket',
+    request: { klant: 'Bakkerij Peeters', onderwerp: 'Lade klemt', prioriteit: 'Urgent', afdeling: 'Systeembeheer', omschrijving: 'De kassalade opent niet.' },
+    reply: ['success', 'id', 'message'],
+    sample: { success: true, id: '2', message: 'Ticket 2 geregistreerd.' },
+  },
+  {
+    action: 'get_helpdesk_tickets',
+    request: {},
+    reply: ['success', 'tickets'],
+    sample: { success: true, tickets: [{ id: '2', klant: 'Bakkerij Peeters', onderwerp: 'Lade klemt', prioriteit: 'Urgent', status: 'OPEN', afdeling: 'Systeembeheer', omschrijving: 'De kassalade opent niet.' }] },
+  },
+  {
+    action: 'sluit_helpdesk_ticket',
+    request: { id: 1 },
+    reply: ['success', 'message'],
+    sample: { success: true, message: 'Ticket 1 gesloten.' },
+  },
+  {
+    action: 'zoek_klant_telefoon',
+    request: { telefoon: '+32 470 12 34 56' },
+    reply: ['success', 'gevonden'],
+    sample: { success: true, gevonden: true, naam: 'Maria Janssens', rijksregister: '', hulpmiddel: '', bewindvoering: false },
+  },
+  {
+    action: 'get_nieuwsbrief_ontvangers',
+    request: {},
+    reply: ['success', 'ontvangers'],
+    sample: { success: true, ontvangers: [{ naam: 'Maria Janssens', email: 'maria.janssens@voorbeeld.be' }] },
+  },
+];

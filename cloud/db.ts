@@ -313,6 +313,36 @@ const MIGRATIONS: string[] = [
   -- Sessions end a fixed time after sign-in, however busy.
   ALTER TABLE sessies ADD COLUMN aangemeld INTEGER NOT NULL DEFAULT 0;
   `,
+  `
+  -- Sales documents: one number series per kind and year per shop, the VAT of every line,
+  -- the due date and structured communication of an invoice, and its Peppol sending.
+  CREATE TABLE nummer_reeksen (
+    tenant_id INTEGER NOT NULL,
+    soort TEXT NOT NULL,
+    jaar INTEGER NOT NULL,
+    laatste INTEGER NOT NULL,
+    PRIMARY KEY (tenant_id, soort, jaar)
+  );
+  ALTER TABLE documenten ADD COLUMN klant_btw TEXT NOT NULL DEFAULT '';
+  ALTER TABLE documenten ADD COLUMN datum TEXT NOT NULL DEFAULT '';
+  ALTER TABLE documenten ADD COLUMN vervaldatum TEXT NOT NULL DEFAULT '';
+  ALTER TABLE documenten ADD COLUMN prijzen_incl INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE documenten ADD COLUMN crediteert TEXT NOT NULL DEFAULT '';
+  ALTER TABLE documenten ADD COLUMN netto_centen INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE documenten ADD COLUMN btw_centen INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE documenten ADD COLUMN totaal_centen INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE documenten ADD COLUMN mededeling TEXT NOT NULL DEFAULT '';
+  ALTER TABLE documenten ADD COLUMN peppol_transmissie TEXT;
+  ALTER TABLE documenten ADD COLUMN peppol_verzonden TEXT;
+  -- Documents stored before the series existed carry no date and may share numbers.
+  CREATE UNIQUE INDEX documenten_nummer ON documenten (tenant_id, document_type, nummer) WHERE datum <> '';
+  ALTER TABLE document_regels ADD COLUMN btw_tarief REAL;
+  ALTER TABLE document_regels ADD COLUMN prijs_incl REAL;
+  ALTER TABLE document_regels ADD COLUMN netto_centen INTEGER;
+  -- A document mailed through the cloud waits in the outbox with its PDF.
+  ALTER TABLE mail_outbox ADD COLUMN bijlage_naam TEXT;
+  ALTER TABLE mail_outbox ADD COLUMN bijlage BLOB;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,6 +1,6 @@
 /** The receivables actions in the contract table; rows work on a freshly seeded demo shop. */
 import { maakMededeling } from '../app/lib/ogm';
-import type { ContractRow } from './contract';
+import type { ContractRow } from './contract-row';
 
 export const RECEIVABLES_CONTRACT: ContractRow[] = [
   {

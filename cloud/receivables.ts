@@ -8,14 +8,9 @@ import crypto from 'node:crypto';
 import type http from 'node:http';
 import type { Db } from './db';
 import { Refusal, filledText, integer, number, payloadOf, text, type Rec } from './fields';
+import type { Ctx, Handler } from './handler';
 import { isGeldigeMededeling, maakMededeling } from '../app/lib/ogm';
 
-interface Ctx {
-  body: Rec;
-  tenant: number;
-  medewerker: { id: number; rol: string };
-}
-type Handler = (ctx: Ctx) => Rec | Promise<Rec>;
 
 export const MAX_UITSTEL = 4;
 export const UITSTEL_TUSSENTIJD_DAGEN = 90;

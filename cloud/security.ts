@@ -82,8 +82,12 @@ export const tokenHash = (token: string) => crypto.createHash('sha256').update(t
 // - per source address, across every register: one outsider rotating the register number;
 // - per tenant, across every address: many outsiders at once. Its checks are spaced further
 //   apart with every failure in the last hour, up to one per 10 minutes, so a 4-digit PIN takes weeks.
-// The last two do not apply to an address from which this tenant's staff signed in before (the
-// shop's own counters), so an outsider cannot lock the staff out; the first holds for everyone.
+// A wrong guess stays counted until its count has been quiet for an hour: a sign-in in between
+// (one's own PIN between guesses) takes nothing off. The last two counts do not apply to an
+// address from which this tenant's staff signed in before (the shop's own counters), so an
+// outsider cannot lock the staff out; the first holds for everyone. An address earns that only
+// through a sign-in with no wrong guess from it for this tenant in the hour before: finding
+// one PIN by guessing earns nothing.
 
 export const FREE_ATTEMPTS = 5;
 export const FIRST_LOCK_MS = 30_000;
@@ -92,6 +96,8 @@ export const MAX_LOCK_MS = 15 * 60_000;
 export const TENANT_FREE_ATTEMPTS = 20;
 export const TENANT_MAX_GAP_MS = 10 * 60_000;
 export const TENANT_WINDOW_MS = 60 * 60_000;
+/** How long wrong guesses stay counted after the last one, for every count. */
+export const FAILURE_WINDOW_MS = TENANT_WINDOW_MS;
 /** How long an address counts as one of the shop's own after a successful sign-in. */
 export const TRUSTED_MS = 30 * 24 * 60 * 60_000;
 
@@ -116,17 +122,28 @@ export interface Attempt {
   bron: string;
 }
 
+interface Count {
+  mislukt: number;
+  geblokkeerd_tot: number;
+  laatste: number;
+}
+
+/** What `failed` wrote, so that a PIN that turns out right takes back exactly its own count. */
+export interface Pending {
+  rows: { key: string; before: Count | undefined; wrote: Count }[];
+}
+
 export interface Brake {
   /** The brake that holds this attempt back and for how long, or null when the PIN may be checked. */
   blocked(a: Attempt): { kind: BrakeKind; ms: number } | null;
-  failed(a: Attempt): void;
-  succeeded(a: Attempt): void;
+  /** Counts the attempt as a wrong guess before its PIN is checked. */
+  failed(a: Attempt): Pending;
+  /** The PIN was right: takes back this attempt's own count (no more) and trusts a clean address. */
+  succeeded(a: Attempt, pending: Pending): void;
 }
 
 export function createBrake(db: Db, now: () => number): Brake {
-  const get = db.prepare<[string], { mislukt: number; geblokkeerd_tot: number; laatste: number }>(
-    'SELECT mislukt, geblokkeerd_tot, laatste FROM login_rem WHERE sleutel = ?',
-  );
+  const get = db.prepare<[string], Count>('SELECT mislukt, geblokkeerd_tot, laatste FROM login_rem WHERE sleutel = ?');
   const put = db.prepare(
     `INSERT INTO login_rem (sleutel, mislukt, geblokkeerd_tot, laatste) VALUES (?, ?, ?, ?)
      ON CONFLICT (sleutel) DO UPDATE SET mislukt = excluded.mislukt, geblokkeerd_tot = excluded.geblokkeerd_tot, laatste = excluded.laatste`,
@@ -142,12 +159,53 @@ export function createBrake(db: Db, now: () => number): Brake {
     kassa: `kassa:${a.tenant}:${a.kassa}:${a.bron}`,
     bron: `bron:${a.bron}`,
     winkel: `winkel:${a.tenant}`,
+    // Every wrong guess from this address for this tenant, trusted or not: decides whether a sign-in earns trust.
+    adres: `adres:${a.tenant}:${a.bron}`,
   });
   const trusted = (a: Attempt) => {
     const row = trustedRow.get(a.tenant, a.bron);
     return !!row && now() - row.laatst_gelukt < TRUSTED_MS;
   };
   const left = (key: string) => Math.max(0, (get.get(key)?.geblokkeerd_tot ?? 0) - now());
+  /** Failures still counted for `key` at time `t`: a count quiet for the window is gone. */
+  const live = (row: Count | undefined, t: number) => (row && t - row.laatste < FAILURE_WINDOW_MS ? row.mislukt : 0);
+  const same = (x: Count | undefined, y: Count) => !!x && x.mislukt === y.mislukt && x.geblokkeerd_tot === y.geblokkeerd_tot && x.laatste === y.laatste;
+
+  const failed = db.transaction((a: Attempt): Pending => {
+    const k = keys(a);
+    const t = now();
+    const rows: Pending['rows'] = [];
+    const count = (key: string, lock: (n: number) => number) => {
+      const before = get.get(key);
+      const n = live(before, t) + 1;
+      const wrote = { mislukt: n, geblokkeerd_tot: lock(n) ? t + lock(n) : 0, laatste: t };
+      put.run(key, wrote.mislukt, wrote.geblokkeerd_tot, wrote.laatste);
+      rows.push({ key, before, wrote });
+    };
+    count(k.kassa, lockMs);
+    count(k.adres, () => 0);
+    if (!trusted(a)) {
+      count(k.bron, lockMs);
+      count(k.winkel, tenantGapMs);
+    }
+    return { rows };
+  });
+
+  const succeeded = db.transaction((a: Attempt, pending: Pending) => {
+    const t = now();
+    for (const { key, before, wrote } of pending.rows) {
+      const row = get.get(key);
+      if (same(row, wrote)) {
+        // Nothing else counted here meanwhile: back to how it was.
+        if (before) put.run(key, before.mislukt, before.geblokkeerd_tot, before.laatste);
+        else clear.run(key);
+      } else if (row && row.mislukt > 0) {
+        // Other guesses came in during the check: they and their lock stay.
+        put.run(key, row.mislukt - 1, row.geblokkeerd_tot, row.laatste);
+      }
+    }
+    if (live(get.get(keys(a).adres), t) === 0) trust.run(a.tenant, a.bron, t);
+  });
 
   return {
     blocked(a) {
@@ -160,27 +218,7 @@ export function createBrake(db: Db, now: () => number): Brake {
       }
       return null;
     },
-    failed(a) {
-      const k = keys(a);
-      const t = now();
-      const count = (key: string, fresh: boolean) => {
-        const row = get.get(key);
-        return (row && (!fresh || t - row.laatste < TENANT_WINDOW_MS) ? row.mislukt : 0) + 1;
-      };
-      const perKassa = count(k.kassa, false);
-      put.run(k.kassa, perKassa, lockMs(perKassa) ? t + lockMs(perKassa) : 0, t);
-      if (trusted(a)) return;
-      const perBron = count(k.bron, false);
-      put.run(k.bron, perBron, lockMs(perBron) ? t + lockMs(perBron) : 0, t);
-      const perWinkel = count(k.winkel, true);
-      const gap = tenantGapMs(perWinkel);
-      put.run(k.winkel, perWinkel, gap ? t + gap : 0, t);
-    },
-    succeeded(a) {
-      const k = keys(a);
-      clear.run(k.kassa);
-      clear.run(k.bron);
-      trust.run(a.tenant, a.bron, now());
-    },
+    failed: (a) => failed(a),
+    succeeded: (a, pending) => succeeded(a, pending),
   };
 }

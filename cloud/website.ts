@@ -3,15 +3,11 @@
  * company of the tenant. The company id comes from the workstation; it is
  * only accepted when that company belongs to the tenant of the token.
  */
+import type { ContractRow } from './contract-row';
 import type { Db } from './db';
 import { Refusal, absent, filledText, record, text, type Rec } from './fields';
+import type { Handler } from './handler';
 
-interface WebsiteCtx {
-  body: Rec;
-  tenant: number;
-  medewerker: { id: number; rol: string };
-}
-type WebsiteHandler = (ctx: WebsiteCtx) => Rec;
 
 export const WEBSITE_TEXT = {
   vreemdeOnderneming: (id: string) => `Onderneming ${id} hoort niet bij deze winkel.`,
@@ -50,7 +46,7 @@ export function siteRecord(src: Rec): Rec {
   return out;
 }
 
-export function websiteHandlers({ db, now }: { db: Db; now: () => number }): Record<string, WebsiteHandler> {
+export function websiteHandlers({ db, now }: { db: Db; now: () => number }): Record<string, Handler> {
   const ownCompany = db.prepare<[number, string], { id: string }>('SELECT id FROM ondernemingen WHERE tenant_id = ? AND id = ?');
   const stored = db.prepare<[number, string], { site_config: string; bijgewerkt: string }>(
     'SELECT site_config, bijgewerkt FROM website_paginas WHERE tenant_id = ? AND onderneming_id = ?',
@@ -93,3 +89,28 @@ export function websiteHandlers({ db, now }: { db: Db; now: () => number }): Rec
     },
   };
 }
+
+export const demoSite = {
+  home: { titel: 'Welkom bij De Linde', inhoud: 'Uw buurtwinkel in Tongeren.' },
+  over: { titel: 'Over ons', inhoud: 'Sinds 1987 aan de Maastrichterstraat.' },
+  diensten: { titel: 'Diensten', inhoud: 'Levering aan huis in Tongeren en Borgloon.' },
+  contact: { titel: 'Contact', inhoud: 'Stel uw vraag.', ontvanger: 'info@delinde.be', succes: 'Bedankt! Uw aanvraag is geregistreerd.' },
+  webshop: { verzendkosten: '4.95', btw: '21', provider: 'mollie', vrijstelling: false },
+};
+const site = demoSite;
+
+export const WEBSITE_CONTRACT: ContractRow[] = [
+  // Website editor: publish the site of the main company, then read it back.
+  {
+    action: 'save_website_pages',
+    request: { ondernemingId: 'co-01', siteConfig: site },
+    reply: ['success'],
+    sample: { success: true, message: 'Website en webshop gepubliceerd.', ondernemingId: 'co-01', bijgewerkt: '2026-01-05T09:00:00.000Z' },
+  },
+  {
+    action: 'get_tenant_data',
+    request: { ondernemingId: 'co-01', dataType: 'WEBSITE_PAGES' },
+    reply: ['success', 'siteConfig'],
+    sample: { success: true, ondernemingId: 'co-01', dataType: 'WEBSITE_PAGES', siteConfig: site, bijgewerkt: '2026-01-05T09:00:00.000Z' },
+  },
+];

@@ -1,9 +1,12 @@
 // Runs every unit test (*.test.ts) and browser test (*.e2e.ts) with node:test.
-// Every test runs with the loopback network guard on.
+// Every test runs with the loopback network guard on. Files start longest first (times of
+// the last run, browser tests first on a new machine), so the pool is not left waiting on
+// one long file at the end. The official Peppol rules are compiled before any file starts.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { readTimes } from './test-times.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dirs = ['app', 'cloud', 'devices', 'scripts', 'tools', 'test'];
@@ -26,10 +29,24 @@ if (files.length === 0) {
   console.error('Geen tests gevonden.');
   process.exit(1);
 }
+const times = readTimes();
+const guess = (f) => times[f] ?? (f.endsWith('.e2e.ts') ? 5000 : 1000);
+files.sort((a, b) => guess(b) - guess(a) || a.localeCompare(b));
+
+const env = { ...process.env, KASSA_NET_GUARD: 'loopback', KASSA_KEYRING: 'uit' };
+const rules = spawnSync(process.execPath, ['--import', 'tsx', 'test/support/peppol-rules.ts'], { cwd: root, stdio: 'inherit', env });
+if (rules.status !== 0) process.exit(rules.status ?? 1);
+
 const concurrency = Math.max(1, Math.min(6, os.availableParallelism() - 1));
-const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...files], {
+const reporters = [
+  `--test-reporter=${process.stdout.isTTY ? 'spec' : 'tap'}`,
+  '--test-reporter-destination=stdout',
+  `--test-reporter=${path.join(root, 'scripts', 'test-times.mjs')}`,
+  '--test-reporter-destination=stdout',
+];
+const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...reporters, ...files], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, KASSA_NET_GUARD: 'loopback', KASSA_KEYRING: 'uit' },
+  env,
 });
 process.exit(r.status ?? 1);

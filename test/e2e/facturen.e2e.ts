@@ -79,6 +79,7 @@ describe('invoicing page', () => {
     await page.keyboard.press('F9');
     assert.equal(await spoken(), 'Fout: B2B PEPPOL vereist zowel een klantnaam als een BTW-nummer.');
     await page.keyboard.press('F10');
+    await waitSpoken('Succes! De data is vloeibaar aangekomen');
     await f.fill('#factuur-klant', '');
     await page.keyboard.press('F10');
     assert.equal(await spoken(), 'Fout: Vul tenminste een klantnaam in om een factuur af te kunnen drukken.');

@@ -89,7 +89,7 @@ describe('register screen and checkout', () => {
       get_hardware_configs: {
         success: true,
         terminals: [
-          { nummer: 1, naam: 'Kassa 1', email: 'balie@bakkerij-peeters.be', website: 'www.bakkerij-peeters.be' },
+          { nummer: 1, naam: 'Kassa 1', email: 'balie@bakkerij-peeters.be', telefoon: '+32 11 22 33 44', website: 'www.bakkerij-peeters.be' },
           { nummer: 2, naam: 'Kassa 2', email: 'terras@bakkerij-peeters.be', website: '' },
         ],
       },
@@ -326,6 +326,26 @@ describe('register screen and checkout', () => {
     assert.equal(transacties()[0].items.length, 7);
   });
 
+  test('a scan right after F11 and an arrow lands in the barcode field; the chosen amount stays', async () => {
+    await page.keyboard.press('F11');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    assert.equal(await actief(), 'cash-opgevraagd-bedrag');
+    await scan('5410000000018');
+    // Letters too: a code such as "abc123" would otherwise choose by its first letter.
+    await page.keyboard.press('F11');
+    await page.keyboard.press('ArrowUp');
+    await scan('abc123');
+    assert.equal(await actief(), 'kassa-barcode');
+    assert.equal(await kassa.inputValue('#kassa-barcode'), '');
+    assert.equal(await kassa.inputValue('#cash-opgevraagd-bedrag'), '10.00');
+    assert.deepEqual(await regels(), [
+      ['1x Cola Zero 33cl', 'EUR 1.25'],
+      ['1x ABC123', 'EUR 0.00'],
+      ['1x CASH OPVRAGING', 'EUR 10.00'],
+    ]);
+  });
+
   test('CASH: the cloud stores 5.6 with both lines, the receipt starts with the drawer pulse and carries this register\'s contact lines', async () => {
     await klikTegel(0);
     await klikTegel(0);
@@ -344,7 +364,7 @@ describe('register screen and checkout', () => {
     const bon = bonPrinter.jobs[0];
     assert.ok(bon.subarray(0, 5).equals(PULSE), bon.subarray(0, 8).toString('hex'));
     const tekst = bon.toString('utf8');
-    for (const s of ['*** BALIE 1 TOUCHSCREEN ***', 'KMO ONDERNEMING NV', 'Bediende: Els', 'COLA ZERO 33CL', 'EUR 5.60', 'Contact: balie@bakkerij-peeters.be', 'Tel: +32\n', 'Website: www.bakkerij-peeters.be']) {
+    for (const s of ['*** BALIE 1 TOUCHSCREEN ***', 'KMO ONDERNEMING NV', 'Bediende: Els', 'COLA ZERO 33CL', 'EUR 5.60', 'Contact: balie@bakkerij-peeters.be', 'Tel: +32 11 22 33 44\n', 'Website: www.bakkerij-peeters.be']) {
       assert.ok(tekst.includes(s), s);
     }
     assert.deepEqual(await regels(), [['Winkelmandje is leeg.']]);

@@ -2,14 +2,18 @@
  * The official Peppol BIS Billing 3.0 and EN 16931 rules, run with Saxon-JS
  * against an invoice. The rules live outside this project: KASSA_PEPPOL_RULES
  * names their folder, by default ../shared/peppol beside the repository. Each
- * stylesheet is compiled once per version into the temporary folder.
+ * stylesheet is compiled once per version into the project's own cache folder
+ * (`.cache/peppol-rules`, git-ignored). The test runner compiles them before any
+ * test file starts (`node --import tsx test/support/peppol-rules.ts`), in child
+ * processes of its own: a compile takes about 20 s and must never block a test
+ * process that hosts a cloud and a host.
  */
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
-import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const require = createRequire(import.meta.url);
 const root = path.resolve(import.meta.dirname, '..', '..');
@@ -21,18 +25,46 @@ export function rulesDir(env: NodeJS.ProcessEnv = process.env): string | null {
   return RULE_FILES.every((f) => fs.existsSync(path.join(dir, f))) ? dir : null;
 }
 
-function compiled(xslt: string): string {
+const CACHE = path.join(root, '.cache', 'peppol-rules');
+const xslt3 = () => path.join(path.dirname(require.resolve('xslt3/package.json')), 'xslt3.js');
+
+/** Where the compiled form of one stylesheet lives: named by the hash of its text, so a new rule version compiles anew. */
+function sefPath(xslt: string): string {
   const hash = crypto.createHash('sha256').update(fs.readFileSync(xslt)).digest('hex').slice(0, 16);
-  const cache = path.join(os.tmpdir(), 'kassa-peppol-rules');
-  const sef = path.join(cache, `${path.basename(xslt, '.xslt')}-${hash}.sef.json`);
+  return path.join(CACHE, `${path.basename(xslt, '.xslt')}-${hash}.sef.json`);
+}
+
+const exportArgs = (xslt: string, tmp: string) => [xslt3(), `-xsl:${xslt}`, `-export:${tmp}`, '-nogo'];
+
+/** The compiled stylesheet; compiles here only when the runner's step did not run (a test file started by hand). */
+function compiled(xslt: string): string {
+  const sef = sefPath(xslt);
   if (fs.existsSync(sef)) return sef;
-  fs.mkdirSync(cache, { recursive: true });
+  fs.mkdirSync(CACHE, { recursive: true });
   const tmp = `${sef}.${process.pid}.tmp`;
-  const cli = path.join(path.dirname(require.resolve('xslt3/package.json')), 'xslt3.js');
-  const r = spawnSync(process.execPath, [cli, `-xsl:${xslt}`, `-export:${tmp}`, '-nogo'], { encoding: 'utf8' });
+  const r = spawnSync(process.execPath, exportArgs(xslt, tmp), { encoding: 'utf8' });
   if (r.status !== 0) throw new Error(`Compileren van ${path.basename(xslt)} mislukt: ${r.stderr}`);
   fs.renameSync(tmp, sef);
   return sef;
+}
+
+/** Compiles every stylesheet that has no compiled form yet, side by side in child processes. */
+export async function compileRules(dir: string): Promise<void> {
+  fs.mkdirSync(CACHE, { recursive: true });
+  await Promise.all(
+    RULE_FILES.map(async (f) => {
+      const xslt = path.join(dir, f);
+      const sef = sefPath(xslt);
+      if (fs.existsSync(sef)) return;
+      const tmp = `${sef}.${process.pid}.tmp`;
+      const child = spawn(process.execPath, exportArgs(xslt, tmp), { stdio: ['ignore', 'ignore', 'pipe'] });
+      let err = '';
+      child.stderr.on('data', (d) => (err += d));
+      const code = await new Promise<number | null>((resolve) => child.on('close', resolve));
+      if (code !== 0) throw new Error(`Compileren van ${f} mislukt: ${err}`);
+      fs.renameSync(tmp, sef);
+    }),
+  );
 }
 
 export interface FailedRule {
@@ -60,3 +92,16 @@ export function failedRules(xml: string, dir: string): FailedRule[] {
 }
 
 export const fatal = (rules: FailedRule[]) => rules.filter((r) => r.flag === 'fatal').map((r) => `${r.id}: ${r.text}`);
+
+// `node --import tsx test/support/peppol-rules.ts`: the test runner's step before any test file starts.
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const dir = rulesDir();
+  if (!dir) {
+    console.log('Peppol-regels niet gevonden (KASSA_PEPPOL_RULES of ../shared/peppol): de regeltests slaan over.');
+  } else {
+    compileRules(dir).catch((e) => {
+      console.error(e instanceof Error ? e.message : e);
+      process.exit(1);
+    });
+  }
+}

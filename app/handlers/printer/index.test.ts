@@ -356,6 +356,7 @@ describe('printer faults', () => {
     const lines = [{ naam: noText, omschrijving: noText, aantal: noText, prijs: noText }];
     const address: Record<string, Record<string, unknown>> = {
       'print-bon': { printerIp: '127.0.0.1', poort: port('bonprinter') },
+      'herdruk-laatste-bon': { printerIp: '127.0.0.1', poort: port('bonprinter') },
       'forceer-kassalade-open': { printerIp: '127.0.0.1', poort: port('bonprinter') },
       'print-label': { labelPrinterIp: '127.0.0.1' },
       'print-a4-document': { a4PrinterIp: '127.0.0.1' },

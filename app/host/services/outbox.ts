@@ -25,6 +25,7 @@ import type { ChannelRegistry } from '../channels';
 import { DEFAULT_TIMEOUT_MS, MSG, errorText, vriendelijkeFout, type Gateway } from '../gateway';
 import type { LogFn } from '../log';
 import { logText, tryStringify } from '../safe-json';
+import type { TicketStore } from './tickets';
 
 export interface OutboxStatus {
   wachtend: number;
@@ -54,6 +55,8 @@ export interface OutboxOptions {
    * the page waits for.
    */
   onSale?: (payload: Record<string, unknown>) => Promise<void> | void;
+  /** Gives each sale its ticket number before it is written down. */
+  tickets?: TicketStore;
 }
 
 export interface Outbox {
@@ -124,7 +127,7 @@ async function fsyncDir(dir: string): Promise<void> {
 }
 
 /** Write to a temporary name, fsync, rename into place, fsync the folder: whole or not at all. */
-async function writeDurable(file: string, data: string): Promise<void> {
+export async function writeDurable(file: string, data: string): Promise<void> {
   const tmp = `${file}.tmp`;
   // Sales are this account's business only.
   const fh = await fs.promises.open(tmp, 'w', 0o600);
@@ -435,14 +438,28 @@ export function createOutbox(opts: OutboxOptions): Outbox {
     const handedOver = typeof key === 'string' && key !== '' && key.length <= 100;
     const uuid = handedOver ? handoverUuid(key, contentJson) : crypto.randomUUID();
     // The Shell hands a sale over again when it never heard that it was kept: the one already here answers.
-    const twin = handedOver ? queue.find((e) => e.payload.transactie_uuid === uuid) : undefined;
-    if (twin) {
+    const findTwin = () => (handedOver ? queue.find((e) => e.payload.transactie_uuid === uuid) : undefined);
+    const answerTwin = async (twin: Entry) => {
       await journal(twin.payload);
       return answerOf(twin);
+    };
+    const twin = findTwin();
+    if (twin) return answerTwin(twin);
+    // The register's key numbers the sale once; the cloud never sees it.
+    const { verkoop_sleutel: saleKey, ticketnummer: _page, kassa_nummer: _pageKassa, ...fields } = content;
+    let numbered: Record<string, unknown> = {};
+    if (opts.tickets) {
+      const t = await opts.tickets.assign(typeof saleKey === 'string' && saleKey !== '' && saleKey.length <= 100 ? saleKey : undefined);
+      numbered = { ticketnummer: t.ticketnummer, kassa_nummer: t.kassa_nummer };
+      const late = findTwin();
+      if (late) return answerTwin(late);
+    } else {
+      numbered = { ...(_page === undefined ? {} : { ticketnummer: _page }), ...(_pageKassa === undefined ? {} : { kassa_nummer: _pageKassa }) };
     }
     // When and by whom, fixed at the first attempt: a replay days later keeps them.
     const payload: Record<string, unknown> = {
-      ...content,
+      ...fields,
+      ...numbered,
       transactie_uuid: uuid,
       verkocht_op: localIso(now()),
       medewerker_id: gateway.sessie.medewerker_id ?? null,
@@ -550,9 +567,11 @@ export function registerOutbox(
     notify(event: string, payload?: unknown): void;
     retryMs?: number;
     onSale?: OutboxOptions['onSale'];
+    tickets?: TicketStore;
   },
 ): Outbox {
   const outbox = createOutbox({
+    tickets: ctx.tickets,
     gateway: ctx.gateway,
     log: ctx.log,
     dir: ctx.dir,

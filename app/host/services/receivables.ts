@@ -13,13 +13,14 @@ import type { ChannelRegistry } from '../channels';
 import type { Gateway } from '../gateway';
 import type { LogFn } from '../log';
 import { userDataDir } from '../paths';
+import { isBackOffice } from '../roles';
 import { openWorkstationStore, type CredentialStore } from '../credential-store';
 import { berekenKosten, utcDag } from './aanmaning-kosten';
 import { createBankSync } from './bank-sync';
 import { mailboxOrOutbox, type MailVerzender } from './mail-outbox';
 
 export interface ReceivablesDeps {
-  gateway: Pick<Gateway, 'veilig'>;
+  gateway: Pick<Gateway, 'veilig' | 'sessie'>;
   log: LogFn;
   env: NodeJS.ProcessEnv;
   mail?: MailVerzender;
@@ -35,6 +36,8 @@ export function euro(v: number): string {
   const [int, dec] = Math.abs(v).toFixed(2).split('.');
   return `${v < 0 ? '-' : ''}€ ${int.replace(/\B(?=(\d{3})+(?!\d))/g, '.')},${dec}`;
 }
+
+export const ALLEEN_BEHEER = 'Alleen een Manager of Chief Executive mag een aanmaning versturen.';
 
 const RANG = ['', 'Eerste', 'Tweede', 'Derde', 'Vierde', 'Vijfde'];
 
@@ -84,7 +87,7 @@ export function berekenAanmaning(arg: unknown, nu: Date): AanmaningBerekening {
 }
 
 /** The debtor's e-mail address from the cloud's customers, found by name. */
-async function debiteurEmail(gateway: ReceivablesDeps['gateway'], klant: string): Promise<string | null> {
+async function debiteurEmail(gateway: Pick<Gateway, 'veilig'>, klant: string): Promise<string | null> {
   const reply = await gateway.veilig('get_relaties', { type: 'KLANT' });
   if (!reply?.success || !Array.isArray(reply.relaties)) return null;
   const naam = klant.trim().toLowerCase();
@@ -103,6 +106,8 @@ export function registerReceivables(registry: ChannelRegistry, deps: Receivables
   registry.handle('bereken-aanmaning-historiek', (arg) => berekenAanmaning(arg, now()));
 
   registry.handle('verzend-aanmaning-email', async (arg): Promise<SimpleReply> => {
+    // A legal reminder is the office's work: checked here, so the shop's own mailbox and the cloud outbox refuse alike.
+    if (!isBackOffice(gateway.sessie)) return { success: false, error: ALLEEN_BEHEER };
     const a = rec(arg);
     const klant = typeof a.klant === 'string' ? a.klant.trim() : '';
     const [totaal, kosten, intrest, dagen] = [a.totaal, a.kosten, a.intrest, a.dagen].map(num);

@@ -37,7 +37,7 @@ test('outcome table: what is printed, drawer and register heading', () => {
 });
 
 test('receipt request: the fixed fields, in order, with the final item list', () => {
-  const [, bon] = afrekenBerichten('BANCONTACT', [], 50, 50, { email: 'info@winkel.be', website: 'www.winkel.be' });
+  const [, bon] = afrekenBerichten('BANCONTACT', [], 50, 50, { email: 'info@winkel.be', telefoon: '+32 12 34 56 70', website: 'www.winkel.be' });
   assert.deepEqual(Object.keys(bon.payload), [
     'totaal', 'openKassalade', 'ondernemingNaam', 'kassaNaam', 'medewerkerNaam', 'email', 'telefoon', 'website', 'producten',
   ]);
@@ -48,13 +48,14 @@ test('receipt request: the fixed fields, in order, with the final item list', ()
     kassaNaam: 'KASSA COMPLEMENTAIR',
     medewerkerNaam: 'Operator',
     email: 'info@winkel.be',
-    telefoon: '+32',
+    telefoon: '+32 12 34 56 70',
     website: 'www.winkel.be',
     producten: [{ naam: 'CASH OPVRAGING', aantal: 1, prijs: 50 }],
   });
   // Without a register entry the printer's own defaults apply: the fields stay out.
   const [, zonder] = afrekenBerichten('CASH', lines, 0, 5.6, {});
   assert.equal('email' in zonder.payload, false);
+  assert.equal('telefoon' in zonder.payload, false);
   assert.equal('website' in zonder.payload, false);
   assert.equal(zonder.payload.totaal, 5.6);
 });
@@ -77,16 +78,16 @@ test('document number: five digits from 10000 to 99999', () => {
   for (let i = 0; i < 200; i++) assert.match(trekDocumentNummer(), /^FACT-[1-9]\d{4}$/);
 });
 
-test("this register's e-mail and website from the register table", () => {
+test("this register's e-mail, telephone and website from the register table", () => {
   const table = [
-    { nummer: 1, naam: 'Kassa 1', email: 'balie@winkel.be', website: ' www.winkel.be ' },
-    { nummer: 2, naam: 'Kassa 2', email: '', website: 'shop.winkel.be' },
+    { nummer: 1, naam: 'Kassa 1', email: 'balie@winkel.be', telefoon: '+32 12 34 56 70', website: ' www.winkel.be ' },
+    { nummer: 2, naam: 'Kassa 2', email: '', telefoon: ' ', website: 'shop.winkel.be' },
   ];
   const cases: [unknown, unknown, object][] = [
-    [table, 1, { email: 'balie@winkel.be', website: 'www.winkel.be' }],
+    [table, 1, { email: 'balie@winkel.be', telefoon: '+32 12 34 56 70', website: 'www.winkel.be' }],
     [table, '2', { website: 'shop.winkel.be' }],
     [table, 3, {}],
-    [[...table].reverse(), 1, { email: 'balie@winkel.be', website: 'www.winkel.be' }], // by number, not position
+    [[...table].reverse(), 1, { email: 'balie@winkel.be', telefoon: '+32 12 34 56 70', website: 'www.winkel.be' }], // by number, not position
     [[{ email: 'eerste@x.be' }, { email: 'tweede@x.be' }], 2, { email: 'tweede@x.be' }], // no numbers: by position
     [undefined, 1, {}],
     [table, null, {}],

@@ -6,6 +6,7 @@ export type Betaalmethode = 'CASH' | 'BANCONTACT' | 'FACTUUR';
 /** Contact lines for the receipt from this register's entry; absent ones fall back to the printer's defaults. */
 export interface BonContact {
   email?: string;
+  telefoon?: string;
   website?: string;
 }
 
@@ -62,7 +63,7 @@ export function afrekenBerichten(
     medewerkerNaam: 'Operator',
   };
   if (contact.email) bon.email = contact.email;
-  bon.telefoon = '+32';
+  if (contact.telefoon) bon.telefoon = contact.telefoon;
   if (contact.website) bon.website = contact.website;
   bon.producten = eindItems(lines, cash);
   return [transactie, { action: 'print_bon_breakout', payload: bon }];
@@ -90,8 +91,10 @@ export function kassaContact(terminals: unknown, kassaNummer: unknown): BonConta
   if (!isRecord(entry)) return {};
   const out: BonContact = {};
   const email = filled(entry.email);
+  const telefoon = filled(entry.telefoon);
   const website = filled(entry.website);
   if (email) out.email = email;
+  if (telefoon) out.telefoon = telefoon;
   if (website) out.website = website;
   return out;
 }

@@ -301,13 +301,20 @@ window.addEventListener('focus', () => {
 /**
  * A chosen cash request hands the focus back to the scanner. Arrow keys on the
  * closed chooser change it step by step, so there the focus stays until Enter.
+ * A digit or letter is a scan arriving: it goes to the barcode field, with the
+ * rest of the code and its Enter after it, so no code is lost in the chooser.
  */
 let kiestMetPijltjes = false;
 cashKiezer.addEventListener('keydown', (e) => {
   if (e.key === 'Enter' || e.key === 'Escape') {
     e.preventDefault();
     barcodeVeld.focus();
-  } else kiestMetPijltjes = e.key.startsWith('Arrow') || e.key.startsWith('Page') || e.key === 'Home' || e.key === 'End' || (e.key.length === 1 && e.key !== ' ');
+  } else if (e.key.length === 1 && e.key !== ' ' && !e.ctrlKey && !e.altKey && !e.metaKey) {
+    e.preventDefault();
+    barcodeVeld.focus();
+    const eind = barcodeVeld.value.length;
+    barcodeVeld.setRangeText(e.key, barcodeVeld.selectionStart ?? eind, barcodeVeld.selectionEnd ?? eind, 'end');
+  } else kiestMetPijltjes = e.key.startsWith('Arrow') || e.key.startsWith('Page') || e.key === 'Home' || e.key === 'End';
 });
 cashKiezer.addEventListener('change', () => {
   if (!kiestMetPijltjes) barcodeVeld.focus();
