@@ -134,7 +134,9 @@ export interface ProductDeleteRequest {
   id_pri: number;
 }
 
-export interface Channels {
+import type { DayChannels } from './day-channels';
+
+export interface Channels extends DayChannels {
   logout: { arg: void; reply: CloudReply };
   'get-voorraad-data': { arg: unknown; reply: ProductListReply };
   'get-hardware-config': { arg: unknown; reply: CloudReply };
