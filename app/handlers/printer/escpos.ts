@@ -1,6 +1,7 @@
 /** The receipt as ESC/POS bytes, and the settings a receipt or drawer request resolves to. */
 import type { BonPrinterInstellingen } from '../../host/printer-api';
 import { printerSettings } from './settings';
+import { terminalLines } from './terminal-lines';
 import { absent, amount, asList, asRecord, column, nlDate, nlTime, padTo, text, wholeOr } from './values';
 
 export interface BonSettings {
@@ -62,6 +63,7 @@ export function buildBon(reqArg: unknown, settings: BonSettings, now: Date): Buf
   bytes(ESC_BOLD_ON);
   line(`${padTo('TOTAALBEDRAG:', labelWidth)}EUR ${amount(req.totaal)}`);
   bytes(ESC_BOLD_OFF);
+  for (const l of terminalLines(req.terminal)) line(l);
   line('');
   bytes(ESC_CENTER);
   line(`Contact: ${text(req.email, printerSettings.defaultEmail)}`);
