@@ -71,7 +71,7 @@ test('a return of a scanned ticket: lines found, stock back, the link kept, a se
   // Replayed by the outbox: the same answer, nothing counted twice.
   assert.equal((await call('save_transactie', ret('u-r1', 2))).dubbel, true);
   assert.deepEqual(await call('save_transactie', ret('u-r2', 2)), { success: false, error: `Van ${p.naam} kunnen nog 1 van de 3 verkochte stuks terug.` });
-  assert.equal((await call('get_ticket_retour', { ticketnummer: '1/000010' })).regels[0].terug, 2);
+  assert.equal(((await call('get_ticket_retour', { ticketnummer: '1/000010' })).regels as { terug: number }[])[0].terug, 2);
   assert.equal((await call('save_transactie', ret('u-r3', 1))).success, true);
   assert.equal(stock(p.id_pri), start);
   assert.equal((await call('save_transactie', { ...ret('u-r4', 1), items: [{ naam: 'Iets anders', aantal: -1, prijs: 2 }] })).error, 'Iets anders staat niet op ticket 1/000010.');
