@@ -87,12 +87,14 @@ export function communicationHandlers({ db, now }: { db: Db; now: () => number }
     return { success: true, message: `Ticket ${id} gesloten.` };
   };
 
-  const zoek_klant_telefoon: Handler = ({ body, tenant }) => {
+  const zoek_klant_telefoon: Handler = ({ body, tenant, medewerker }) => {
     const key = phoneKey(text(body, 'telefoon', { max: 40 }));
     if (!key) return { success: true, gevonden: false };
     const rows = db.prepare<[number], Rec>("SELECT naam, telefoon, rijksregister, hulpmiddel, bewindvoering FROM relaties WHERE tenant_id = ? AND type = 'KLANT' AND telefoon <> ''").all(tenant);
     const hit = rows.find((r) => phoneKey(String(r.telefoon)) === key);
     if (!hit) return { success: true, gevonden: false };
+    // The national register number, mobility aid and administration are the office's to see; the counter gets who is calling.
+    if (medewerker.rol !== 'admin' && medewerker.rol !== 'manager') return { success: true, gevonden: true, naam: hit.naam, telefoon: hit.telefoon };
     return { success: true, gevonden: true, naam: hit.naam, rijksregister: hit.rijksregister, hulpmiddel: hit.hulpmiddel, bewindvoering: hit.bewindvoering === 1 };
   };
 

@@ -106,15 +106,15 @@ export async function seedDemo(db: Db, pinKey: Buffer): Promise<void> {
     const klanten = [
       ['Maria Janssens', '', 'Kloosterstraat 14, 3840 Borgloon', 'maria.janssens@voorbeeld.be', '0470 12 34 56'],
       ['Jozef Vanderlinden', '', 'Dijk 45, 3700 Tongeren', '', '012 23 45 67'],
-      ['Bakkerij Willems BV', 'BE 0456.789.012', 'Grote Markt 3, 3700 Tongeren', 'info@bakkerijwillems.be', '012 34 56 78'],
+      ['Bakkerij Willems BV', 'BE 0456.789.034', 'Grote Markt 3, 3700 Tongeren', 'info@bakkerijwillems.be', '012 34 56 78'],
       ['Ann Lemmens', '', 'Maastrichtersteenweg 88, 3700 Tongeren', 'ann.lemmens@voorbeeld.be', ''],
-      ['Zorgcentrum Ter Linde', 'BE 0412.345.678', 'Luikersteenweg 200, 3700 Tongeren', 'onthaal@terlinde.be', '012 45 67 89'],
+      ['Zorgcentrum Ter Linde', 'BE 0412.345.614', 'Luikersteenweg 200, 3700 Tongeren', 'onthaal@terlinde.be', '012 45 67 89'],
     ];
     klanten.forEach((k, i) => rel.run(t, 'KLANT', `K${String(i + 1).padStart(5, '0')}`, ...k));
     const leveranciers = [
-      ['Drankencentrale Haspengouw NV', 'BE 0423.111.222', 'Industrieweg 7, 3800 Sint-Truiden', 'bestel@dch.be', '011 22 33 44'],
-      ['Groothandel Limburg Food', 'BE 0434.222.333', 'Kolonel Dusartplein 1, 3500 Hasselt', 'aankoop@limburgfood.be', '011 33 44 55'],
-      ['Kantoorhuis Tongeren', 'BE 0445.333.444', 'Stationslaan 2, 3700 Tongeren', 'orders@kantoorhuis.be', '012 56 78 90'],
+      ['Drankencentrale Haspengouw NV', 'BE 0423.111.228', 'Industrieweg 7, 3800 Sint-Truiden', 'bestel@dch.be', '011 22 33 44'],
+      ['Groothandel Limburg Food', 'BE 0434.222.379', 'Kolonel Dusartplein 1, 3500 Hasselt', 'aankoop@limburgfood.be', '011 33 44 55'],
+      ['Kantoorhuis Tongeren', 'BE 0445.333.433', 'Stationslaan 2, 3700 Tongeren', 'orders@kantoorhuis.be', '012 56 78 90'],
     ];
     leveranciers.forEach((l, i) => rel.run(t, 'LEVERANCIER', `L${String(i + 1).padStart(5, '0')}`, ...l));
 
