@@ -194,7 +194,8 @@ export interface Channels extends DayChannels {
   'get-software-versie': { arg: void; reply: { success: true; version: string; updateServer: string } };
   // Business settings: the tenant's full back-up, and the name of who is signed in here (for the receipt).
   'export-database-backup': { arg: void; reply: CloudReply };
-  'get-aangemelde-medewerker': { arg: void; reply: { success: true; naam: string | null } };
+  // rol: the cloud's role code of the session (admin, manager, caissier).
+  'get-aangemelde-medewerker': { arg: void; reply: { success: true; naam: string | null; rol?: string | null } };
   // Website editor: the tenant's site record, read and published per company.
   'get-tenant-data': { arg: TenantDataRequest; reply: TenantDataReply };
   'save-website-pages': { arg: WebsiteSaveRequest; reply: CloudReply };

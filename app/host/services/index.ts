@@ -19,7 +19,8 @@ import { createTelephony } from './telephony';
 import { DEFAULT_UPDATE_URL } from '../service-channels';
 import { registerWebsite } from './website';
 import { registerTerminal } from './terminal/service';
-import { createTicketStore, type TicketStore } from './tickets';
+import { createTicketStore, registerNumber, type TicketStore } from './tickets';
+import { formatTicketnummer } from '../../lib/sale-record';
 
 export interface ServiceContext {
   gateway: Gateway;
@@ -49,7 +50,13 @@ export function registerHostServices(registry: ChannelRegistry, ctx: ServiceCont
   registerRegisterTable(registry, ctx.gateway);
   registerDeviceCheck(registry);
   // Card payments on the terminal over OPI; KASSA_TERMINAL_TIMEOUT_MS sets how long the customer may take.
-  registerTerminal(registry, { gateway: ctx.gateway, log: ctx.log, env: ctx.env, kassaNummer: ctx.kassaNummer });
+  registerTerminal(registry, {
+    gateway: ctx.gateway,
+    log: ctx.log,
+    env: ctx.env,
+    kassaNummer: ctx.kassaNummer,
+    nextTicket: () => (tickets ? formatTicketnummer(registerNumber(ctx.kassaNummer), tickets.last() + 1) : undefined),
+  });
   registerReceivables(registry, { ...ctx, store });
   registerUpdates(registry, { log: ctx.log, env: ctx.env, updateUrl: ctx.env.KASSA_UPDATE_URL || DEFAULT_UPDATE_URL });
   registerBusinessSettings(registry, ctx.gateway);
