@@ -344,6 +344,23 @@ const MIGRATIONS: string[] = [
   ALTER TABLE mail_outbox ADD COLUMN bijlage BLOB;
   `,
   `
+  -- Bank lines are booked once per bank link and transaction id: two banks may both number a line "5".
+  CREATE TABLE bank_verwerkt_per_koppeling (
+    tenant_id INTEGER NOT NULL,
+    koppeling TEXT NOT NULL DEFAULT '',
+    transactie_id TEXT NOT NULL,
+    factuur_nummer TEXT,
+    resultaat TEXT NOT NULL,
+    bedrag REAL NOT NULL,
+    verwerkt_op TEXT NOT NULL,
+    PRIMARY KEY (tenant_id, koppeling, transactie_id)
+  );
+  INSERT INTO bank_verwerkt_per_koppeling (tenant_id, transactie_id, factuur_nummer, resultaat, bedrag, verwerkt_op)
+    SELECT tenant_id, transactie_id, factuur_nummer, resultaat, bedrag, verwerkt_op FROM bank_verwerkt;
+  DROP TABLE bank_verwerkt;
+  ALTER TABLE bank_verwerkt_per_koppeling RENAME TO bank_verwerkt;
+  `,
+  `
   -- The registers' days: openings, cash movements and Z reports as the counters send them.
   CREATE TABLE dag_openingen (
     tenant_id INTEGER NOT NULL,
