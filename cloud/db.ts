@@ -361,6 +361,21 @@ const MIGRATIONS: string[] = [
   ALTER TABLE bank_verwerkt_per_koppeling RENAME TO bank_verwerkt;
   `,
   `
+  -- The counter's checkout: ticket number, a return's link to its ticket, and how the sale was paid.
+  ALTER TABLE transacties ADD COLUMN ticketnummer TEXT;
+  ALTER TABLE transacties ADD COLUMN retour_van TEXT;
+  ALTER TABLE transacties ADD COLUMN afronding REAL;
+  ALTER TABLE transacties ADD COLUMN te_betalen REAL;
+  ALTER TABLE transacties ADD COLUMN ontvangen_bedrag REAL;
+  ALTER TABLE transacties ADD COLUMN wisselgeld REAL;
+  ALTER TABLE transacties ADD COLUMN betalingen TEXT;
+  ALTER TABLE transacties ADD COLUMN btw TEXT;
+  ALTER TABLE transacties ADD COLUMN terminal TEXT;
+  ALTER TABLE transacties ADD COLUMN cash_opvraging REAL;
+  CREATE INDEX transacties_ticket ON transacties (tenant_id, ticketnummer);
+  CREATE INDEX transacties_retour ON transacties (tenant_id, retour_van);
+  `,
+  `
   -- The registers' days: openings, cash movements and Z reports as the counters send them.
   CREATE TABLE dag_openingen (
     tenant_id INTEGER NOT NULL,
