@@ -33,6 +33,9 @@ export function dialoogOpen(): boolean {
 
 /** Shows the dialog; resolves with the chosen button's value, or null when cancelled. */
 export function toonDialoog(opts: DialoogOpties): Promise<string | null> {
+  // A closed question leaves the page when the next one opens: taken out at once, it would
+  // leave the register's field focused but deaf to typing in this browser.
+  for (const oud of document.querySelectorAll('dialog.kassa-dialoog:not([open])')) oud.remove();
   return new Promise((resolve) => {
     const fout = el('p', { class: 'dialoog-fout', role: 'alert' });
     const titelId = `dialoog-titel-${Date.now()}`;
@@ -62,7 +65,6 @@ export function toonDialoog(opts: DialoogOpties): Promise<string | null> {
     const sluit = (waarde: string | null) => {
       if (!dialoog.open) return;
       dialoog.close();
-      dialoog.remove();
       open = null;
       resolve(waarde);
     };
