@@ -1,4 +1,6 @@
 import type { PeppolFactuurReply, PeppolFactuurRequest } from './peppol';
+import type { A4Document } from './document-layout';
+import type { DocumentActieVerzoek, DocumentMailReply } from './documents';
 
 /**
  * The channels between pages and the host: name → argument → reply.
@@ -105,6 +107,8 @@ export interface A4FactuurRequest {
   items?: { naam?: string; aantal?: number | string; prijs?: number | string }[];
   /** A trip's id: the A4 printer then prints that trip's route sheet instead of an invoice. */
   ritId?: string | number;
+  /** A stored document with seller, buyer and VAT per line: printed complete instead of the short invoice. */
+  document?: A4Document;
 }
 
 export interface LeverbonRequest {
@@ -201,6 +205,13 @@ export interface Channels extends DayChannels {
   // Website editor: the tenant's site record, read and published per company.
   'get-tenant-data': { arg: TenantDataRequest; reply: TenantDataReply };
   'save-website-pages': { arg: WebsiteSaveRequest; reply: CloudReply };
+  // Stored sales documents: the next number of a kind, the lists of invoices, one document, and printing or mailing it complete.
+  'get-document-nummer': { arg: { documentType: string }; reply: CloudReply };
+  'get-facturen': { arg: void; reply: CloudReply };
+  'get-open-facturen': { arg: { vervallen?: boolean } | void; reply: CloudReply };
+  'get-document': { arg: DocumentActieVerzoek; reply: CloudReply };
+  'document-afdrukken': { arg: DocumentActieVerzoek & { a4PrinterIp?: string }; reply: PrinterReply };
+  'document-mailen': { arg: DocumentActieVerzoek & { aan?: string }; reply: DocumentMailReply };
   // E-invoicing: builds, checks and sends one Peppol invoice; success only when the access point took it.
   'peppol-factuur-aanmaken': { arg: PeppolFactuurRequest; reply: PeppolFactuurReply };
   // Communication: e-mail, helpdesk, newsletter, and the protected credential store the helpdesk page keeps its password in.

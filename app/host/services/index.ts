@@ -4,6 +4,7 @@ import type { Gateway } from '../gateway';
 import type { LogFn } from '../log';
 import { userDataDir } from '../paths';
 import { registerDeviceCheck } from './device-check';
+import { registerDocuments } from './documents/service';
 import { openDayJournal } from './day/journal';
 import { registerDay } from './day/service';
 import { registerBusinessSettings } from './business-settings';
@@ -62,6 +63,8 @@ export function registerHostServices(registry: ChannelRegistry, ctx: ServiceCont
   registerBusinessSettings(registry, ctx.gateway);
   registerWebsite(registry, ctx.gateway);
   registerPeppol(registry, { ...ctx, credentials: store });
+  // Stored documents printed complete on A4 or mailed as PDF (the shop's mailbox, else the cloud's outbox).
+  registerDocuments(registry, { gateway: ctx.gateway, log: ctx.log, env: ctx.env, store });
   // Mail, helpdesk and newsletter; mailbox settings in <per-user folder>/mail.json, passwords in the protected store.
   registerCommunication(registry, { gateway: ctx.gateway, log: ctx.log, env: ctx.env, store });
   const telephony = createTelephony({ gateway: ctx.gateway, log: ctx.log, env: ctx.env, sendToPage: (page, e, p) => ctx.sendToPage?.(page, e, p) });
