@@ -3,6 +3,7 @@ import type { BonPrinterInstellingen } from '../../host/printer-api';
 import { code128Bytes, codePageSelect, encoderFor, tekensetVan, type Tekenset } from './codepage';
 import { checkoutLines, headingLines, ticketLines } from './receipt-lines';
 import { printerSettings } from './settings';
+import { terminalLines } from './terminal-lines';
 import { absent, amount, asList, asRecord, column, nlDate, nlTime, padTo, text, wholeOr } from './values';
 
 export interface BonSettings {
@@ -79,6 +80,7 @@ export function buildBon(reqArg: unknown, settings: BonSettings, now: Date, extr
   line(`${padTo('TOTAALBEDRAG:', labelWidth)}EUR ${amount(req.totaal)}`);
   bytes(ESC_BOLD_OFF);
   for (const l of checkoutLines(req, labelWidth)) line(l);
+  for (const l of terminalLines(req.terminal)) line(l);
   line('');
   bytes(ESC_CENTER);
   line(`Contact: ${text(req.email, printerSettings.defaultEmail)}`);

@@ -361,6 +361,7 @@ describe('printer faults', () => {
       'print-label': { labelPrinterIp: '127.0.0.1' },
       'print-a4-document': { a4PrinterIp: '127.0.0.1' },
       'print-hp-leverbon': { a4PrinterIp: '127.0.0.1' },
+      'print-day-report': { printerIp: '127.0.0.1', poort: port('bonprinter'), kind: 'X' },
     };
     const remap = process.env.KASSA_NET_REMAP;
     process.env.KASSA_NET_REMAP = `127.0.0.1:9100=127.0.0.1:${port('labelprinter')}`;

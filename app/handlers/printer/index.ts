@@ -6,6 +6,7 @@
 import type { BonPrinterInstellingen, PrinterHost } from '../../host/printer-api';
 import type { PrinterReply } from '../../lib/channels';
 import { buildLabel } from './dpl';
+import { buildDayStream } from './day-streams';
 import { buildBon, pulseBytes, resolveBonSettings, type BonExtra, type BonSettings } from './escpos';
 import { buildFactuur, buildLeverbon } from './pcl';
 import { buildRouteSheet, type RitOpzoeking } from './route-sheet';
@@ -93,6 +94,21 @@ export function createPrinterChannels(
     return sendBon(req, await bonSettings(req, lookup), lastBon.at, { duplicaat: true });
   };
 
+  // X and Z reports and the cash-movement slip go to the register's own receipt printer.
+  const printDay = async (arg: unknown): Promise<PrinterReply> => {
+    const req = asRecord(arg);
+    const s = await bonSettings(req, lookup);
+    return sendJob({
+      connect,
+      host: s.host,
+      port: s.port,
+      limitMs: limits.bon,
+      timeoutError: BON_STIL,
+      build: () => buildDayStream(req, s, clock()),
+      onError: (m) => console.error(`[BONPRINTER ERROR]: ${m}`),
+    });
+  };
+
   const openLade = async (arg: unknown): Promise<PrinterReply> => {
     const req = asRecord(arg);
     const s = await bonSettings(req, lookup);
@@ -140,6 +156,7 @@ export function createPrinterChannels(
     'print-bon': answering(printBon),
     'herdruk-laatste-bon': answering(herdrukBon),
     'forceer-kassalade-open': answering(openLade),
+    'print-day-report': answering(printDay),
     'print-label': answering(printLabel),
     'print-a4-document': answering(async (arg: unknown) => {
       const ritId = asRecord(arg).ritId;
