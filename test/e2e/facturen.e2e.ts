@@ -11,6 +11,7 @@ import { PEPPOL_PATH, issuePeppolKey } from '../../cloud/peppol';
 import { DEMO_MEDEWERKERS } from '../../cloud/seed';
 import { expectAccessible } from '../support/axe';
 import { startSettingsRig, type SettingsRig } from '../support/settings-rig';
+import { heardText, outcome } from '../support/status-line';
 
 const KLANT = 'Zorgcentrum Ter Linde';
 const KLANT_BTW = 'BE 0412.345.614';
@@ -23,7 +24,9 @@ describe('invoicing page', () => {
   let peppolCalls: any[];
 
   const received = () => rig.cloud.db.prepare('SELECT * FROM peppol_berichten ORDER BY ontvangen').all() as Record<string, string>[];
-  const spoken = () => f.textContent('#factuurAankondiging');
+  // What the page says: heard by screen readers and shown in the status line alike.
+  const spoken = () => heardText(f, '#factuurAankondiging');
+  const look = async () => (await outcome(f, '#factuurAankondiging')).look;
   const waitSpoken = (start: string) => f.waitForFunction((t) => document.getElementById('factuurAankondiging')!.textContent!.startsWith(t), start);
   const focusedId = () => f.evaluate(() => document.activeElement?.id);
   async function until(check: () => boolean, ms = 5000): Promise<void> {
@@ -78,6 +81,7 @@ describe('invoicing page', () => {
     await f.fill('#factuur-klant', KLANT);
     await page.keyboard.press('F9');
     assert.equal(await spoken(), 'Fout: B2B PEPPOL vereist zowel een klantnaam als een BTW-nummer.');
+    assert.equal(await look(), 'fout');
     await page.keyboard.press('F10');
     await waitSpoken('Succes! De data is vloeibaar aangekomen');
     await f.fill('#factuur-klant', '');
@@ -94,6 +98,7 @@ describe('invoicing page', () => {
     await waitSpoken('Succes! Factuur FAC-');
     const nummer = /Factuur (FAC-\d{6}) /.exec((await spoken())!)![1];
     assert.equal(await spoken(), `Succes! Factuur ${nummer} is digitaal verzonden via PEPPOL. De printer bleef stil. Druk nu op F10 voor een papieren A4-kopie.`);
+    assert.equal(await look(), 'gelukt');
     assert.equal(await focusedId(), 'btn-a4');
     assert.deepEqual(peppolCalls, [{ klantNaam: KLANT, klantBtw: KLANT_BTW, documentNummer: nummer, totaal: 250, items: [{ naam: 'Personenvervoer B2B Contract', prijs: 250 }] }]);
     assert.equal(received().length, before + 1);

@@ -3,6 +3,7 @@
  * invoice on the A4 office printer for anyone (F10). Every outcome is spoken
  * in an assertive line that is not shown; there are no message boxes.
  */
+import { statusLine } from '../../lib/status-line';
 import { byId } from '../../lib/dom';
 import { focusOnOpen } from '../../lib/first-focus';
 import { koppelTerugNaarDashboard } from '../../lib/shell-link';
@@ -18,7 +19,7 @@ const aankondiging = byId('factuurAankondiging');
 /** The last invoice sent over Peppol, for its paper copy; forgotten after a print. */
 let actiefLaatsteFactuurData: PrintData | null = null;
 
-const zeg = (t: string) => (aankondiging.textContent = t);
+const zeg = statusLine(aankondiging);
 const printerIp = () => a4PrinterIp(localStorage.getItem('ip_a4printer'));
 
 async function verzendViaPeppol(): Promise<void> {
@@ -57,7 +58,7 @@ async function printOpA4(): Promise<void> {
   }
   const ip = printerIp();
   const data = a4PrintData(naam, btw, actiefLaatsteFactuurData, Date.now(), ip);
-  zeg('Rauwe PCL-bytes worden via het netwerk naar de HP LaserJet verzonden...');
+  zeg('Rauwe PCL-bytes worden via het netwerk naar de HP LaserJet verzonden...', 'bezig');
   let ok = false;
   try {
     ok = (await window.host.invoke('print-a4-document', data))?.success === true;
