@@ -9,6 +9,7 @@ import type http from 'node:http';
 import type { Db } from './db';
 import { Refusal, filledText, integer, number, payloadOf, text, type Rec } from './fields';
 import type { Ctx, Handler } from './handler';
+import { leesBankBedrag, leesBankDatum } from '../app/lib/bank-regel';
 import { isGeldigeMededeling, maakMededeling } from '../app/lib/ogm';
 
 
@@ -161,17 +162,38 @@ export function receivablesActions(opts: { db: Db; now: () => number }): Record<
     return { success: true, id: Number(r.lastInsertRowid), message: `Mail aan ${aan} staat in de wachtrij.` };
   };
 
+  /** Fields of one bank line; a line that cannot be read is refused with REGEL_ONGELDIG, so the counter sets it aside and goes on. */
+  const bankRegel = (body: Rec) => {
+    try {
+      const p = payloadOf(body);
+      const transactieId = filledText(p, 'transactie_id', 100);
+      const koppeling = text(p, 'koppeling', { max: 200 }).trim();
+      const mededeling = filledText(p, 'mededeling', 12);
+      if (p.bedrag === undefined || p.bedrag === null) throw new Refusal('Verplicht veld ontbreekt: bedrag.');
+      const gelezen = leesBankBedrag(p.bedrag);
+      if (gelezen === null) throw new Refusal('Veld bedrag moet een getal zijn, met een punt voor de decimalen.');
+      const bedrag = number({ bedrag: gelezen }, 'bedrag', { required: true, min: 0.01, max: 1e9 });
+      const ruweDatum = text(p, 'datum', { max: 40 }).trim();
+      const datum = ruweDatum === '' ? '' : leesBankDatum(ruweDatum);
+      if (datum === null) throw new Refusal('Veld datum is geen geldige datum.');
+      if (!isGeldigeMededeling(mededeling)) throw new Refusal('Veld mededeling is geen geldige gestructureerde mededeling.');
+      return { transactieId, koppeling, mededeling, bedrag, datum };
+    } catch (e) {
+      throw e instanceof Refusal ? new Refusal(e.message, 'REGEL_ONGELDIG') : e;
+    }
+  };
+
   const bank_betaling_matchen: Handler = (ctx) => {
     backOffice(ctx);
-    const p = payloadOf(ctx.body);
-    const transactieId = filledText(p, 'transactie_id', 100);
-    const mededeling = filledText(p, 'mededeling', 12);
-    const bedrag = number(p, 'bedrag', { required: true, min: 0.01, max: 1e9 });
-    const datum = text(p, 'datum', { max: 10 }).trim();
-    if (!isGeldigeMededeling(mededeling)) throw new Refusal('Veld mededeling is geen geldige gestructureerde mededeling.');
+    const { transactieId, koppeling, mededeling, bedrag, datum } = bankRegel(ctx.body);
     return db.transaction(() => {
-      const reeds = db.prepare<[number, string], { resultaat: string }>('SELECT resultaat FROM bank_verwerkt WHERE tenant_id = ? AND transactie_id = ?').get(ctx.tenant, transactieId);
-      // A transaction fetched twice is booked once.
+      // Booked once per bank link and transaction id: two banks may both number a line "5".
+      // Lines booked before links were told apart (koppeling '') count for every link.
+      const reeds = db
+        .prepare<[number, string, string], { resultaat: string }>(
+          "SELECT resultaat FROM bank_verwerkt WHERE tenant_id = ? AND transactie_id = ? AND koppeling IN (?, '')",
+        )
+        .get(ctx.tenant, transactieId, koppeling);
       if (reeds) return { success: true, matched: false, reedsVerwerkt: true, resultaat: reeds.resultaat };
       const factuur = db
         .prepare<[number, string], { id: number; factuur_nummer: string; open_bedrag: number }>(
@@ -179,7 +201,9 @@ export function receivablesActions(opts: { db: Db; now: () => number }): Record<
         )
         .get(ctx.tenant, mededeling);
       const log = (resultaat: string, nummer: string | null) =>
-        db.prepare('INSERT INTO bank_verwerkt (tenant_id, transactie_id, factuur_nummer, resultaat, bedrag, verwerkt_op) VALUES (?, ?, ?, ?, ?, ?)').run(ctx.tenant, transactieId, nummer, resultaat, bedrag, stamp());
+        db
+          .prepare('INSERT INTO bank_verwerkt (tenant_id, koppeling, transactie_id, factuur_nummer, resultaat, bedrag, verwerkt_op) VALUES (?, ?, ?, ?, ?, ?, ?)')
+          .run(ctx.tenant, koppeling, transactieId, nummer, resultaat, bedrag, stamp());
       if (!factuur) {
         log('GEEN_FACTUUR', null);
         return { success: true, matched: false, resultaat: 'GEEN_FACTUUR' };
@@ -190,7 +214,7 @@ export function receivablesActions(opts: { db: Db; now: () => number }): Record<
         log('DEELBETALING', factuur.factuur_nummer);
         return { success: true, matched: false, resultaat: 'DEELBETALING', factuur: factuur.factuur_nummer, openBedrag: rest };
       }
-      db.prepare('UPDATE openstaande_facturen SET open_bedrag = 0, betaald_op = ? WHERE id = ?').run(utcDag(datum) !== null ? datum : isoDag(now()), factuur.id);
+      db.prepare('UPDATE openstaande_facturen SET open_bedrag = 0, betaald_op = ? WHERE id = ?').run(datum !== '' ? datum : isoDag(now()), factuur.id);
       // Paid in full: the customer's block is lifted and the lawyer's file closed.
       db.prepare("UPDATE collection_dossiers SET status = 'VOLDAAN', bijgewerkt = ? WHERE tenant_id = ? AND factuur_id = ?").run(stamp(), ctx.tenant, factuur.factuur_nummer);
       log('BETAALD', factuur.factuur_nummer);

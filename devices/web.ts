@@ -3,6 +3,7 @@ import http from 'node:http';
 import type net from 'node:net';
 import type { A4Paper, BonPaper, LabelPaper } from './decode';
 import type { Job } from './device';
+import bwipjs from 'bwip-js/node';
 import { TERMINAL_MODES, type TerminalMode, type VirtualTerminal } from './terminal';
 
 export function escapeHtml(s: string): string {
@@ -16,11 +17,24 @@ function bonHtml(p: BonPaper): string {
   const rows = p.events.map((ev) => {
     if (ev.t === 'pulse') return `<div class="mark">⟦ kassalade open · pin ${ev.pin} · ${ev.onMs}/${ev.offMs} ms ⟧</div>`;
     if (ev.t === 'cut') return `<div class="mark cut">✂ ─ ─ ─ afsnijden ─ ─ ─</div>`;
+    if (ev.t === 'codepage') return '';
+    if (ev.t === 'barcode') return barcodeHtml(ev);
     if (ev.t === 'unknown') return `<div class="mark">⟦ onbekend commando ${e(ev.bytes.map((b) => b.toString(16).padStart(2, '0')).join(' '))} ⟧</div>`;
     const text = ev.segments.map((s) => (s.bold ? `<b>${e(s.text)}</b>` : e(s.text))).join('');
     return `<div class="l ${ev.align}">${text || '&nbsp;'}</div>`;
   });
   return `<div class="bon" style="width:${width}ch">${rows.join('')}</div>`;
+}
+
+/** The barcode drawn as the printer would, as SVG made here from the decoded data (no markup of the job's own). */
+function barcodeHtml(ev: Extract<BonPaper['events'][number], { t: 'barcode' }>): string {
+  if (ev.type !== 'CODE128') return `<div class="mark">⟦ barcode type ${ev.type}: ${e(ev.data)} ⟧</div>`;
+  try {
+    const svg = bwipjs.toSVG({ bcid: 'code128', text: ev.data, height: Math.max(5, Math.round(ev.height / 8)), scale: 2, includetext: ev.hri !== 0, textxalign: 'center' });
+    return `<div class="l midden barcode" role="img" aria-label="CODE128 ${e(ev.data)}">${svg}</div>`;
+  } catch {
+    return `<div class="mark">⟦ onleesbare CODE128: ${e(ev.data)} ⟧</div>`;
+  }
 }
 
 function labelHtml(p: LabelPaper): string {

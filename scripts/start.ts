@@ -89,7 +89,8 @@ async function main() {
 
   const base = userDataDir();
   const cloudDir = path.join(base, 'demo-cloud');
-  const cloud = await startCloud({ dataDir: cloudDir });
+  // The demo shop pays by card on the virtual terminal, so a newcomer meets the terminal's answers.
+  const cloud = await startCloud({ dataDir: cloudDir, demoTerminalProtocol: 'OPI' });
   let devices: Awaited<ReturnType<typeof startDevices>> | null = null;
   let host: ChildProcess | null = null;
   let stopping = false;

@@ -29,4 +29,4 @@ export interface PrinterComponent {
   attach(host: PrinterHost): void;
 }
 
-export const PRINTER_CHANNELS = ['print-bon', 'print-label', 'forceer-kassalade-open', 'print-a4-document', 'print-hp-leverbon'] as const;
+export const PRINTER_CHANNELS = ['print-bon', 'herdruk-laatste-bon', 'print-label', 'forceer-kassalade-open', 'print-a4-document', 'print-hp-leverbon', 'print-day-report'] as const;

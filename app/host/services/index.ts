@@ -4,6 +4,9 @@ import type { Gateway } from '../gateway';
 import type { LogFn } from '../log';
 import { userDataDir } from '../paths';
 import { registerDeviceCheck } from './device-check';
+import { registerDocuments } from './documents/service';
+import { openDayJournal } from './day/journal';
+import { registerDay } from './day/service';
 import { registerBusinessSettings } from './business-settings';
 import { registerOutbox } from './outbox';
 import { registerPeppol } from './peppol/service';
@@ -17,7 +20,8 @@ import { createTelephony } from './telephony';
 import { DEFAULT_UPDATE_URL } from '../service-channels';
 import { registerWebsite } from './website';
 import { registerTerminal } from './terminal/service';
-import { createTicketStore, type TicketStore } from './tickets';
+import { createTicketStore, registerNumber, type TicketStore } from './tickets';
+import { formatTicketnummer } from '../../lib/sale-record';
 
 export interface ServiceContext {
   gateway: Gateway;
@@ -47,17 +51,27 @@ export function registerHostServices(registry: ChannelRegistry, ctx: ServiceCont
   registerRegisterTable(registry, ctx.gateway);
   registerDeviceCheck(registry);
   // Card payments on the terminal over OPI; KASSA_TERMINAL_TIMEOUT_MS sets how long the customer may take.
-  registerTerminal(registry, { gateway: ctx.gateway, log: ctx.log, env: ctx.env, kassaNummer: ctx.kassaNummer });
+  registerTerminal(registry, {
+    gateway: ctx.gateway,
+    log: ctx.log,
+    env: ctx.env,
+    kassaNummer: ctx.kassaNummer,
+    nextTicket: () => (tickets ? formatTicketnummer(registerNumber(ctx.kassaNummer), tickets.last() + 1) : undefined),
+  });
   registerReceivables(registry, { ...ctx, store });
   registerUpdates(registry, { log: ctx.log, env: ctx.env, updateUrl: ctx.env.KASSA_UPDATE_URL || DEFAULT_UPDATE_URL });
   registerBusinessSettings(registry, ctx.gateway);
   registerWebsite(registry, ctx.gateway);
   registerPeppol(registry, { ...ctx, credentials: store });
+  // Stored documents printed complete on A4 or mailed as PDF (the shop's mailbox, else the cloud's outbox).
+  registerDocuments(registry, { gateway: ctx.gateway, log: ctx.log, env: ctx.env, store });
   // Mail, helpdesk and newsletter; mailbox settings in <per-user folder>/mail.json, passwords in the protected store.
   registerCommunication(registry, { gateway: ctx.gateway, log: ctx.log, env: ctx.env, store });
   const telephony = createTelephony({ gateway: ctx.gateway, log: ctx.log, env: ctx.env, sendToPage: (page, e, p) => ctx.sendToPage?.(page, e, p) });
   // Sales that the cloud has not taken yet wait in the per-user folder; KASSA_OUTBOX_RETRY_MS sets the retry pause.
   const retry = Number(ctx.env.KASSA_OUTBOX_RETRY_MS);
+  // The day's journal takes every sale where the outbox takes it, so X and Z count sales still waiting.
+  const journal = openDayJournal(path.join(userDataDir(ctx.env), 'dagjournaal'));
   // Ticket numbers live beside the outbox: <per-user folder>/tickets.
   let tickets: TicketStore | undefined;
   try {
@@ -71,15 +85,25 @@ export function registerHostServices(registry: ChannelRegistry, ctx: ServiceCont
     tickets,
     dir: path.join(userDataDir(ctx.env), 'outbox'),
     retryMs: Number.isFinite(retry) && retry > 0 ? retry : undefined,
+    onSale: (sale) => journal.recordSale(sale),
+  });
+  const day = registerDay(registry, {
+    gateway: ctx.gateway,
+    log: ctx.log,
+    journal,
+    kassaNummer: Number(ctx.kassaNummer) || 1,
+    enqueue: (action, payload) => outbox.enqueue(action, payload),
   });
   return {
     tickets,
     started() {
       outbox.start();
+      day.start();
       telephony.start().catch((e) => ctx.log(`[3CX] Koppeling niet gestart: ${e instanceof Error ? e.message : String(e)}`));
     },
     stop() {
       outbox.stop();
+      void journal.stop();
       void telephony.stop();
     },
   };

@@ -25,6 +25,8 @@ export interface TerminalDeps {
   env: NodeJS.ProcessEnv;
   /** This workstation's register number (kassa.config.json). */
   kassaNummer: unknown;
+  /** The ticket number the sale will get once booked (the register rings up one sale at a time). */
+  nextTicket?: () => string | undefined;
 }
 
 export function limitsFrom(env: NodeJS.ProcessEnv): PaymentLimits {
@@ -76,7 +78,7 @@ export function registerTerminal(registry: ChannelRegistry, deps: TerminalDeps):
     const bedrag = readAmount(a.bedrag);
     if (bedrag === null) return fout('ongeldig bedrag voor de terminal');
     const cashback = a.cashback === undefined || a.cashback === null ? 0 : readAmount(a.cashback, true);
-    if (cashback === null || cashback >= bedrag) return fout('ongeldig bedrag voor cash opvragen');
+    if (cashback === null || cashback > bedrag) return fout('ongeldig bedrag voor cash opvragen');
     if (pending) return fout('er loopt al een betaling op de terminal');
 
     const record = await hardwareRecord();
@@ -87,7 +89,7 @@ export function registerTerminal(registry: ChannelRegistry, deps: TerminalDeps):
     const port = unset(s.terminal_poort) ? STANDBY.bank_terminal.terminal_poort! : devicePort(s.terminal_poort);
     if (!host || !port) return fout('het adres van de betaalterminal is ongeldig');
 
-    const ticketnummer = readTicket(a.ticketnummer);
+    const ticketnummer = readTicket(a.ticketnummer) ?? readTicket(deps.nextTicket?.());
     const requestId = nextRequestId();
     deps.log(`[TERMINAL] Betaling van € ${euro(bedrag)}${cashback > 0 ? ` (waarvan € ${euro(cashback)} cash opvragen)` : ''} gevraagd aan ${host}:${port}${ticketnummer ? `, ticket ${ticketnummer}` : ''}.`);
     const handle = startPayment(
