@@ -36,6 +36,11 @@ before(async () => {
   db.prepare("INSERT INTO document_regels (document_id, positie, barcode, naam, aantal, prijs_excl) VALUES (?, 1, '5412345000014', 'Coca-Cola blik 33cl', 24, 0.95)").run(doc.lastInsertRowid);
   db.prepare("INSERT INTO peppol_berichten (transmissie_id, tenant_id, xml, ontvangen) VALUES ('tx-1', 1, '<Invoice/>', '2026-01-02')").run();
   db.prepare("INSERT INTO nummer_reeksen (tenant_id, soort, jaar, laatste) VALUES (1, 'OFFERTE', 2026, 1)").run();
+  for (const table of ['dag_openingen', 'kas_bewegingen']) {
+    db.prepare(`INSERT INTO ${table} (tenant_id, id, kassa_nummer, tijdstip, record, ontvangen) VALUES (1, 'd1', 1, '2026-01-02T08:00:00+01:00', '{}', '2026-01-02')`).run();
+  }
+  db.prepare("INSERT INTO z_rapporten (tenant_id, kassa_nummer, nummer, datum, gemaakt_op, record, ontvangen) VALUES (1, 1, 1, '2026-01-02', '2026-01-02T18:00:00+01:00', '{}', '2026-01-02')").run();
+  db.prepare('INSERT INTO dag_instellingen (tenant_id, max_verschil_centen) VALUES (1, 500)').run();
   db.prepare("INSERT INTO peppol_sleutels (sleutel_hash, tenant_id, aangemaakt) VALUES ('sleutelhash-geheim', 1, '2026-01-02')").run();
   db.prepare("INSERT INTO helpdesk_tickets (tenant_id, klant, onderwerp, aangemaakt) VALUES (2, 'Klant van twee', 'Ticket van twee', '2026-01-02')").run();
   service = createService({ db, pinKey, tokenIdleMinutes: 60, now: () => Date.UTC(2026, 0, 5) });

@@ -36,6 +36,10 @@ export const BACKUP_TABLES = {
   peppol_berichten: 'ontvangen',
   helpdesk_tickets: 'id',
   nummer_reeksen: 'soort',
+  dag_openingen: 'tijdstip',
+  kas_bewegingen: 'tijdstip',
+  z_rapporten: 'gemaakt_op',
+  dag_instellingen: 'tenant_id',
 } as const;
 
 /** Tables that are no business record of the shop's, and why they stay out. */
@@ -61,6 +65,9 @@ export const BACKUP_NESTED_TABLES = ['tenants', 'hardware_config', 'document_reg
 /** Columns stored as JSON text, given back as the records they hold. */
 const JSON_COLUMNS: Record<string, readonly string[]> = {
   transacties: ['items'],
+  dag_openingen: ['record'],
+  kas_bewegingen: ['record'],
+  z_rapporten: ['record'],
   website_paginas: ['site_config'],
 };
 

@@ -360,6 +360,60 @@ const MIGRATIONS: string[] = [
   DROP TABLE bank_verwerkt;
   ALTER TABLE bank_verwerkt_per_koppeling RENAME TO bank_verwerkt;
   `,
+  `
+  -- The counter's checkout: ticket number, a return's link to its ticket, and how the sale was paid.
+  ALTER TABLE transacties ADD COLUMN ticketnummer TEXT;
+  ALTER TABLE transacties ADD COLUMN retour_van TEXT;
+  ALTER TABLE transacties ADD COLUMN afronding REAL;
+  ALTER TABLE transacties ADD COLUMN te_betalen REAL;
+  ALTER TABLE transacties ADD COLUMN ontvangen_bedrag REAL;
+  ALTER TABLE transacties ADD COLUMN wisselgeld REAL;
+  ALTER TABLE transacties ADD COLUMN betalingen TEXT;
+  ALTER TABLE transacties ADD COLUMN btw TEXT;
+  ALTER TABLE transacties ADD COLUMN terminal TEXT;
+  ALTER TABLE transacties ADD COLUMN cash_opvraging REAL;
+  CREATE INDEX transacties_ticket ON transacties (tenant_id, ticketnummer);
+  CREATE INDEX transacties_retour ON transacties (tenant_id, retour_van);
+  `,
+  `
+  -- The registers' days: openings, cash movements and Z reports as the counters send them.
+  CREATE TABLE dag_openingen (
+    tenant_id INTEGER NOT NULL,
+    id TEXT NOT NULL,
+    kassa_nummer INTEGER NOT NULL,
+    tijdstip TEXT NOT NULL,
+    record TEXT NOT NULL,
+    ontvangen TEXT NOT NULL,
+    PRIMARY KEY (tenant_id, id)
+  );
+  CREATE TABLE kas_bewegingen (
+    tenant_id INTEGER NOT NULL,
+    id TEXT NOT NULL,
+    kassa_nummer INTEGER NOT NULL,
+    tijdstip TEXT NOT NULL,
+    record TEXT NOT NULL,
+    ontvangen TEXT NOT NULL,
+    PRIMARY KEY (tenant_id, id)
+  );
+  CREATE TABLE z_rapporten (
+    tenant_id INTEGER NOT NULL,
+    kassa_nummer INTEGER NOT NULL,
+    nummer INTEGER NOT NULL,
+    datum TEXT NOT NULL,
+    gemaakt_op TEXT NOT NULL,
+    record TEXT NOT NULL,
+    ontvangen TEXT NOT NULL,
+    PRIMARY KEY (tenant_id, kassa_nummer, nummer)
+  );
+  CREATE INDEX z_rapporten_datum ON z_rapporten (tenant_id, datum);
+  -- A Z report is kept as it was made.
+  CREATE TRIGGER z_rapporten_onveranderlijk BEFORE UPDATE ON z_rapporten
+  BEGIN SELECT RAISE(ABORT, 'Een Z-rapport wordt nooit gewijzigd.'); END;
+  CREATE TABLE dag_instellingen (
+    tenant_id INTEGER PRIMARY KEY,
+    max_verschil_centen INTEGER NOT NULL
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -2,9 +2,55 @@
 import type { ContractRow } from './contract-row';
 import { Refusal, absent, filledText, isRecord, list, number, payloadOf, text } from './fields';
 import { nowIso, type Deps, type Handler } from './handler';
+import { managerPinCheck, returnsStore } from './sale-returns';
 import { productSleutel, stockUpdater } from './stock';
 
-export function salesActions({ db, now }: Deps): Record<string, Handler> {
+const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** The checkout's optional fields, as stored beside the sale; each absent one stays NULL. */
+function checkoutFields(p: Record<string, unknown>) {
+  const amount = (name: string): number | null => {
+    if (p[name] === undefined || p[name] === null) return null;
+    return number(p, name, { min: -1e9, max: 1e9 });
+  };
+  const json = (name: string, max: number): string | null => {
+    const v = p[name];
+    if (v === undefined || v === null) return null;
+    if (typeof v !== 'object') throw new Refusal(`Veld ${name} moet een lijst of object zijn.`);
+    const s = JSON.stringify(v);
+    if (s.length > max) throw new Refusal(`Veld ${name} is te lang.`);
+    return s;
+  };
+  const betalingen = p.betalingen === undefined || p.betalingen === null ? null : list(p, 'betalingen');
+  for (const b of betalingen ?? []) {
+    if (!isRecord(b) || (b.methode !== 'CASH' && b.methode !== 'BANCONTACT') || !isFiniteNumber(b.bedrag)) {
+      throw new Refusal('Elke betaling heeft een methode CASH of BANCONTACT en een bedrag.');
+    }
+  }
+  for (const l of p.btw === undefined || p.btw === null ? [] : list(p, 'btw')) {
+    if (!isRecord(l) || !isFiniteNumber(l.tarief) || !isFiniteNumber(l.grondslag) || !isFiniteNumber(l.btw)) {
+      throw new Refusal('Elke btw-regel heeft een tarief, een grondslag en een btw-bedrag.');
+    }
+  }
+  const ticket = absent(p.ticketnummer) ? null : text(p, 'ticketnummer', { max: 30 }).trim() || null;
+  const retour = absent(p.retour_van) ? null : text(p, 'retour_van', { max: 30 }).trim();
+  return {
+    ticketnummer: ticket,
+    retour_van: retour,
+    afronding: amount('afronding'),
+    te_betalen: amount('te_betalen'),
+    ontvangen: amount('ontvangen'),
+    wisselgeld: amount('wisselgeld'),
+    betalingen: betalingen === null ? null : JSON.stringify(betalingen),
+    btw: json('btw', 10_000),
+    terminal: json('terminal', 2_000),
+    cash_opvraging: amount('cash_opvraging'),
+  };
+}
+
+export function salesActions({ db, now, pinKey }: Deps): Record<string, Handler> {
+  const returns = returnsStore(db);
+  const checkManagerPin = managerPinCheck(db, pinKey, now);
   // --- Sales ------------------------------------------------------------------------------
 
   const verlaagVoorraad = stockUpdater(db);
@@ -34,14 +80,24 @@ export function salesActions({ db, now }: Deps): Record<string, Handler> {
     // A sale replayed from a counter's outbox: booked when and to whom it was rung up, not to the replaying session.
     const verkocht = saleTime(p.verkocht_op) ?? nowIso(now);
     const door = saleEmployee(tenant, p.medewerker_id) ?? medewerker.id;
-    // The sale and its stock change are stored together or not at all.
+    const extra = checkoutFields(p);
+    const known = db.prepare<[number, string], { id: number }>('SELECT id FROM transacties WHERE tenant_id = ? AND transactie_uuid = ?');
+    // The sale and its stock change are stored together or not at all; a return is checked against its ticket in the same step.
     const r = db.transaction(() => {
+      if (uuid !== null && known.get(tenant, uuid)) return { changes: 0, lastInsertRowid: 0 };
+      if (extra.retour_van) returns.check(tenant, extra.retour_van, items);
       const stored = db
         .prepare(
-          `INSERT INTO transacties (tenant_id, kassa_nummer, medewerker_id, transactie_uuid, totaalbedrag, betaalmethode, items, aangemaakt, ontvangen)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (tenant_id, transactie_uuid) DO NOTHING`,
+          `INSERT INTO transacties (tenant_id, kassa_nummer, medewerker_id, transactie_uuid, totaalbedrag, betaalmethode, items, aangemaakt, ontvangen,
+             ticketnummer, retour_van, afronding, te_betalen, ontvangen_bedrag, wisselgeld, betalingen, btw, terminal, cash_opvraging)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (tenant_id, transactie_uuid) DO NOTHING`,
         )
-        .run(tenant, kassa, door, uuid, totaal, methode, JSON.stringify(items), verkocht, nowIso(now));
+        .run(
+          tenant, kassa, door, uuid, totaal, methode, JSON.stringify(items), verkocht, nowIso(now),
+          extra.ticketnummer, extra.retour_van, extra.afronding, extra.te_betalen, extra.ontvangen, extra.wisselgeld,
+          extra.betalingen, extra.btw, extra.terminal, extra.cash_opvraging,
+        );
+      // Return lines carry negative quantities: their stock goes back up.
       if (stored.changes > 0) verlaagVoorraad(tenant, items);
       return stored;
     })();
@@ -55,7 +111,16 @@ export function salesActions({ db, now }: Deps): Record<string, Handler> {
     return { success: true, message: 'Transactie opgeslagen.', transactie_id: Number(r.lastInsertRowid), dubbel: false };
   };
 
-  return { save_transactie };
+  /** An earlier ticket's lines with what is left to take back, for the register's return. */
+  const get_ticket_retour: Handler = ({ body, tenant }) => {
+    const p = payloadOf(body, ['ticketnummer']);
+    return { success: true, ...returns.lookup(tenant, filledText(p, 'ticketnummer', 30)) };
+  };
+
+  /** A Manager's or Chief Executive's PIN for an operator's return; the operator stays signed in. */
+  const bevestig_retour_pin: Handler = ({ body, tenant, kassa }) => checkManagerPin(tenant, kassa, payloadOf(body, ['pin']));
+
+  return { save_transactie, get_ticket_retour, bevestig_retour_pin };
 }
 
 export const SALES_CONTRACT: ContractRow[] = [
