@@ -28,6 +28,7 @@ export interface Vervolg {
   afgedrukt?: boolean;
   printFout?: string;
   peppol?: boolean;
+  peppolTekst?: string;
 }
 
 export const VIA: Record<'SMTP' | 'CLOUD', string> = {
@@ -69,11 +70,12 @@ export async function documentVervolg(host: Pick<HostApi, 'invoke'>, v: VervolgV
     try {
       const r = await host.invoke('peppol-factuur-aanmaken', { documentNummer: v.nummer, klantBtw: v.btw });
       uit.peppol = r?.success === true;
-      delen.push(uit.peppol ? '📨 Via Peppol verzonden.' : `⚠️ Niet via Peppol verzonden: ${r?.error ?? 'onbekende fout'}`);
+      uit.peppolTekst = uit.peppol ? '📨 Via Peppol verzonden.' : `⚠️ Niet via Peppol verzonden: ${r?.error ?? 'onbekende fout'}`;
     } catch (e) {
       uit.peppol = false;
-      delen.push(`⚠️ Niet via Peppol verzonden: ${foutVan(e)}`);
+      uit.peppolTekst = `⚠️ Niet via Peppol verzonden: ${foutVan(e)}`;
     }
+    delen.push(uit.peppolTekst);
   }
 
   uit.tekst = delen.join(' ');
