@@ -7,7 +7,7 @@ import type { DocumentActieVerzoek, DocumentMailReply } from './documents';
  * The host registers handlers against this table; pages get the types for
  * free through window.host.invoke. Features add their rows here.
  */
-import type { AanmaningBerekenVraag, AanmaningBerekening, AanmaningVerzoek, AfbetaalplanVerzoek, BankSyncReply, SimpleReply, UitstelVerzoek } from './receivables';
+import type { AanmaningBerekenVraag, AanmaningBerekening, AanmaningVerzoek, AfbetaalplanVerzoek, ApartGezetteRegel, BankSyncReply, SimpleReply, UitstelVerzoek } from './receivables';
 
 /** A Cloud API reply as pages see it: success plus, on refusal, a Dutch error. */
 export interface CloudReply {
@@ -194,6 +194,8 @@ export interface Channels extends DayChannels {
   'saas-collections-afbetaalplan': { arg: AfbetaalplanVerzoek; reply: SimpleReply };
   'saas-collections-uitstel': { arg: UitstelVerzoek; reply: SimpleReply };
   'ponto-bank-sync': { arg: void; reply: BankSyncReply };
+  // The bank lines the sync set aside (unreadable, or refused by the cloud), newest first.
+  'ponto-bank-apart': { arg: void; reply: { success: boolean; regels: ApartGezetteRegel[]; error?: string } };
   // Software updates: the version this counter runs and the update server it asks (check and download are above).
   'get-software-versie': { arg: void; reply: { success: true; version: string; updateServer: string } };
   // Business settings: the tenant's full back-up, and the name of who is signed in here (for the receipt).

@@ -8,7 +8,8 @@ import { byId, el, replaceChildren } from '../../lib/dom';
 import { openPagina } from '../../lib/open-page';
 import { speelTweetoon } from './audio';
 import { createDayControls } from './day-controls';
-import { berekenTotaal, schermNaam, sleutelVanProduct, voegRegelToe, CASH_REGEL_NAAM, type SaleLine } from './basket';
+import { berekenTotaal, sleutelVanProduct, voegRegelToe, CASH_REGEL_NAAM, type SaleLine } from './basket';
+import { hyphenate } from '../../lib/hyphenate';
 import { afrekenBerichten, kassaContact, type Betaalmethode, type BonContact } from './checkout';
 import { laadBonNamen, metBonNamen, type BonNamen } from './bon-namen';
 import { lookupFor, normaliseerCode } from './lookup';
@@ -43,7 +44,7 @@ function renderSQLProductTouchGrid(): void {
     return el(
       'button',
       { type: 'button', class: 'tegel', onclick: () => voegArtikelToeAanWinkelmandje(naam, prijs, undefined, r) },
-      el('span', { class: 'tegel-naam' }, `📦 ${naam.toUpperCase()}`),
+      el('span', { class: 'tegel-naam' }, `📦 ${hyphenate(naam.toUpperCase())}`),
       el('span', { class: 'tegel-prijs' }, `EUR ${bedrag(prijs)}`),
     );
   });
@@ -109,7 +110,8 @@ function berekenEnRenderKassabonMatrixDOM(): void {
     let r = rijen.get(l);
     if (!r) rijen.set(l, (r = nieuweRij()));
     over.delete(l);
-    zetTekst(r.links, `${l.aantal}x ${schermNaam(String(l.naam))}`);
+    // The whole name, on more lines where the receipt column is too narrow.
+    zetTekst(r.links, `${l.aantal}x ${hyphenate(String(l.naam))}`);
     zetTekst(r.rechts, `EUR ${bedrag(l.aantal * l.prijs)}`);
     gewenst.push(r.rij);
   }
