@@ -124,6 +124,15 @@ export function documentActions({ db, now }: Pick<Deps, 'db' | 'now'>): Record<s
       )
       .get(tenant, klant.naam);
 
+  const webshopDocument = db.prepare<
+    [number, string, string],
+    { id: number; nummer: string; datum: string; vervaldatum: string; totaal_centen: number; relatie_id: number | null; relatie_nummer: string | null }
+  >(
+    `SELECT d.id, d.nummer, d.datum, d.vervaldatum, d.totaal_centen, d.relatie_id, r.relatie_nummer
+     FROM documenten d LEFT JOIN relaties r ON r.tenant_id = d.tenant_id AND r.id = d.relatie_id
+     WHERE d.tenant_id = ? AND d.webshop_order = ? AND d.document_type = ?`,
+  );
+
   const saveDocument: Handler = ({ body, tenant }) => {
     const p = payloadOf(body);
     const type = filledText(p, 'documentType', 20).toUpperCase();
@@ -141,8 +150,26 @@ export function documentActions({ db, now }: Pick<Deps, 'db' | 'now'>): Record<s
     const incl = p.prijzen_incl === true;
     const regels = leesRegels(p, tenant);
     const split = splitsing(regels, incl);
+    // A webshop order's documents carry its id: the same order imported again makes no second set.
+    const orderId = text(p, 'orderId', { max: 100 }).trim();
 
     const run = db.transaction(() => {
+      const reeds = orderId === '' ? undefined : webshopDocument.get(tenant, orderId, type);
+      if (reeds) {
+        return {
+          success: true,
+          status: 'success',
+          message: `${type} ${reeds.nummer} bestond al voor webshoporder ${orderId}; niets opnieuw opgeslagen.`,
+          reedsGeimporteerd: true,
+          document_id: reeds.id,
+          nummer: reeds.nummer,
+          datum: reeds.datum,
+          vervaldatum: reeds.vervaldatum,
+          totaal: reeds.totaal_centen / 100,
+          klant_id: reeds.relatie_id,
+          relatie_nummer: reeds.relatie_nummer,
+        };
+      }
       // The customer: found by e-mail when one is given, else by name; created when new.
       let relatie: { id: number; relatie_nummer: string } | null = null;
       let btw = klant.btw;
@@ -170,12 +197,12 @@ export function documentActions({ db, now }: Pick<Deps, 'db' | 'now'>): Record<s
       const d = db
         .prepare(
           `INSERT INTO documenten (tenant_id, document_type, nummer, modus, relatie_id, klant_naam, klant_adres, klant_email, aangemaakt,
-             klant_btw, datum, vervaldatum, prijzen_incl, crediteert, netto_centen, btw_centen, totaal_centen, mededeling)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+             klant_btw, datum, vervaldatum, prijzen_incl, crediteert, netto_centen, btw_centen, totaal_centen, mededeling, webshop_order)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           tenant, type, nummer, modus, relatie?.id ?? null, klant.naam, klant.adres, klant.email, stamp(),
-          btw, datum, vervaldatum, incl ? 1 : 0, crediteert, split.netto, split.btw, split.totaal, mededeling,
+          btw, datum, vervaldatum, incl ? 1 : 0, crediteert, split.netto, split.btw, split.totaal, mededeling, orderId,
         );
       const docId = Number(d.lastInsertRowid);
       const line = db.prepare(
