@@ -10,6 +10,7 @@ import { maakKassaFactuur, tariefVan, type FactuurKlant } from './factuur-klant-
 import { byId, el, replaceChildren } from '../../lib/dom';
 import { openPagina } from '../../lib/open-page';
 import { speelTweetoon } from './audio';
+import { createDayControls } from './day-controls';
 import { berekenTotaal, sleutelVanProduct, voegRegelToe, CASH_REGEL_NAAM, type SaleLine } from './basket';
 import { hyphenate } from '../../lib/hyphenate';
 import { afrekenBerichten, kassaContact, type Betaalmethode, type BonContact } from './checkout';
@@ -57,6 +58,7 @@ function renderSQLProductTouchGrid(): void {
 
 /** `product`: the record the line was made from, so the sale names which product's stock goes down. */
 function voegArtikelToeAanWinkelmandje(naam: unknown, prijs: unknown, aantalHandmatig?: number, product?: unknown): void {
+  if (!dag.maySell()) return;
   // The terminal is asking the customer for this basket's amount: it stays as it is until the answer.
   if (terminalBezig) return;
   toonTerminalStatus('');
@@ -182,6 +184,7 @@ function setupBarcodeScannerEnterInterceptor(): void {
 
 function verwerkVerkoopBreakoutAfdruk(methode: Betaalmethode): void {
   if (terminalBezig) return;
+  if (!dag.maySell()) return;
   const cash = cashVerzoek();
   if (winkelmandjeArtikelenBuffer.length === 0 && !(cash > 0)) {
     alert('Winkelmandje is leeg!');
@@ -317,6 +320,9 @@ async function laadBonContact(): Promise<void> {
   }
 }
 
+// Opening float, cash in and out, X and Z: a sale waits until the day is open.
+const dag = createDayControls({ host: window.host, bar: byId('kassa-dag'), focusBack: () => barcodeVeld.focus() });
+
 const FUNCTIETOETSEN: Record<string, () => void> = {
   F1: () => {
     aantalVeld.focus();
@@ -330,6 +336,7 @@ const FUNCTIETOETSEN: Record<string, () => void> = {
   F8: () => verwerkVerkoopBreakoutAfdruk('BANCONTACT'),
   F11: () => focusCashOpvragingField(),
   F12: () => verwerkVerkoopBreakoutAfdruk('FACTUUR'),
+  ...dag.keys,
 };
 
 /** Support staff only: Ctrl+Alt+Shift+D opens the register diagnostics, Ctrl+Alt+Shift+T the message tracer. */
@@ -341,6 +348,8 @@ const DIAGNOSE_PAGINAS: Record<string, string> = {
 window.addEventListener(
   'keydown',
   (e) => {
+    // The day's dialogs take Enter and Escape themselves; no sale key works behind them.
+    if (dag.dialogOpen()) return;
     if (terminalBezig && e.key === 'Escape') {
       e.preventDefault();
       e.stopPropagation();
