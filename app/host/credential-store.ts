@@ -95,7 +95,8 @@ function lockStore(file: string): () => void {
   const until = Date.now() + LOCK_WAIT_MS;
   for (;;) {
     try {
-      return lockfile.lockSync(file, { realpath: false, stale: STALE_LOCK_MS });
+      // Held for one synchronous read-change-write only; a lock taken over meanwhile must not crash the host.
+      return lockfile.lockSync(file, { realpath: false, stale: STALE_LOCK_MS, onCompromised: () => {} });
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'ELOCKED' || Date.now() > until) throw e;
       // The store is used from synchronous code; a short blocking wait keeps it that way.

@@ -3,12 +3,13 @@
  * computes, and the reminder sent from its row (button or F9).
  */
 import { byId, el } from '../../lib/dom';
-import { aankondiger, koppelFunctietoetsen } from '../../lib/functietoetsen';
+import { koppelFunctietoetsen } from '../../lib/functietoetsen';
+import { statusLine } from '../../lib/status-line';
 import type { AanmaningBerekening } from '../../lib/receivables';
 import { koppelTerugNaarDashboard } from '../../lib/shell-link';
 import { VERVALLEN_FACTUUR as RIJ, geladenMelding, kostenTekst, verzondenMelding } from './aanmaning-logic';
 
-const meld = aankondiger(byId('aankondiging'));
+const meld = statusLine(byId('aankondiging'));
 const kostenCel = el('td', {}, 'Berekenen...');
 const verzendKnop = el(
   'button',
@@ -53,7 +54,8 @@ async function GenereerEnVerzendAanmaning(klant: string, bedrag: number, vervalD
       herinneringAantal: type,
     });
     // A reminder that did not leave must not be announced as sent.
-    meld(reply?.success === true ? verzondenMelding(k) : `Fout: ${reply?.error ?? 'De herinnering werd niet verzonden.'}`);
+    if (reply?.success === true) meld(verzondenMelding(k), 'gelukt');
+    else meld(`Fout: ${reply?.error ?? 'De herinnering werd niet verzonden.'}`, 'fout');
   } catch (e) {
     console.error('Aanmaning verzenden mislukt:', e);
   } finally {
