@@ -17,6 +17,7 @@ import type { Handler } from '../../app/host/channels';
 import { expectAccessible } from '../support/axe';
 import { launchBrowser } from '../support/browser';
 import { startTestHost, type TestHost } from '../support/host';
+import { heardText, outcome } from '../support/status-line';
 
 type Sent = { channel: string; arg: any }[];
 
@@ -68,7 +69,9 @@ describe('receivables pages against the reference cloud', () => {
     return { page, dialogs, sent, calls: (c: string) => sent.filter((s) => s.channel === c) };
   }
 
-  const heard = (page: Page) => page.textContent('#aankondiging');
+  // What the page says, heard and shown alike; `look` is the shown line's look.
+  const heard = (page: Page) => heardText(page, '#aankondiging');
+  const look = async (page: Page) => (await outcome(page, '#aankondiging')).look;
   const waitHeard = (page: Page, start: string) =>
     page.waitForFunction((s) => document.getElementById('aankondiging')!.textContent!.startsWith(s), start);
   const card = (page: Page) =>
@@ -132,6 +135,7 @@ describe('receivables pages against the reference cloud', () => {
       await page.keyboard.press('F9');
       await waitHeard(page, 'Succes!');
       assert.equal(await heard(page), `Succes! De herinnering met referentienummer is succesvol verzonden. Inclusief €${k.schadevergoeding.toFixed(2)} schadevergoeding.`);
+      assert.equal(await look(page), 'gelukt');
       assert.deepEqual(outbox(), [{ aan: 'info@bakkerijwillems.be', onderwerp: 'Tweede herinnering: openstaande factuur #SaaS-2026-089' }]);
       const arg = calls('verzend-aanmaning-email')[0].arg;
       assert.deepEqual([arg.klant, arg.totaal, arg.kosten, arg.intrest, arg.dagen], ['Bakkerij Willems BV', k.totaal, k.schadevergoeding, k.intrest, k.dagen]);
@@ -141,6 +145,7 @@ describe('receivables pages against the reference cloud', () => {
         await page.click('#aanmaningTabel tr[data-referentie="#SaaS-2026-089"] button');
         await waitHeard(page, 'Fout:');
         assert.equal(await heard(page), 'Fout: Geen e-mailadres gekend voor Bakkerij Willems BV.');
+        assert.equal(await look(page), 'fout');
       } finally {
         restore();
       }
@@ -191,6 +196,7 @@ describe('receivables pages against the reference cloud', () => {
         });
       }
       assert.equal(await heard(page), 'Plan geactiveerd voor 2 maanden. De officiële PDF-overeenkomst is succesvol verzonden naar jozef.vanderlinden@voorbeeld.be.');
+      assert.equal(await look(page), 'gelukt');
       assert.deepEqual(calls('saas-collections-afbetaalplan')[0].arg, {
         factuurId: 'FAC-2026-004', totaalBedrag: '152.50', maanden: 24, klantId: 'kl-custom', klantEmail: 'jozef.vanderlinden@voorbeeld.be', planGeslaagd: true,
       });
@@ -205,6 +211,7 @@ describe('receivables pages against the reference cloud', () => {
       const text = 'Fout: Er is op 2026-07-15 reeds een uitzonderlijk uitstel verleend (48 dagen geleden). U moet binaire nog 42 dagen wachten tot de 3 maanden-termijn is verstreken.';
       await waitHeard(page, 'Fout:');
       assert.equal(await heard(page), text);
+      assert.equal(await look(page), 'fout');
       assert.deepEqual(dialogs, [text]);
       assert.equal(calls('saas-collections-uitstel').length, 0);
       await page.close();
@@ -260,6 +267,7 @@ describe('receivables pages against the reference cloud', () => {
         'ONTBONDEN EN DOORGESTUURD:Het afbetaalplan is permanent geannuleerd. De fiscale PDF en UBL-bestanden zijn automatisch verzonden naar de advocaat en debiteur (jozef.vanderlinden@voorbeeld.be).',
       );
       assert.equal(await heard(page), 'Overdracht voltooid naar de advocaat en PDF verzonden naar consument.');
+      assert.equal(await look(page), 'gelukt');
       assert.equal(dossier('FAC-2026-004').status, 'GEBROKEN');
       await page.close();
     });
@@ -291,12 +299,14 @@ describe('receivables pages against the reference cloud', () => {
       await page.keyboard.press('F9');
       await waitHeard(page, 'Fout bij verbinden');
       assert.equal(await heard(page), 'Fout bij verbinden met het Ponto PSD2-netwerk. Probeer het over een aantal minuten opnieuw.');
+      assert.equal(await look(page), 'fout');
       assert.deepEqual(await rows(page), [KBC]);
 
       store.set(BANK_STORE.secret, DEMO_BANK.secret);
       await page.click('#syncKnop');
       await waitHeard(page, 'Synchronisatie voltooid');
       assert.equal(await heard(page), done(1));
+      assert.equal(await look(page), 'gelukt');
       assert.deepEqual(await rows(page), [BELFIUS, KBC]);
       assert.deepEqual(cloud.db.prepare("SELECT open_bedrag, betaald_op FROM openstaande_facturen WHERE tenant_id = 1 AND factuur_nummer = 'RIT-2026-0142'").get(), { open_bedrag: 0, betaald_op: '2026-12-01' });
 

@@ -5,12 +5,13 @@
  * button last had the focus, the first row at the start).
  */
 import { byId, el, replaceChildren } from '../../lib/dom';
-import { aankondiger, koppelFunctietoetsen } from '../../lib/functietoetsen';
+import { koppelFunctietoetsen } from '../../lib/functietoetsen';
+import { statusLine } from '../../lib/status-line';
 import type { AanmaningBerekening } from '../../lib/receivables';
 import { koppelTerugNaarDashboard } from '../../lib/shell-link';
 import { geladenMelding, kostenTekst, verzondenMelding, vervallenUitCloud, type VervallenFactuur } from './aanmaning-logic';
 
-const meld = aankondiger(byId('aankondiging'));
+const meld = statusLine(byId('aankondiging'));
 const tbody = byId<HTMLTableElement>('aanmaningTabel').tBodies[0];
 
 let rijen: VervallenFactuur[] = [];
@@ -40,7 +41,8 @@ async function GenereerEnVerzendAanmaning(klant: string, bedrag: number, vervalD
       herinneringAantal: type,
     });
     // A reminder that did not leave must not be announced as sent.
-    meld(reply?.success === true ? verzondenMelding(k) : `Fout: ${reply?.error ?? 'De herinnering werd niet verzonden.'}`);
+    if (reply?.success === true) meld(verzondenMelding(k), 'gelukt');
+    else meld(`Fout: ${reply?.error ?? 'De herinnering werd niet verzonden.'}`, 'fout');
   } catch (e) {
     console.error('Aanmaning verzenden mislukt:', e);
   } finally {
