@@ -414,6 +414,11 @@ const MIGRATIONS: string[] = [
     max_verschil_centen INTEGER NOT NULL
   );
   `,
+  `
+  -- A webshop order is imported once: its documents carry the order's id, one of each kind.
+  ALTER TABLE documenten ADD COLUMN webshop_order TEXT NOT NULL DEFAULT '';
+  CREATE UNIQUE INDEX documenten_webshop_order ON documenten (tenant_id, webshop_order, document_type) WHERE webshop_order <> '';
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

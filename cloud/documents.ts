@@ -124,6 +124,15 @@ export function documentActions({ db, now }: Pick<Deps, 'db' | 'now'>): Record<s
       )
       .get(tenant, klant.naam);
 
+  const webshopDocument = db.prepare<
+    [number, string, string],
+    { id: number; nummer: string; datum: string; vervaldatum: string; totaal_centen: number; relatie_id: number | null; relatie_nummer: string | null }
+  >(
+    `SELECT d.id, d.nummer, d.datum, d.vervaldatum, d.totaal_centen, d.relatie_id, r.relatie_nummer
+     FROM documenten d LEFT JOIN relaties r ON r.tenant_id = d.tenant_id AND r.id = d.relatie_id
+     WHERE d.tenant_id = ? AND d.webshop_order = ? AND d.document_type = ?`,
+  );
+
   const saveDocument: Handler = ({ body, tenant }) => {
     const p = payloadOf(body);
     const type = filledText(p, 'documentType', 20).toUpperCase();
@@ -141,8 +150,26 @@ export function documentActions({ db, now }: Pick<Deps, 'db' | 'now'>): Record<s
     const incl = p.prijzen_incl === true;
     const regels = leesRegels(p, tenant);
     const split = splitsing(regels, incl);
+    // A webshop order's documents carry its id: the same order imported again makes no second set.
+    const orderId = text(p, 'orderId', { max: 100 }).trim();
 
     const run = db.transaction(() => {
+      const reeds = orderId === '' ? undefined : webshopDocument.get(tenant, orderId, type);
+      if (reeds) {
+        return {
+          success: true,
+          status: 'success',
+          message: `${type} ${reeds.nummer} bestond al voor webshoporder ${orderId}; niets opnieuw opgeslagen.`,
+          reedsGeimporteerd: true,
+          document_id: reeds.id,
+          nummer: reeds.nummer,
+          datum: reeds.datum,
+          vervaldatum: reeds.vervaldatum,
+          totaal: reeds.totaal_centen / 100,
+          klant_id: reeds.relatie_id,
+          relatie_nummer: reeds.relatie_nummer,
+        };
+      }
       // The customer: found by e-mail when one is given, else by name; created when new.
       let relatie: { id: number; relatie_nummer: string } | null = null;
       let btw = klant.btw;
@@ -170,12 +197,12 @@ export function documentActions({ db, now }: Pick<Deps, 'db' | 'now'>): Record<s
       const d = db
         .prepare(
           `INSERT INTO documenten (tenant_id, document_type, nummer, modus, relatie_id, klant_naam, klant_adres, klant_email, aangemaakt,
-             klant_btw, datum, vervaldatum, prijzen_incl, crediteert, netto_centen, btw_centen, totaal_centen, mededeling)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+             klant_btw, datum, vervaldatum, prijzen_incl, crediteert, netto_centen, btw_centen, totaal_centen, mededeling, webshop_order)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           tenant, type, nummer, modus, relatie?.id ?? null, klant.naam, klant.adres, klant.email, stamp(),
-          btw, datum, vervaldatum, incl ? 1 : 0, crediteert, split.netto, split.btw, split.totaal, mededeling,
+          btw, datum, vervaldatum, incl ? 1 : 0, crediteert, split.netto, split.btw, split.totaal, mededeling, orderId,
         );
       const docId = Number(d.lastInsertRowid);
       const line = db.prepare(
@@ -262,13 +289,21 @@ export function documentActions({ db, now }: Pick<Deps, 'db' | 'now'>): Record<s
   };
 
   /** One stored document with its lines and VAT split, by its number. */
-  const get_document: Handler = ({ body, tenant }) => {
-    const p = payloadOf(body);
+  /** A stored document by its number, or by the id its store answered with. */
+  const vind = (tenant: number, p: Rec): DocRow => {
+    if (!absent(p.document_id)) {
+      const id = integer(p, 'document_id', { min: 1 });
+      const d = db.prepare<[number, number], DocRow>(`SELECT ${DOC_COLS} FROM documenten WHERE tenant_id = ? AND id = ? AND datum <> ''`).get(tenant, id);
+      if (!d) throw new Refusal(`Document ${id} is niet gevonden.`);
+      return d;
+    }
     const nummer = filledText(p, 'nummer', 50).trim();
     const d = db.prepare<[number, string], DocRow>(`SELECT ${DOC_COLS} FROM documenten WHERE tenant_id = ? AND nummer = ? AND datum <> '' ORDER BY id LIMIT 1`).get(tenant, nummer);
     if (!d) throw new Refusal(`Document ${nummer} is niet gevonden.`);
-    return { success: true, document: toDocument(tenant, d, true) };
+    return d;
   };
+
+  const get_document: Handler = ({ body, tenant }) => ({ success: true, document: toDocument(tenant, vind(tenant, payloadOf(body)), true) });
 
   /** The stored invoices and credit notes, newest first. */
   const get_facturen: Handler = ({ tenant }) => {
@@ -280,12 +315,9 @@ export function documentActions({ db, now }: Pick<Deps, 'db' | 'now'>): Record<s
 
   const document_peppol_verzonden: Handler = ({ body, tenant }) => {
     const p = payloadOf(body);
-    const nummer = filledText(p, 'nummer', 50).trim();
+    const d = vind(tenant, p);
     const transmissie = filledText(p, 'transmissionId', 100).trim();
-    const r = db
-      .prepare("UPDATE documenten SET peppol_transmissie = ?, peppol_verzonden = ? WHERE tenant_id = ? AND nummer = ? AND datum <> ''")
-      .run(transmissie, stamp(), tenant, nummer);
-    if (r.changes === 0) throw new Refusal(`Document ${nummer} is niet gevonden.`);
+    db.prepare('UPDATE documenten SET peppol_transmissie = ?, peppol_verzonden = ? WHERE tenant_id = ? AND id = ?').run(transmissie, stamp(), tenant, d.id);
     return { success: true };
   };
 
@@ -321,11 +353,9 @@ export function documentActions({ db, now }: Pick<Deps, 'db' | 'now'>): Record<s
   /** A stored document's PDF, queued in the cloud's mail outbox for a shop without a mailbox of its own. */
   const document_mail_outbox: Handler = ({ body, tenant, medewerker }) => {
     const p = payloadOf(body);
-    const nummer = filledText(p, 'nummer', 50).trim();
     const aan = filledText(p, 'aan', 254).trim();
     if (!EMAIL.test(aan)) throw new Refusal('Veld aan is geen geldig e-mailadres.');
-    const bekend = db.prepare<[number, string], { id: number }>("SELECT id FROM documenten WHERE tenant_id = ? AND nummer = ? AND datum <> ''").get(tenant, nummer);
-    if (!bekend) throw new Refusal(`Document ${nummer} is niet gevonden.`);
+    const nummer = vind(tenant, p).nummer;
     const pdf = Buffer.from(filledText(p, 'pdf', 1_000_000), 'base64');
     if (pdf.subarray(0, 5).toString('latin1') !== '%PDF-') throw new Refusal('De bijlage is geen PDF-bestand.');
     const r = db
@@ -379,6 +409,44 @@ export const DOCUMENTS_CONTRACT: ContractRow[] = [
     request: { payload: { documentType: 'FACTUUR' } },
     reply: ['success', 'nummer'],
     sample: { success: true, nummer: 'FAC-2027-0001', voorlopig: true },
+  },
+  {
+    action: 'get_document',
+    request: { payload: { document_id: 1 } },
+    reply: ['success', 'document'],
+    sample: {
+      success: true,
+      document: {
+        documentType: 'OFFERTE',
+        nummer: 'OFF-2027-0001',
+        datum: '2027-01-04',
+        vervaldatum: '',
+        klant: { naam: 'Bakkerij Willems BV', adres: 'Grote Markt 3, 3700 Tongeren', email: 'info@bakkerijwillems.be', btw: 'BE 0456.789.012' },
+        prijzen_incl: false,
+        crediteert: '',
+        netto: 22.8,
+        btw: 4.79,
+        totaal: 27.59,
+        mededeling: '',
+        peppol: null,
+        open_bedrag: null,
+        betaald: null,
+        regels: [{ barcode: '5412345000014', naam: 'Coca-Cola blik 33cl', aantal: 24, prijs_excl: 0.95, prijs_incl: null, btw_tarief: 21, reden: null, netto: 22.8 }],
+        btwPerTarief: [{ tarief: 21, grondslag: 22.8, btw: 4.79 }],
+      },
+    },
+  },
+  {
+    action: 'document_peppol_verzonden',
+    request: { payload: { document_id: 1, transmissionId: '3f1c2b9e-0000-4000-8000-000000000001' } },
+    reply: ['success'],
+    sample: { success: true },
+  },
+  {
+    action: 'document_mail_outbox',
+    request: { payload: { document_id: 1, aan: 'info@bakkerijwillems.be', onderwerp: 'Offerte', tekst: 'In bijlage.', pdf: 'JVBERi0xLjcK' } },
+    reply: ['success'],
+    sample: { success: true, id: 1, message: 'Mail aan info@bakkerijwillems.be staat in de wachtrij.' },
   },
   {
     action: 'get_facturen',

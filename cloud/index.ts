@@ -33,6 +33,8 @@ export interface CloudOptions {
   tokenIdleMinutes?: number;
   /** Seed the demo shop into an empty database (default true). */
   seed?: boolean;
+  /** The demo shop's card terminal protocol when seeded (default the shop standard, C-TAP). */
+  demoTerminalProtocol?: string;
   /** Clock in milliseconds; tests move it forward. */
   now?: () => number;
   /** The published releases (the release server's update folder); default <dataDir>/updates. */
@@ -80,7 +82,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   const pinKey = loadPinKey(dataDir);
   const db = openDatabase(path.join(dataDir, 'cloud.sqlite'));
   const fresh = !db.prepare('SELECT 1 FROM tenants LIMIT 1').get();
-  if (fresh && opts.seed !== false) await seedDemo(db, pinKey);
+  if (fresh && opts.seed !== false) await seedDemo(db, pinKey, { terminalProtocol: opts.demoTerminalProtocol });
   const service = createService({ db, pinKey, now, tokenIdleMinutes: opts.tokenIdleMinutes ?? DEFAULT_IDLE_MINUTES });
   const { cert, key, caPath } = await loadCert(dataDir);
   const bankFeed = createBankFeed({ db, now });

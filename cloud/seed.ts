@@ -65,7 +65,7 @@ const PRODUCTEN: [string, number, number, number][] = [
 
 export const DEMO_BARCODES = [...PRODUCTEN.map((_, i) => ean13(`5412345${String(i + 1).padStart(5, '0')}`)), '5499442089530'];
 
-export async function seedDemo(db: Db, pinKey: Buffer): Promise<void> {
+export async function seedDemo(db: Db, pinKey: Buffer, opts: { terminalProtocol?: string } = {}): Promise<void> {
   const t = DEMO_TENANT;
   const hashes = await Promise.all(DEMO_MEDEWERKERS.map((m) => hashPin(m.pin)));
   const now = new Date().toISOString();
@@ -81,6 +81,7 @@ export async function seedDemo(db: Db, pinKey: Buffer): Promise<void> {
 
     // The shop's own device addresses; the demo start remaps them onto the virtual devices.
     const hw = defaultHardwareRecord();
+    if (opts.terminalProtocol) hw.bank_terminal = { ...(hw.bank_terminal as Record<string, unknown>), terminal_protocol: opts.terminalProtocol };
     hw.bedrijfsgegevens = { naam: 'Buurtwinkel De Linde', adres: 'Maastrichterstraat 12', stad: '3700 Tongeren', btw: 'BE 0123.456.749', iban: 'BE68 5390 0754 7034' };
     db.prepare('INSERT INTO hardware_config (tenant_id, record) VALUES (?, ?)').run(t, JSON.stringify(hw));
 

@@ -274,7 +274,8 @@ describe('checkout at the counter', () => {
       assert.equal(await r.kassa.isHidden('#btn-ongedaan'), true);
       await r.page.keyboard.press('Control+z');
       assert.deepEqual(await r.rows(), ['1x ABC123 ⚠️ onbekend EUR 0.00']);
-      assert.ok((await r.kassa.evaluate(() => (window as any).__oscillators as string[])).includes('square 220'), 'the warning tone');
+      // The warning tone, not the scan's two tones.
+      await r.kassa.waitForFunction(() => ((window as any).__oscillators as string[]).includes('square 220'));
 
       await r.page.keyboard.press('F7');
       await r.kassa.waitForSelector('dialog[open] #kassa-onbekend-prijs:focus');
@@ -306,8 +307,8 @@ describe('checkout at the counter', () => {
       const ticket = lastSale().ticketnummer as string;
       const brood = stock('Brood');
 
-      // A Chief Executive takes a return without a PIN.
-      await r.page.keyboard.press('F9');
+      // A Chief Executive takes a return (F3) without a PIN.
+      await r.page.keyboard.press('F3');
       await r.kassa.waitForSelector('#kassa-retour-balk:visible');
       await r.scan(ticket);
       await r.kassa.waitForSelector('dialog[open] #kassa-retour-0:focus');
@@ -336,7 +337,7 @@ describe('checkout at the counter', () => {
       assert.equal(await r.kassa.isHidden('#kassa-retour-balk'), true);
 
       // The next return of that ticket offers what is left: one Brood, and the Wijn.
-      await r.page.keyboard.press('F9');
+      await r.page.keyboard.press('F3');
       await r.kassa.waitForSelector('#kassa-retour-balk:visible');
       await r.scan(ticket);
       await r.kassa.waitForSelector('dialog[open] #kassa-retour-0');

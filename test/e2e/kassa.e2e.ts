@@ -11,6 +11,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { launchBrowser } from '../support/browser';
 import { startFakeCloud, type FakeCloud } from '../support/fake-cloud';
 import { startTestHost, type TestHost } from '../support/host';
+import { expectAccessible } from '../support/axe';
 
 interface Capture {
   port: number;
@@ -195,9 +196,10 @@ describe('register screen and checkout', () => {
     await page.keyboard.press('Enter');
   }
 
+  /** The basket as read on screen; the soft hyphens the page adds for line breaks are not part of a name. */
   const regels = () =>
     kassa.$$eval('#kassabonRegelsLiveContainer > *', (rows) =>
-      rows.map((r) => (r.children.length === 2 ? [r.children[0].textContent, r.children[1].textContent] : [r.textContent])),
+      rows.map((r) => (r.children.length === 2 ? [r.children[0].textContent, r.children[1].textContent] : [r.textContent]).map((t) => t?.replace(/\u00ad/g, '') ?? t)),
     );
   const totaal = () => kassa.textContent('#bonTotaalbedragDisplayZone');
   const actief = () => kassa.evaluate(() => document.activeElement?.id);
@@ -212,7 +214,7 @@ describe('register screen and checkout', () => {
       await kassa.$$eval('#cash-opgevraagd-bedrag option', (os) => os.map((o) => `${(o as HTMLOptionElement).value}|${o.textContent}`)),
       ['0.00|€ 0,00 (GEEN)', '10.00|€ 10,00', '20.00|€ 20,00', '50.00|€ 50,00', '100.00|€ 100,00', '150.00|€ 150,00', '200.00|€ 200,00', '250.00|€ 250,00'],
     );
-    const tegels = await kassa.$$eval('#liveSQLProductTouchContainer .tegel', (ts) => ts.map((t) => [...t.children].map((c) => c.textContent)));
+    const tegels = await kassa.$$eval('#liveSQLProductTouchContainer .tegel', (ts) => ts.map((t) => [...t.children].map((c) => c.textContent!.replace(/\u00ad/g, ''))));
     assert.equal(tegels.length, 24);
     assert.deepEqual(tegels[0], ['📦 COLA ZERO 33CL', 'EUR 1.25']);
     assert.deepEqual(tegels[1], ['📦 CHIPS PAPRIKA', 'EUR 3.10']);
@@ -247,7 +249,7 @@ describe('register screen and checkout', () => {
     assert.equal(await actief(), 'kassa-barcode');
   });
 
-  test('"Aantal": 0, empty and 2.7 and -1; long names cut to 18 on screen only', async () => {
+  test('"Aantal": 0, empty and 2.7 and -1; long names whole on screen', async () => {
     const cases: [string, string][] = [
       ['0', '1x'],
       ['', '2x'],
@@ -259,7 +261,7 @@ describe('register screen and checkout', () => {
       await kassa.focus('#kassa-barcode');
       await scan('5410000000049');
       const [[links, rechts]] = await regels();
-      assert.equal(links, `${expected} Belgische pralines`, `Aantal "${aantal}"`);
+      assert.equal(links, `${expected} Belgische pralines assortiment 250g`, `Aantal "${aantal}"`);
       assert.equal(await kassa.inputValue('#kassa-aantal'), '1');
       void rechts;
     }
@@ -323,8 +325,8 @@ describe('register screen and checkout', () => {
     assert.deepEqual(await regels(), [
       ['2x Cola Zero 33cl', 'EUR 2.50'],
       ['1x Chips paprika', 'EUR 3.10'],
-      ['1x Belgische pralines', 'EUR 12.50'],
-      ['1x <b>Vet</b><img src', 'EUR 2.00'],
+      ['1x Belgische pralines assortiment 250g', 'EUR 12.50'],
+      ['1x <b>Vet</b><img src=x onerror=alert(1)>', 'EUR 2.00'],
       ['1x Artikel 5', 'EUR 1.00'],
       ['1x Artikel 6', 'EUR 1.10'],
       ['1x CASH OPVRAGING', 'EUR 10.00'],
@@ -416,29 +418,28 @@ describe('register screen and checkout', () => {
     assert.equal(transacties()[0].betaalmethode, 'BANCONTACT');
   });
 
-  test('FACTUUR (F12) with a cash request: A4 invoice with a FACT- number, no receipt, no drawer', async () => {
+  test('FACTUUR (F12) asks for the customer: Escape keeps the basket; a cash request is not paid out on an invoice', async () => {
     await scan('5410000000018');
     await kiesCash('10.00');
     await kassa.focus('#kassa-barcode');
     await page.keyboard.press('F12');
-    await waitFor(() => a4Printer.jobs.length === 1 && transacties().length === 1);
-    assert.deepEqual(numbered(transacties()[0]), {
-      totaalbedrag: 11.25,
-      betaalmethode: 'FACTUUR',
-      items: [
-        { naam: 'Cola Zero 33cl', aantal: 1, prijs: 1.25, id_pri: 1, barcode: '5410000000018' },
-        { naam: 'CASH OPVRAGING', aantal: 1, prijs: 10 },
-      ],
-      btw: [{ tarief: 6, grondslag: 1.18, btw: 0.07 }],
-      cash_opvraging: 10,
-    });
-    const a4 = a4Printer.jobs[0].toString('utf8');
-    assert.match(a4, /Factuurnummer: FACT-[1-9]\d{4}\n/);
-    assert.match(a4, /Klantnaam: {5}FACTUURBALIE TRANS-ORDER/);
-    assert.ok(a4.includes('CASH OPVRAGING'));
+    await kassa.waitForSelector('#terminal-status:not([hidden])');
+    assert.equal(await kassa.textContent('#terminal-status'), 'Cash opvragen kan alleen met een kaartbetaling.');
+    assert.equal(await kassa.isVisible('#factuurKlantDialoog'), false);
+    await kiesCash('0.00');
+    await kassa.focus('#kassa-barcode');
+    await page.keyboard.press('F12');
+    await kassa.waitForSelector('#factuurKlantDialoog[open]');
+    assert.equal(await kassa.evaluate(() => document.activeElement?.id), 'fkZoek');
+    await expectAccessible(kassa, 'kassa factuurklant');
+    // No other payment key books anything while the question is open.
+    await page.keyboard.press('F7');
+    await page.keyboard.press('Escape');
+    await kassa.waitForSelector('#factuurKlantDialoog:not([open])', { state: 'attached' });
+    assert.equal(await kassa.evaluate(() => document.activeElement?.id), 'kassa-barcode');
+    assert.equal((await regels()).length, 1);
     await new Promise((r) => setTimeout(r, 300));
-    assert.equal(bonPrinter.jobs.length, 0);
-    assert.deepEqual(await regels(), [['Winkelmandje is leeg.']]);
+    assert.deepEqual([transacties().length, a4Printer.jobs.length, bonPrinter.jobs.length], [0, 0, 0]);
   });
 
   test('F7 with an empty basket: "Winkelmandje is leeg!", nothing posted, no sound', async () => {

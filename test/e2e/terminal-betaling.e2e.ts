@@ -84,6 +84,8 @@ describe('card payment on the OPI terminal', () => {
     const record = overgedragen.at(-1);
     assert.deepEqual(record.terminal, { goedkeuringscode: record.terminal.goedkeuringscode, kaartmerk: 'BANCONTACT', kaartnummer: `****${TEST_CARD.pan.slice(-4)}` });
     assert.match(record.terminal.goedkeuringscode, /^A\d{5}$/);
+    const stored = rig.cloud.db.prepare('SELECT terminal FROM transacties ORDER BY id DESC LIMIT 1').get() as { terminal: string };
+    assert.deepEqual(JSON.parse(stored.terminal), record.terminal);
     const bon = bonnen().at(-1)!.bytes;
     const tekst = bon.toString('utf8');
     assert.ok(tekst.includes(`Betaald met kaart: BANCONTACT ****${TEST_CARD.pan.slice(-4)}\n`), tekst);

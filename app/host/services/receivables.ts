@@ -95,13 +95,22 @@ async function debiteurEmail(gateway: Pick<Gateway, 'veilig'>, klant: string): P
   return hit ? String(rec(hit).email) : null;
 }
 
+const ALLEEN_BEHEER_BANK = 'Alleen een Manager of Chief Executive mag de apart gezette banktransacties inzien.';
+
 export function registerReceivables(registry: ChannelRegistry, deps: ReceivablesDeps): void {
   const { gateway, log } = deps;
   const now = deps.now ?? (() => new Date());
   const userData = userDataDir(deps.env);
   const store = deps.store ?? openWorkstationStore(deps.env);
   const mail = deps.mail ?? mailboxOrOutbox({ gateway, log, env: deps.env, store });
-  const sync = createBankSync({ gateway, log, env: deps.env, store, cursorFile: path.join(userData, 'bank-sync.json') });
+  const sync = createBankSync({
+    gateway,
+    log,
+    env: deps.env,
+    store,
+    cursorFile: path.join(userData, 'bank-sync.json'),
+    apartFile: path.join(userData, 'bank-apart.json'),
+  });
 
   registry.handle('bereken-aanmaning-historiek', (arg) => berekenAanmaning(arg, now()));
 
@@ -132,4 +141,8 @@ export function registerReceivables(registry: ChannelRegistry, deps: Receivables
   registry.handle('saas-collections-afbetaalplan', (arg) => gateway.veilig('saas_collections_afbetaalplan', { payload: rec(arg) }));
   registry.handle('saas-collections-uitstel', (arg) => gateway.veilig('saas_collections_uitstel', { payload: rec(arg) }));
   registry.handle('ponto-bank-sync', (): Promise<BankSyncReply> => sync.run());
+  // Payers' names and descriptions: for the back office only, like the booking itself.
+  registry.handle('ponto-bank-apart', () =>
+    isBackOffice(gateway.sessie) ? { success: true, regels: sync.apart() } : { success: false, regels: [], error: ALLEEN_BEHEER_BANK },
+  );
 }

@@ -4,10 +4,15 @@
  * through the Shell's Bridge.
  */
 import { onShellBericht, stuurHardwareActie } from '../../lib/bridge';
+import { documentVervolg } from '../../lib/document-vervolg';
+import { startFactuurKlant } from './factuur-klant';
+import { maakKassaFactuur, tariefVan, type FactuurKlant } from './factuur-klant-logic';
 import { byId, el, replaceChildren } from '../../lib/dom';
 import { openPagina } from '../../lib/open-page';
 import { speelTweetoon, speelWaarschuwingstoon } from './audio';
-import { berekenTotaal, schermNaam, sleutelVanProduct, voegRegelToe, CASH_REGEL_NAAM, type SaleLine } from './basket';
+import { createDayControls } from './day-controls';
+import { berekenTotaal, sleutelVanProduct, voegRegelToe, CASH_REGEL_NAAM, type SaleLine } from './basket';
+import { hyphenate } from '../../lib/hyphenate';
 import { afrekenBerichten, kassaContact, type Betaalmethode, type BonContact } from './checkout';
 import { laadBonNamen, metBonNamen, type BonNamen } from './bon-namen';
 import { lookupFor, normaliseerCode } from './lookup';
@@ -25,6 +30,8 @@ const TEGEL_LIMIET = 24;
 const aantalVeld = byId<HTMLInputElement>('kassa-aantal');
 const cashKiezer = byId<HTMLSelectElement>('cash-opgevraagd-bedrag');
 const barcodeVeld = byId<HTMLInputElement>('kassa-barcode');
+/** F12's customer question; Escape leaves the basket as it was. */
+const factuurKlant = startFactuurKlant({ kies: (k) => boekEnDruk('FACTUUR', undefined, k), terug: () => barcodeVeld.focus() });
 const tegelZone = byId('liveSQLProductTouchContainer');
 const regelZone = byId('kassabonRegelsLiveContainer');
 const totaalZone = byId('bonTotaalbedragDisplayZone');
@@ -62,7 +69,7 @@ function renderSQLProductTouchGrid(): void {
     return el(
       'button',
       { type: 'button', class: 'tegel', onclick: () => voegArtikelToeAanWinkelmandje(naam, prijs, undefined, r) },
-      el('span', { class: 'tegel-naam' }, `📦 ${naam.toUpperCase()}`),
+      el('span', { class: 'tegel-naam' }, `📦 ${hyphenate(naam.toUpperCase())}`),
       el('span', { class: 'tegel-prijs' }, `EUR ${bedrag(prijs)}`),
     );
   });
@@ -71,6 +78,7 @@ function renderSQLProductTouchGrid(): void {
 
 /** `product`: the record the line was made from, so the sale names which product's stock goes down. */
 function voegArtikelToeAanWinkelmandje(naam: unknown, prijs: unknown, aantalHandmatig?: number, product?: unknown): void {
+  if (!dag.maySell()) return;
   // The terminal is asking the customer for this basket's amount: it stays as it is until the answer.
   if (terminalBezig) return;
   toonTerminalStatus('');
@@ -156,7 +164,8 @@ function berekenEnRenderKassabonMatrixDOM(): void {
     let r = rijen.get(l);
     if (!r) rijen.set(l, (r = nieuweRij('', l)));
     over.delete(l);
-    zetTekst(r.links, `${l.aantal}x ${schermNaam(String(l.naam))}`);
+    // The whole name, on more lines where the receipt column is too narrow.
+    zetTekst(r.links, `${l.aantal}x ${hyphenate(String(l.naam))}`);
     zetTekst(r.merk, l.onbekend ? ' ⚠️ onbekend' : '');
     zetTekst(r.rechts, `EUR ${bedrag(l.aantal * l.prijs)}`);
     r.weg?.setAttribute('aria-label', `Verwijder ${l.naam}`);
@@ -393,6 +402,7 @@ function setupBarcodeScannerEnterInterceptor(): void {
 
 function verwerkVerkoopBreakoutAfdruk(methode: Betaalmethode | 'GEMENGD'): void {
   if (terminalBezig || afrekenBezig) return;
+  if (!dag.maySell()) return;
   const cash = cashVerzoek();
   if (winkelmandjeArtikelenBuffer.length === 0 && !(cash > 0)) {
     alert('Winkelmandje is leeg!');
@@ -408,7 +418,7 @@ function verwerkVerkoopBreakoutAfdruk(methode: Betaalmethode | 'GEMENGD'): void 
  */
 async function afrekenen(methode: Betaalmethode | 'GEMENGD'): Promise<void> {
   // Cash is only paid out against a card payment the terminal approved.
-  if (methode === 'CASH' && cashVerzoek() > 0) return toonTerminalStatus(TERMINAL_TEKST.cashAlleenKaart, 'fout');
+  if (methode !== 'BANCONTACT' && cashVerzoek() > 0) return toonTerminalStatus(TERMINAL_TEKST.cashAlleenKaart, 'fout');
   afrekenBezig = true;
   try {
     let onbekend = onbekendZonderPrijs(winkelmandjeArtikelenBuffer);
@@ -420,12 +430,14 @@ async function afrekenen(methode: Betaalmethode | 'GEMENGD'): Promise<void> {
       if (winkelmandjeArtikelenBuffer.length === 0 && !(cashVerzoek() > 0)) return;
       onbekend = onbekendZonderPrijs(winkelmandjeArtikelenBuffer);
     }
+    // F12 asks for the customer first; the invoice is made once one is chosen.
+    if (methode === 'FACTUUR' && !retour.actief) return factuurKlant.vraag();
     const plan = await kiesBetaalplan(methode, bonBrutoTotaalbedrag, retour.actief);
     if (plan === null) return;
     rondAf(plan);
   } finally {
     afrekenBezig = false;
-    barcodeVeld.focus();
+    if (!factuurKlant.open) barcodeVeld.focus();
   }
 }
 
@@ -448,7 +460,7 @@ function rondAf(plan: Betaalplan): void {
 }
 
 /** Books the sale, prints, and empties the basket: cash, invoice, and a card payment that needs no terminal. */
-function boekEnDruk(methode: Betaalmethode, terminal?: Parameters<typeof metTerminal>[1]): void {
+function boekEnDruk(methode: Betaalmethode, terminal?: Parameters<typeof metTerminal>[1], klant?: FactuurKlant): void {
   const cash = cashVerzoek();
   speelKassageldGeluidjePuls();
   // Both go out at once; the Shell's answers carry the product list, not the verdict.
@@ -462,6 +474,15 @@ function boekEnDruk(methode: Betaalmethode, terminal?: Parameters<typeof metTerm
   });
   let berichten = afrekenBerichten(methode, winkelmandjeArtikelenBuffer, cash, bonBrutoTotaalbedrag, bonContact, undefined, extra);
   if (terminal) berichten = metTerminal(berichten, terminal, cash);
+  if (klant) {
+    // The invoice is stored in the cloud's series and printed from there, for the chosen customer.
+    berichten = berichten.slice(0, 1);
+    const lijnen = [...winkelmandjeArtikelenBuffer];
+    const producten = databaseProductenMatrix;
+    void maakKassaFactuur(window.host, klant, lijnen, (l) => tariefVan(producten, l), (nummer) => documentVervolg(window.host, { modus: 'FACTUUR', nummer, actie: 'PRINT', email: '', btw: klant.btw })).then((u) =>
+      toonTerminalStatus(u.tekst, u.fout ? 'fout' : 'goed'),
+    );
+  }
   for (const bericht of metBonNamen(berichten, bonNamen)) {
     stuurHardwareActie(bericht.action, bericht.payload);
   }
@@ -568,6 +589,9 @@ async function laadBonContact(): Promise<void> {
   }
 }
 
+// Opening float, cash in and out, X and Z: a sale waits until the day is open.
+const dag = createDayControls({ host: window.host, bar: byId('kassa-dag'), focusBack: () => barcodeVeld.focus() });
+
 const FUNCTIETOETSEN: Record<string, () => void> = {
   F1: () => {
     aantalVeld.focus();
@@ -581,8 +605,9 @@ const FUNCTIETOETSEN: Record<string, () => void> = {
   F8: () => verwerkVerkoopBreakoutAfdruk('BANCONTACT'),
   F11: () => focusCashOpvragingField(),
   F12: () => verwerkVerkoopBreakoutAfdruk('FACTUUR'),
-  F9: () => void schakelRetour(),
+  F3: () => void schakelRetour(),
   F10: () => verwerkVerkoopBreakoutAfdruk('GEMENGD'),
+  ...dag.keys,
 };
 
 /** The basket's own keys: Ctrl+P reprint, Ctrl+Z undo WISSEN, Delete and the arrows on the lines. */
@@ -617,11 +642,15 @@ const DIAGNOSE_PAGINAS: Record<string, string> = {
 window.addEventListener(
   'keydown',
   (e) => {
+    // The day's dialogs take Enter and Escape themselves; no sale key works behind them.
+    if (dag.dialogOpen()) return;
     if (terminalBezig && e.key === 'Escape') {
       e.preventDefault();
       e.stopPropagation();
       return breekTerminalBetalingAf();
     }
+    // While F12 asks for the customer, no other key books a sale.
+    if (factuurKlant.open) return;
     const actie = Object.hasOwn(FUNCTIETOETSEN, e.key) ? FUNCTIETOETSEN[e.key] : undefined;
     // A question is open: its own keys only; the register's keys wait until it is answered.
     if (dialoogOpen() || afrekenBezig) {
@@ -650,7 +679,7 @@ window.addEventListener(
 // space) keeps the focus in the barcode field, so the next code lands there
 // and its Enter cannot press the button that was touched.
 const VELD = 'input, select, textarea, label';
-const isVeld = (t: EventTarget | null) => t instanceof Element && t.closest(VELD) !== null;
+const isVeld = (t: EventTarget | null) => t instanceof Element && (t.closest(VELD) !== null || t.closest('dialog') !== null);
 
 document.addEventListener('mousedown', (e) => {
   if (isVeld(e.target)) return;

@@ -7,7 +7,11 @@ import { splitsExcl, splitsIncl } from '../../../lib/btw';
 import type { OpgeslagenDocument } from '../../../lib/documents';
 import { maakMededeling } from '../../../lib/ogm';
 import { isStructuredCommunication } from './identifiers';
+import type { CredentialStore } from '../../credential-store';
+import type { Gateway } from '../../gateway';
 import { RuleBroken, buildInvoice, toUbl, type Seller } from './invoice';
+import { createPeppolInvoice } from './service';
+import { xmlProblem } from './xml-text';
 
 const NOW = new Date('2027-01-04T10:00:00Z');
 const DE_LINDE: Seller = { naam: 'Buurtwinkel De Linde', adres: 'Maastrichterstraat 12', stad: '3700 Tongeren', btw: 'BE 0123.456.749', iban: 'BE68 5390 0754 7034' };
@@ -138,4 +142,42 @@ test('what the rules would refuse is refused before sending, naming the rule in 
   for (const [d, seller, rule] of cases) {
     assert.throws(() => buildInvoice(d, seller, NOW), (e: unknown) => e instanceof RuleBroken && e.rule === rule && e.message.startsWith(`Regel ${rule}: `), rule);
   }
+});
+
+test('characters XML cannot carry are taken out of every text, and only well-formed XML is sent', async () => {
+  const doc = stored([{ naam: 'Frisdrank\u0007 24x33cl\uFFFF', aantal: 1, prijs: 10, tarief: 21 }], {
+    klant: { naam: 'Bakkerij\u0007 Willems\uD800', adres: 'Markt 1\u001B, 3700 Tongeren', email: '', btw: 'BE 0412.345.614' },
+  });
+  const ubl = toUbl(buildInvoice(doc, { ...DE_LINDE, naam: 'De Linde\u0000' }, NOW));
+  assert.equal(xmlProblem(ubl), null);
+  for (const part of ['<cbc:Name>Bakkerij Willems</cbc:Name>', '<cbc:Name>Frisdrank 24x33cl</cbc:Name>', '<cbc:StreetName>Markt 1</cbc:StreetName>', '<cbc:Name>De Linde</cbc:Name>']) {
+    assert.ok(ubl.includes(part), part);
+  }
+  // A name of nothing but control characters is a missing name.
+  assert.throws(() => buildInvoice({ ...doc, klant: { ...doc.klant, naam: '\u0007\u0008' } }, DE_LINDE, NOW), (e: unknown) => e instanceof RuleBroken && e.rule === 'BR-07');
+
+  const problems: [string, RegExp | null][] = [
+    ['<a>x\u0007y</a>', /^het teken U\+0007 kan niet in XML\.$/],
+    ['<a>\uFFFE</a>', /U\+FFFE/],
+    ['<a><b></a>', /regel 1/],
+    ['<a>&amp; é 😀\t</a>', null],
+  ];
+  for (const [xml, want] of problems) {
+    const got = xmlProblem(xml);
+    if (want) assert.match(String(got), want, xml);
+    else assert.equal(got, null, xml);
+  }
+
+  // The service checks what it would send, whatever wrote it.
+  const logs: string[] = [];
+  const gateway = {
+    veilig: async (action: string) =>
+      action === 'get_hardware_configs' ? { success: true, bedrijfsgegevens: DE_LINDE } : action === 'get_document' ? { success: true, document: stored(BASKET) } : { success: true },
+  } as unknown as Gateway;
+  const reply = await createPeppolInvoice(
+    { documentNummer: 'FAC-2027-0007' },
+    { gateway, log: (l) => logs.push(l), env: { KASSA_PEPPOL_URL: 'https://127.0.0.1:9/' }, credentials: { get: () => 'sleutel' } as unknown as CredentialStore, now: () => NOW, toXml: () => '<Invoice>\u0007</Invoice>' },
+  );
+  assert.deepEqual(reply, { success: false, error: 'De e-factuur is geen geldige XML en is niet verzonden: het teken U+0007 kan niet in XML.' });
+  assert.match(logs.join('\n'), /\[PEPPOL\] Factuur FAC-2027-0007 niet verzonden: De e-factuur is geen geldige XML/);
 });

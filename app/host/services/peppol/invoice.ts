@@ -10,6 +10,7 @@ import type { OpgeslagenDocument } from '../../../lib/documents';
 import { toonMededeling } from '../../../lib/ogm';
 import { readText } from '../../safe-json';
 import { normaliseIban, vatParty, type VatParty } from './identifiers';
+import { xmlText } from './xml-text';
 
 export const CUSTOMIZATION_ID = 'urn:cen.eu:en16931:2017#compliant#urn:fdc:peppol.eu:2017:poacc:billing:3.0';
 export const PROFILE_ID = 'urn:fdc:peppol.eu:2017:poacc:billing:01:1.0';
@@ -76,7 +77,8 @@ export class RuleBroken extends Error {
   }
 }
 
-const text = (v: unknown) => readText(v).trim();
+// Every field is read without the characters XML cannot carry, before any rule looks at it.
+const text = (v: unknown) => xmlText(readText(v)).trim();
 
 /** "3700 Tongeren" → postcode and town; a text without a postcode is the town. */
 export function splitTown(stad: string): { postcode?: string; city?: string } {
@@ -160,7 +162,7 @@ export function buildInvoice(doc: OpgeslagenDocument, seller: Seller, now: Date,
 
 // ---- UBL ----
 
-const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+const esc = (s: string) => xmlText(s).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 const amount = (c: number) => (c / 100).toFixed(2);
 const money = (tag: string, c: number) => `<cbc:${tag} currencyID="EUR">${amount(c)}</cbc:${tag}>`;
 const el = (tag: string, value: string, attrs = '') => `<cbc:${tag}${attrs}>${esc(value)}</cbc:${tag}>`;

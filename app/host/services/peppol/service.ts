@@ -17,7 +17,8 @@ import { postJson, parseReply, type Gateway } from '../../gateway';
 import type { LogFn } from '../../log';
 import type { PeppolFactuurReply } from '../../../lib/peppol';
 import type { OpgeslagenDocument } from '../../../lib/documents';
-import { RuleBroken, buildInvoice, toUbl, type PeppolRequest } from './invoice';
+import { RuleBroken, buildInvoice, toUbl, type Invoice, type PeppolRequest } from './invoice';
+import { xmlProblem } from './xml-text';
 
 export const API_KEY_ENTRY = 'peppol_api_key';
 export const SEND_TIMEOUT_MS = 15_000;
@@ -28,6 +29,8 @@ export interface PeppolDeps {
   env: NodeJS.ProcessEnv;
   credentials: CredentialStore;
   now?: () => Date;
+  /** Writes the UBL; tests hand in a faulty writer to see the check before sending. */
+  toXml?: (inv: Invoice) => string;
 }
 
 export type PeppolReply = PeppolFactuurReply;
@@ -41,6 +44,7 @@ const TEXT = {
   onbereikbaar: 'Het Peppol-toegangspunt is niet bereikbaar. Probeer het later opnieuw.',
   geenId: 'Het Peppol-toegangspunt gaf geen transmissienummer terug; de factuur geldt als niet verzonden.',
   nietOpgeslagen: (n: string) => `Factuur ${n} is niet opgeslagen; alleen opgeslagen facturen gaan via Peppol.`,
+  geenXml: (why: string) => `De e-factuur is geen geldige XML en is niet verzonden: ${why}`,
 };
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -77,13 +81,17 @@ export async function createPeppolInvoice(arg: unknown, deps: PeppolDeps): Promi
   try {
     const doc = stored.document as unknown as OpgeslagenDocument;
     const inv = buildInvoice(doc, (field(config, 'bedrijfsgegevens') ?? {}) as Record<string, unknown>, (deps.now ?? (() => new Date()))(), readText(req.klantBtw));
-    xml = toUbl(inv);
+    xml = (deps.toXml ?? toUbl)(inv);
     sender = `${inv.seller.endpoint.scheme}:${inv.seller.endpoint.id}`;
     receiver = `${inv.buyer.endpoint.scheme}:${inv.buyer.endpoint.id}`;
   } catch (e) {
     if (e instanceof RuleBroken) return fail(e.message, e.rule);
     throw e;
   }
+
+  // What the access point could not parse never leaves the counter.
+  const problem = xmlProblem(xml);
+  if (problem) return fail(TEXT.geenXml(problem));
 
   const address = deps.env.KASSA_PEPPOL_URL;
   if (!address) return fail(TEXT.geenAdres);
