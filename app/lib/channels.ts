@@ -225,10 +225,37 @@ export interface Channels extends DayChannels {
   };
   'helpdesk-ticket-aanmaken': { arg: { klant: string; onderwerp: string; prioriteit: string; afdeling: string; omschrijving: string }; reply: CloudReply };
   'helpdesk-instellingen': { arg: void; reply: { success: true; helpdeskAdres: string; standaardServer: string; reserveKlantAdres: string } };
-  'email-instellingen': { arg: void; reply: { success: true; smtp: string; imap: string; user: string } };
+  // ingesteld: false while this workstation has no mailbox; the ports, sender and whether a password is kept come along.
+  'email-instellingen': {
+    arg: void;
+    reply: { success: true; smtp: string; imap: string; user: string; smtpPoort?: number; imapPoort?: number; van?: string; ingesteld?: boolean; wachtwoordBewaard?: boolean };
+  };
+  // Manager or Chief Executive: the mailbox into mail.json and its password into the protected store; the test signs in on both servers.
+  'email-save-mailbox': { arg: MailboxSaveRequest; reply: { success: boolean; error?: string; wachtwoordBewaard?: boolean } };
+  'email-test-mailbox': { arg: MailboxSaveRequest; reply: MailboxTestReply };
   'transip-nieuwsbrief-verzenden': { arg: { onderwerp: string; inhoud: string }; reply: { success: boolean; verzonden?: number; mislukt?: string[]; error?: string } };
   'beveiligde-opslag-lezen': { arg: { naam: string }; reply: { success: boolean; waarde?: string | null; error?: string } };
   'beveiligde-opslag-bewaren': { arg: { naam: string; waarde: string }; reply: { success: boolean; error?: string } };
+}
+
+/** The e-mail page's mailbox form; an empty password keeps the one already stored. */
+export interface MailboxSaveRequest {
+  ondernemingId?: string;
+  smtp?: string;
+  smtpPoort?: string | number;
+  imap?: string;
+  imapPoort?: string | number;
+  user?: string;
+  van?: string;
+  password?: string;
+}
+
+/** A connection test: success when both servers took the sign-in; otherwise each server's reason. */
+export interface MailboxTestReply {
+  success: boolean;
+  error?: string;
+  imap?: string;
+  smtp?: string;
 }
 
 /** One mail as the e-mail page lists it. */

@@ -11,6 +11,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { launchBrowser } from '../support/browser';
 import { startFakeCloud, type FakeCloud } from '../support/fake-cloud';
 import { startTestHost, type TestHost } from '../support/host';
+import { expectAccessible } from '../support/axe';
 
 interface Capture {
   port: number;
@@ -401,27 +402,28 @@ describe('register screen and checkout', () => {
     assert.equal(transacties()[0].betaalmethode, 'BANCONTACT');
   });
 
-  test('FACTUUR (F12) with a cash request: A4 invoice with a FACT- number, no receipt, no drawer', async () => {
+  test('FACTUUR (F12) asks for the customer: Escape keeps the basket; a cash request is not paid out on an invoice', async () => {
     await scan('5410000000018');
     await kiesCash('10.00');
     await kassa.focus('#kassa-barcode');
     await page.keyboard.press('F12');
-    await waitFor(() => a4Printer.jobs.length === 1 && transacties().length === 1);
-    assert.deepEqual(withoutUuid(transacties()[0]), {
-      totaalbedrag: 11.25,
-      betaalmethode: 'FACTUUR',
-      items: [
-        { naam: 'Cola Zero 33cl', aantal: 1, prijs: 1.25, id_pri: 1, barcode: '5410000000018' },
-        { naam: 'CASH OPVRAGING', aantal: 1, prijs: 10 },
-      ],
-    });
-    const a4 = a4Printer.jobs[0].toString('utf8');
-    assert.match(a4, /Factuurnummer: FACT-[1-9]\d{4}\n/);
-    assert.match(a4, /Klantnaam: {5}FACTUURBALIE TRANS-ORDER/);
-    assert.ok(a4.includes('CASH OPVRAGING'));
+    await kassa.waitForSelector('#terminal-status:not([hidden])');
+    assert.equal(await kassa.textContent('#terminal-status'), 'Cash opvragen kan alleen met een kaartbetaling.');
+    assert.equal(await kassa.isVisible('#factuurKlantDialoog'), false);
+    await kiesCash('0.00');
+    await kassa.focus('#kassa-barcode');
+    await page.keyboard.press('F12');
+    await kassa.waitForSelector('#factuurKlantDialoog[open]');
+    assert.equal(await kassa.evaluate(() => document.activeElement?.id), 'fkZoek');
+    await expectAccessible(kassa, 'kassa factuurklant');
+    // No other payment key books anything while the question is open.
+    await page.keyboard.press('F7');
+    await page.keyboard.press('Escape');
+    await kassa.waitForSelector('#factuurKlantDialoog:not([open])', { state: 'attached' });
+    assert.equal(await kassa.evaluate(() => document.activeElement?.id), 'kassa-barcode');
+    assert.equal((await regels()).length, 1);
     await new Promise((r) => setTimeout(r, 300));
-    assert.equal(bonPrinter.jobs.length, 0);
-    assert.deepEqual(await regels(), [['Winkelmandje is leeg.']]);
+    assert.deepEqual([transacties().length, a4Printer.jobs.length, bonPrinter.jobs.length], [0, 0, 0]);
   });
 
   test('F7 with an empty basket: "Winkelmandje is leeg!", nothing posted, no sound', async () => {

@@ -16,6 +16,7 @@ import { registerReceivables } from './receivables';
 import { registerUpdates } from './updates';
 import { openWorkstationStore } from '../credential-store';
 import { registerCommunication } from './communication';
+import { registerMailboxSetup } from './mailbox-setup';
 import { createTelephony } from './telephony';
 import { DEFAULT_UPDATE_URL } from '../service-channels';
 import { registerWebsite } from './website';
@@ -67,6 +68,7 @@ export function registerHostServices(registry: ChannelRegistry, ctx: ServiceCont
   registerDocuments(registry, { gateway: ctx.gateway, log: ctx.log, env: ctx.env, store });
   // Mail, helpdesk and newsletter; mailbox settings in <per-user folder>/mail.json, passwords in the protected store.
   registerCommunication(registry, { gateway: ctx.gateway, log: ctx.log, env: ctx.env, store });
+  registerMailboxSetup(registry, { gateway: ctx.gateway, log: ctx.log, env: ctx.env, store });
   const telephony = createTelephony({ gateway: ctx.gateway, log: ctx.log, env: ctx.env, sendToPage: (page, e, p) => ctx.sendToPage?.(page, e, p) });
   // Sales that the cloud has not taken yet wait in the per-user folder; KASSA_OUTBOX_RETRY_MS sets the retry pause.
   const retry = Number(ctx.env.KASSA_OUTBOX_RETRY_MS);

@@ -4,6 +4,9 @@
  * through the Shell's Bridge.
  */
 import { onShellBericht, stuurHardwareActie } from '../../lib/bridge';
+import { documentVervolg } from '../../lib/document-vervolg';
+import { startFactuurKlant } from './factuur-klant';
+import { maakKassaFactuur, tariefVan, type FactuurKlant } from './factuur-klant-logic';
 import { byId, el, replaceChildren } from '../../lib/dom';
 import { openPagina } from '../../lib/open-page';
 import { speelTweetoon } from './audio';
@@ -22,6 +25,8 @@ const TEGEL_LIMIET = 24;
 const aantalVeld = byId<HTMLInputElement>('kassa-aantal');
 const cashKiezer = byId<HTMLSelectElement>('cash-opgevraagd-bedrag');
 const barcodeVeld = byId<HTMLInputElement>('kassa-barcode');
+/** F12's customer question; Escape leaves the basket as it was. */
+const factuurKlant = startFactuurKlant({ kies: (k) => boekEnDruk('FACTUUR', undefined, k), terug: () => barcodeVeld.focus() });
 const tegelZone = byId('liveSQLProductTouchContainer');
 const regelZone = byId('kassabonRegelsLiveContainer');
 const totaalZone = byId('bonTotaalbedragDisplayZone');
@@ -187,17 +192,28 @@ function verwerkVerkoopBreakoutAfdruk(methode: Betaalmethode): void {
   }
   // Cash is only paid out against a card payment the terminal approved.
   if (methode === 'CASH' && cash > 0) return toonTerminalStatus(TERMINAL_TEKST.cashAlleenKaart, 'fout');
+  // F12 asks for the customer first; the invoice is made once one is chosen.
+  if (methode === 'FACTUUR') return cash > 0 ? toonTerminalStatus(TERMINAL_TEKST.cashAlleenKaart, 'fout') : factuurKlant.vraag();
   if (methode === 'BANCONTACT' && terminalOpi !== false) return void betaalOpTerminal();
   boekEnDruk(methode);
 }
 
 /** Books the sale, prints, and empties the basket: cash, invoice, and a card payment that needs no terminal. */
-function boekEnDruk(methode: Betaalmethode, terminal?: Parameters<typeof metTerminal>[1]): void {
+function boekEnDruk(methode: Betaalmethode, terminal?: Parameters<typeof metTerminal>[1], klant?: FactuurKlant): void {
   const cash = cashVerzoek();
   speelKassageldGeluidjePuls();
   // Both go out at once; the Shell's answers carry the product list, not the verdict.
   let berichten = afrekenBerichten(methode, winkelmandjeArtikelenBuffer, cash, bonBrutoTotaalbedrag, bonContact);
   if (terminal) berichten = metTerminal(berichten, terminal, cash);
+  if (klant) {
+    // The invoice is stored in the cloud's series and printed from there, for the chosen customer.
+    berichten = berichten.slice(0, 1);
+    const lijnen = [...winkelmandjeArtikelenBuffer];
+    const producten = databaseProductenMatrix;
+    void maakKassaFactuur(window.host, klant, lijnen, (l) => tariefVan(producten, l), (nummer) => documentVervolg(window.host, { modus: 'FACTUUR', nummer, actie: 'PRINT', email: '', btw: klant.btw })).then((u) =>
+      toonTerminalStatus(u.tekst, u.fout ? 'fout' : 'goed'),
+    );
+  }
   for (const bericht of metBonNamen(berichten, bonNamen)) {
     stuurHardwareActie(bericht.action, bericht.payload);
   }
@@ -342,6 +358,8 @@ window.addEventListener(
       e.stopPropagation();
       return breekTerminalBetalingAf();
     }
+    // While F12 asks for the customer, no other key books a sale.
+    if (factuurKlant.open) return;
     const actie = Object.hasOwn(FUNCTIETOETSEN, e.key) ? FUNCTIETOETSEN[e.key] : undefined;
     if (actie) {
       e.preventDefault();
@@ -361,7 +379,7 @@ window.addEventListener(
 // space) keeps the focus in the barcode field, so the next code lands there
 // and its Enter cannot press the button that was touched.
 const VELD = 'input, select, textarea, label';
-const isVeld = (t: EventTarget | null) => t instanceof Element && t.closest(VELD) !== null;
+const isVeld = (t: EventTarget | null) => t instanceof Element && (t.closest(VELD) !== null || t.closest('dialog') !== null);
 
 document.addEventListener('mousedown', (e) => {
   if (isVeld(e.target)) return;
