@@ -230,14 +230,17 @@ function toonTerminalStatus(tekst: string, soort: 'wacht' | 'fout' | 'goed' | ''
   terminalStatus.className = `terminal-status ${soort}`.trim();
 }
 
-/** F8 with an OPI terminal: the terminal asks the customer, and only its approval books the sale. */
-async function betaalOpTerminal(): Promise<void> {
-  const cash = cashVerzoek();
+/**
+ * F8 with an OPI terminal: the terminal asks the customer, and only its approval books the sale.
+ * `kaartDeel`: in a split payment only the card part goes to the terminal, without the cash request.
+ */
+async function betaalOpTerminal(kaartDeel?: number, methode: Betaalmethode = 'BANCONTACT'): Promise<void> {
+  const cash = kaartDeel === undefined ? cashVerzoek() : 0;
   terminalBezig = true;
   for (const k of betaalKnoppen) k.disabled = true;
   cashKiezer.disabled = true;
   toonTerminalStatus(TERMINAL_TEKST.wacht, 'wacht');
-  const antwoord = await vraagTerminal(window.host, { bedrag: bonBrutoTotaalbedrag, ...(cash > 0 ? { cashback: cash } : {}) });
+  const antwoord = await vraagTerminal(window.host, { bedrag: kaartDeel ?? bonBrutoTotaalbedrag, ...(cash > 0 ? { cashback: cash } : {}) });
   terminalBezig = false;
   for (const k of betaalKnoppen) k.disabled = false;
   cashKiezer.disabled = false;
@@ -245,10 +248,10 @@ async function betaalOpTerminal(): Promise<void> {
   if (antwoord.uitkomst === 'niet-gekoppeld') {
     terminalOpi = false;
     toonTerminalStatus('');
-    return boekEnDruk('BANCONTACT');
+    return boekEnDruk(methode);
   }
   if (antwoord.uitkomst === 'goedgekeurd' && antwoord.terminal) {
-    boekEnDruk('BANCONTACT', antwoord.terminal);
+    boekEnDruk(methode, antwoord.terminal);
     return toonTerminalStatus(goedgekeurdMelding(antwoord.terminal), 'goed');
   }
   toonTerminalStatus(meldingVoor(antwoord), 'fout');
