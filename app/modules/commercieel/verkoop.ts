@@ -9,7 +9,7 @@ import { byId, el, replaceChildren } from '../../lib/dom';
 import { koppelTerugNaarDashboard } from '../../lib/shell-link';
 import { FORM_LEDEN } from './document-forms';
 import { STANDAARD_TARIEF, berekenTotalen, btwLabels, euro, regelTotaal } from './totalen';
-import { documentVervolg, type Vervolg } from './document-vervolg';
+import { documentVervolg, type Vervolg } from '../../lib/document-vervolg';
 import {
   MODI,
   bouwModusConfig,

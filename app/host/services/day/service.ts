@@ -294,8 +294,25 @@ export function createDayService(opts: DayServiceOptions) {
     return printError ? { success: false, error: printError } : { success: true };
   };
 
+  const listZ: Handler<'day-list-z'> = async (arg) => {
+    const a = rec(arg);
+    const velden: Record<string, unknown> = {};
+    for (const k of ['register', 'van', 'tot']) if (a[k] !== undefined && a[k] !== null && a[k] !== '') velden[k] = a[k];
+    return (await gateway.veilig('get_z_reports', velden)) as CloudReply;
+  };
+  const settings: Handler<'day-settings'> = async () => {
+    const r = (await gateway.veilig('get_day_state', {})) as CloudReply;
+    if (r.success && typeof r.max_difference === 'number') maxDifference = r.max_difference;
+    return r;
+  };
+  const saveSettings: Handler<'day-save-settings'> = async (arg) =>
+    (await gateway.veilig('save_day_settings', { payload: { max_difference: rec(arg).max_difference } })) as CloudReply;
+
   return {
     channels: {
+      'day-list-z': listZ,
+      'day-settings': settings,
+      'day-save-settings': saveSettings,
       'day-status': status,
       'day-open': open,
       'day-cash-movement': movement,
