@@ -31,9 +31,16 @@ function run(cmd, args) {
   }
 }
 
+/** The stamp's earlier form (lock file and whole package.json), still accepted so an update does not reinstall for nothing. */
+function earlierHash() {
+  const h = createHash('sha256');
+  for (const f of [lock, path.join(root, 'package.json')]) if (fs.existsSync(f)) h.update(fs.readFileSync(f));
+  return h.digest('hex');
+}
+
 const want = lockHash();
 const have = fs.existsSync(stampFile) ? fs.readFileSync(stampFile, 'utf8') : '';
-if (!fs.existsSync(path.join(root, 'node_modules')) || have !== want) {
+if (!fs.existsSync(path.join(root, 'node_modules')) || (have !== want && have !== earlierHash())) {
   console.log('Afhankelijkheden installeren (npm ci)…');
   run('npm', fs.existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']);
   // A new file rather than a rewrite: a checkout whose node_modules is a hard-linked copy keeps its own stamp.
