@@ -28,6 +28,7 @@ interface Look {
 
 /** How each page dresses its outcomes, as its code does. */
 const LOOKS: Look[] = [
+  { pad: 'modules/kassa/kassa', sel: '#terminal-status', gelukt: { class: 'terminal-status goed' }, fout: { class: 'terminal-status fout' } },
   { pad: 'modules/instellingen/a4-printer', sel: '#rawHardwareFaultConsole', gelukt: { class: 'console look-gelukt' }, fout: { class: 'console look-fout' } },
   { pad: 'modules/instellingen/a4-printer', sel: '#printerFeedback', gelukt: { class: 'banner is-success' }, fout: { class: 'banner is-error' } },
   { pad: 'modules/instellingen/kassa-instellingen', sel: '#instellingenFeedback', gelukt: { class: 'banner is-success' }, fout: { class: 'banner is-error' } },
