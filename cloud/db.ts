@@ -376,6 +376,10 @@ const MIGRATIONS: string[] = [
   CREATE INDEX transacties_retour ON transacties (tenant_id, retour_van);
   `,
   `
+  -- A receipt printer without UTF-8 prints in code page PC858.
+  ALTER TABLE bon_printers ADD COLUMN tekenset TEXT NOT NULL DEFAULT 'UTF-8';
+  `,
+  `
   -- The registers' days: openings, cash movements and Z reports as the counters send them.
   CREATE TABLE dag_openingen (
     tenant_id INTEGER NOT NULL,

@@ -168,6 +168,10 @@ export interface Channels extends DayChannels {
   'print-bon': { arg: BonRequest; reply: PrinterReply };
   /** The last receipt again, headed DUPLICAAT. */
   'herdruk-laatste-bon': { arg: void; reply: PrinterReply };
+  /** May this counter take a return: at once for a Manager or Chief Executive, else with one's PIN (checked by the cloud). */
+  'bevestig-retour': { arg: { pin?: string }; reply: CloudReply };
+  /** An earlier ticket's lines with what is left to take back. */
+  'get-retour-ticket': { arg: { ticketnummer: string }; reply: CloudReply };
   'forceer-kassalade-open': { arg: LadeRequest | void; reply: PrinterReply };
   'print-label': { arg: LabelRequest; reply: PrinterReply };
   'print-a4-document': { arg: A4FactuurRequest; reply: PrinterReply };

@@ -81,18 +81,26 @@ describe('receivables pages against the reference cloud', () => {
     });
 
   describe('reminders', () => {
-    test('opening: the row, the computed costs announced, focus on the back link; the built-for reply; a refusal leaves "Berekenen..."', async () => {
+    test('opening: the overdue invoices from the cloud with their costs, the first announced, focus on the back link; a refusal leaves "Berekenen..."', async () => {
       const { page } = await open('aanmaningen/aanmaningen');
-      await page.waitForFunction(() => document.querySelector('#aanmaningTabel tbody td:nth-child(4)')!.textContent !== 'Berekenen...');
+      const DEMO = '#aanmaningTabel tr[data-referentie="#SaaS-2026-089"]';
+      await page.waitForFunction((sel) => document.querySelector(`${sel} td:nth-child(4)`)?.textContent !== 'Berekenen...' && document.querySelector(`${sel} td:nth-child(4)`) !== null, DEMO);
       const expected = (await host.registry.invoke('bereken-aanmaning-historiek', { bedrag: 149, vervalDatum: '2026-07-14', herinneringAantal: 2 })) as any;
-      const cells = await page.$$eval('#aanmaningTabel tbody td', (tds) => tds.map((td) => td.textContent));
+      // The seeded overdue invoices, oldest due date first; the demo shop's row as it always was.
+      assert.deepEqual(
+        await page.$$eval('#aanmaningTabel tbody tr', (trs) => trs.map((tr) => (tr as HTMLElement).dataset.referentie)),
+        ['#FAC-2026-012', '#FAC-2026-004', '#SaaS-2026-089', '#RIT-2026-0142'],
+      );
+      const cells = await page.$$eval(`${DEMO} td`, (tds) => tds.map((td) => td.textContent));
       assert.deepEqual(cells, [
         'Bakkerij Willems BV#SaaS-2026-089', '14/07/2026', '€ 149,00',
         `+ €${expected.schadevergoeding.toFixed(2)} kosten / + €${expected.intrest.toFixed(2)} intrest (Totaal: €${expected.totaal.toFixed(2)})`, 'Verzend Aanmaning (F9)',
       ]);
+      const first = (await host.registry.invoke('bereken-aanmaning-historiek', { bedrag: 450, vervalDatum: '2026-05-31', herinneringAantal: 2 })) as any;
+      await waitHeard(page, 'Debiteurenbeheer geladen.');
       assert.equal(
         await heard(page),
-        `Debiteurenbeheer geladen. Factuur van Bakkerij Willems BV is ${expected.dagen} dagen vervallen. Er is €${expected.schadevergoeding.toFixed(2)} administratiekosten en €${expected.intrest.toFixed(2)} intrest toegevoegd.`,
+        `Debiteurenbeheer geladen. Factuur van Bouwbedrijf Stevens NV is ${first.dagen} dagen vervallen. Er is €${first.schadevergoeding.toFixed(2)} administratiekosten en €${first.intrest.toFixed(2)} intrest toegevoegd.`,
       );
       assert.equal(await page.evaluate(() => document.activeElement?.id), 'terugLink');
       assert.ok(await page.getByRole('button', { name: 'Verzend Aanmaning (F9): Genereer en verzend tweede herinnering naar Bakkerij Willems BV', exact: true }).isVisible());
@@ -100,12 +108,13 @@ describe('receivables pages against the reference cloud', () => {
       await page.close();
 
       for (const [reply, cell, announced] of [
-        [{ success: true, dagen: 15, schadevergoeding: 20, intrest: 4.5, totaal: 173.5 }, '+ €20.00 kosten / + €4.50 intrest (Totaal: €173.50)', 'Debiteurenbeheer geladen. Factuur van Bakkerij Willems BV is 15 dagen vervallen. Er is €20.00 administratiekosten en €4.50 intrest toegevoegd.'],
+        [{ success: true, dagen: 15, schadevergoeding: 20, intrest: 4.5, totaal: 173.5 }, '+ €20.00 kosten / + €4.50 intrest (Totaal: €173.50)', 'Debiteurenbeheer geladen. Factuur van Bouwbedrijf Stevens NV is 15 dagen vervallen. Er is €20.00 administratiekosten en €4.50 intrest toegevoegd.'],
         [{ success: false, error: 'nee' }, 'Berekenen...', 'Aanmaningen module geladen.'],
       ] as const) {
         const restore = override('bereken-aanmaning-historiek', () => reply);
         try {
           const p = await open('aanmaningen/aanmaningen');
+          await p.page.waitForSelector('#aanmaningTabel tbody td.kosten');
           await p.page.waitForTimeout(300);
           assert.equal(await p.page.textContent('#aanmaningTabel tbody td:nth-child(4)'), cell);
           assert.equal(await heard(p.page), announced);
@@ -121,6 +130,8 @@ describe('receivables pages against the reference cloud', () => {
       const { page, calls } = await open('aanmaningen/aanmaningen');
       await waitHeard(page, 'Debiteurenbeheer geladen.');
       const k = (await host.registry.invoke('bereken-aanmaning-historiek', { bedrag: 149, vervalDatum: '2026-07-14', herinneringAantal: 2 })) as any;
+      // F9 sends for the row whose button has the focus.
+      await page.focus('#aanmaningTabel tr[data-referentie="#SaaS-2026-089"] button');
       await page.keyboard.press('F9');
       await waitHeard(page, 'Succes!');
       assert.equal(await heard(page), `Succes! De herinnering met referentienummer is succesvol verzonden. Inclusief €${k.schadevergoeding.toFixed(2)} schadevergoeding.`);
@@ -131,7 +142,7 @@ describe('receivables pages against the reference cloud', () => {
 
       let restore = override('verzend-aanmaning-email', () => ({ success: false, error: 'Geen e-mailadres gekend voor Bakkerij Willems BV.' }));
       try {
-        await page.click('#aanmaningTabel button');
+        await page.click('#aanmaningTabel tr[data-referentie="#SaaS-2026-089"] button');
         await waitHeard(page, 'Fout:');
         assert.equal(await heard(page), 'Fout: Geen e-mailadres gekend voor Bakkerij Willems BV.');
         assert.equal(await look(page), 'fout');
@@ -310,6 +321,15 @@ describe('receivables pages against the reference cloud', () => {
       assert.deepEqual(await rows(page), [BELFIUS, BELFIUS, KBC]);
       assert.equal(await page.isHidden('#apartSectie'), true, 'nothing set aside yet');
       await page.close();
+
+      // The two invoices the bank paid are no longer on the reminders page.
+      const reminders = await open('aanmaningen/aanmaningen');
+      await reminders.page.waitForSelector('#aanmaningTabel tbody tr[data-referentie]');
+      assert.deepEqual(
+        await reminders.page.$$eval('#aanmaningTabel tbody tr', (trs) => trs.map((tr) => (tr as HTMLElement).dataset.referentie)),
+        ['#FAC-2026-012', '#FAC-2026-004'],
+      );
+      await reminders.page.close();
     });
 
     test('a line the bank sends with a comma amount is set aside, said, listed, and still listed on the next visit; the next line is booked', async () => {

@@ -22,6 +22,7 @@ import { DEFAULT_UPDATE_URL } from '../service-channels';
 import { registerWebsite } from './website';
 import { registerTerminal } from './terminal/service';
 import { createTicketStore, registerNumber, type TicketStore } from './tickets';
+import { registerReturns } from './returns';
 import { formatTicketnummer } from '../../lib/sale-record';
 
 export interface ServiceContext {
@@ -50,6 +51,7 @@ export function registerHostServices(registry: ChannelRegistry, ctx: ServiceCont
   const store = openWorkstationStore(ctx.env);
   registerProductSave(registry, ctx.gateway);
   registerRegisterTable(registry, ctx.gateway);
+  registerReturns(registry, ctx.gateway);
   registerDeviceCheck(registry);
   // Card payments on the terminal over OPI; KASSA_TERMINAL_TIMEOUT_MS sets how long the customer may take.
   registerTerminal(registry, {
