@@ -448,6 +448,12 @@ function rondAf(plan: Betaalplan): void {
     huidigPlan = plan;
     return void betaalOpTerminal();
   }
+  // A split payment: only its card part goes to the terminal, and the sale is booked once that is approved.
+  const kaartDeel = plan.soort === 'GEMENGD' ? plan.betalingen.find((b) => b.methode === 'BANCONTACT')?.bedrag : undefined;
+  if (kaartDeel !== undefined && kaartDeel > 0 && !retour.actief && terminalOpi !== false) {
+    huidigPlan = plan;
+    return void betaalOpTerminal(kaartDeel, 'CASH');
+  }
   huidigPlan = plan;
   boekEnDruk(plan.soort === 'GEMENGD' ? 'CASH' : plan.soort);
   if (plan.soort === 'CASH' && plan.uitkomst.te_betalen > 0) {
@@ -523,6 +529,8 @@ async function betaalOpTerminal(kaartDeel?: number, methode: Betaalmethode = 'BA
     boekEnDruk(methode, antwoord.terminal);
     return toonTerminalStatus(goedgekeurdMelding(antwoord.terminal), 'goed');
   }
+  // Not paid: the plan goes with the basket's next checkout no more.
+  huidigPlan = null;
   toonTerminalStatus(meldingVoor(antwoord), 'fout');
 }
 
