@@ -8,7 +8,6 @@ import { schrijfLiveDebugLog, setLogFile } from './log';
 import { connectTcp, useNetSettings } from './net';
 import { pagesDir, programDir, userDataDir } from './paths';
 import type { BonPrinterInstellingen, LaatsteBonStore, PrinterComponent } from './printer-api';
-import { registerServiceChannels } from './service-channels';
 import { registerHostServices } from './services';
 import { startUiServer, type UiServer } from './ui-server';
 import { openMainWindow, type MainWindow } from './window';
@@ -92,8 +91,6 @@ export async function startHost(opts: HostOptions = {}): Promise<Host> {
 
   // Channels are in place before anything can ask for them.
   registry.on('login', async (pin, ctx) => ctx.reply('login-response', await gateway.login(pin)));
-  registerServiceChannels(registry, { gateway, log });
-  registry.handle('get-kassa-nummer', () => ({ success: true, kassa_nummer: config.kassa_nummer }));
   const services = registerHostServices(registry, { gateway, log, env, notify: (e, p) => ui?.sendToShell(e, p), sendToPage: (page, e, p) => ui?.sendToPage(page, e, p), kassaNummer: config.kassa_nummer });
 
   log(`Start: tenant ${config.tenant_id}, kassa ${config.kassa_nummer}, TLS-controle ${verify ? 'true' : 'false'}`);

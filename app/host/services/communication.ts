@@ -6,7 +6,7 @@
  */
 import type { AddressObject } from 'mailparser';
 import type { ImapFlow } from 'imapflow';
-import type { Mail, Ticket } from '../../lib/channels';
+import type { CloudReply, Mail, MailboxSaveRequest, MailboxTestReply, Ticket } from '../../lib/channels';
 import type { ChannelRegistry } from '../channels';
 import type { CredentialStore } from '../credential-store';
 import type { Gateway } from '../gateway';
@@ -16,6 +16,34 @@ import { loadMailSettings, passwordEntry, type Mailbox, type MailSettings } from
 import { isAddress, mailError, openImap, openSmtp, validServer } from './mail-transport';
 
 /** Newest first, this many per folder. */
+/**
+ * E-mail, helpdesk and newsletter, and the protected credential store the helpdesk page keeps
+ * its password in; the mailbox set-up's two rows are registered by mailbox-setup.ts.
+ */
+export interface MailChannels {
+  'email-fetch-folder': { arg: { ondernemingId: string; folder: string }; reply: { success: boolean; mails?: Mail[]; error?: string } };
+  'email-send-message': { arg: { ondernemingId: string; to: string; subject: string; body: string }; reply: { success: boolean; error?: string } };
+  'helpdesk-fetch-tickets': { arg: { ondernemingId: string }; reply: { success: boolean; tickets?: Ticket[]; error?: string } };
+  'helpdesk-imap-sync': { arg: { server: string; port: string; user: string; pass: string }; reply: { success: boolean; toegevoegdCount?: number; error?: string } };
+  'helpdesk-smtp-reply': {
+    arg: { smtpHost: string; smtpPort: string; pass: string; user: string; ticketId: string; to: string; subject: string; body: string };
+    reply: { success: boolean; error?: string };
+  };
+  'helpdesk-ticket-aanmaken': { arg: { klant: string; onderwerp: string; prioriteit: string; afdeling: string; omschrijving: string }; reply: CloudReply };
+  'helpdesk-instellingen': { arg: void; reply: { success: true; helpdeskAdres: string; standaardServer: string; reserveKlantAdres: string } };
+  // ingesteld: false while this workstation has no mailbox; the ports, sender and whether a password is kept come along.
+  'email-instellingen': {
+    arg: void;
+    reply: { success: true; smtp: string; imap: string; user: string; smtpPoort?: number; imapPoort?: number; van?: string; ingesteld?: boolean; wachtwoordBewaard?: boolean };
+  };
+  // Manager or Chief Executive: the mailbox into mail.json and its password into the protected store; the test signs in on both servers.
+  'email-save-mailbox': { arg: MailboxSaveRequest; reply: { success: boolean; error?: string; wachtwoordBewaard?: boolean } };
+  'email-test-mailbox': { arg: MailboxSaveRequest; reply: MailboxTestReply };
+  'transip-nieuwsbrief-verzenden': { arg: { onderwerp: string; inhoud: string }; reply: { success: boolean; verzonden?: number; mislukt?: string[]; error?: string } };
+  'beveiligde-opslag-lezen': { arg: { naam: string }; reply: { success: boolean; waarde?: string | null; error?: string } };
+  'beveiligde-opslag-bewaren': { arg: { naam: string; waarde: string }; reply: { success: boolean; error?: string } };
+}
+
 export const FOLDER_LIMIT = 50;
 const SOURCE_LIMIT = 512 * 1024;
 const SYNC_LIMIT = 200;

@@ -10,12 +10,12 @@
  * KASSA_PEPPOL_CA (a certificate file to trust for that access point).
  */
 import fs from 'node:fs';
-import type { ChannelRegistry } from '../../channels';
+import type { ChannelRegistry, Rows } from '../../channels';
 import { readText } from '../../safe-json';
 import type { CredentialStore } from '../../credential-store';
 import { postJson, parseReply, type Gateway } from '../../gateway';
 import type { LogFn } from '../../log';
-import type { PeppolFactuurReply } from '../../../lib/peppol';
+import type { PeppolFactuurReply, PeppolFactuurRequest } from '../../../lib/peppol';
 import type { OpgeslagenDocument } from '../../../lib/documents';
 import { RuleBroken, buildInvoice, toUbl, type Invoice, type PeppolRequest } from './invoice';
 import { xmlProblem } from './xml-text';
@@ -132,6 +132,11 @@ export async function createPeppolInvoice(arg: unknown, deps: PeppolDeps): Promi
   return { success: true, transmissionId: id, documentNummer: nummer };
 }
 
+/** E-invoicing: builds, checks and sends one Peppol invoice; success only when the access point took it. */
+export interface PeppolChannels {
+  'peppol-factuur-aanmaken': { arg: PeppolFactuurRequest; reply: PeppolFactuurReply };
+}
+
 export function registerPeppol(registry: ChannelRegistry, deps: PeppolDeps): void {
-  registry.handle('peppol-factuur-aanmaken', (arg) => createPeppolInvoice(arg, deps));
+  registry.handleAll({ 'peppol-factuur-aanmaken': (arg) => createPeppolInvoice(arg, deps) } satisfies Rows<PeppolChannels>);
 }
