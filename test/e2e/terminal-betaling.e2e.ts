@@ -153,7 +153,8 @@ describe('card payment on the OPI terminal', () => {
     const record = overgedragen.at(-1);
     assert.equal(record.cash_opvraging, 20);
     assert.equal(record.totaalbedrag, 21.45);
-    await waitUntil(() => bonnen().at(-1)!.bytes.includes('KASSA COMPLEMENTAIR'), 'the receipt');
+    // The receipt carries the cash request paid out (headed by the register's own name).
+    await waitUntil(() => bonnen().at(-1)!.bytes.includes('CASH OPVRAGING'), 'the receipt');
     assert.ok(bonnen().at(-1)!.bytes.subarray(0, 5).equals(PULSE));
   });
 
