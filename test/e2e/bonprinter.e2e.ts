@@ -146,6 +146,7 @@ describe('receipt printer settings against the reference cloud', () => {
     await kassa.click('#liveSQLProductTouchContainer .tegel >> nth=0');
     const job = rig.devices.nextJob('bonprinter');
     await kassa.press('#kassa-barcode', 'F7');
+    await kassa.press('#kassa-ontvangen', 'Enter');
     const paper = (await job).paper as BonPaper;
     assert.equal(rig.devices.jobs('bonprinter').length, before + 1);
     assert.ok(paper.events.some((e) => e.t === 'pulse'), 'the cash sale opens the drawer on the new printer');
