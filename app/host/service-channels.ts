@@ -106,8 +106,6 @@ export function registerServiceChannels(registry: ChannelRegistry, deps: Service
     'get-btw-instellingen': passThrough('get_btw_instellingen'),
     'save-btw-instellingen': withPayload('save_btw_instellingen'),
 
-    'save-transactie-record': withPayload('save_transactie'),
-
     'get-next-relatienummer': (arg) => {
       const a = asRecord(arg);
       return gateway.veilig('get_next_relatie_nummer', a.type !== undefined ? { type: a.type } : null);

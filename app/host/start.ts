@@ -7,7 +7,7 @@ import { DEFAULT_CLOUD_URL, createAgent, createGateway, errorText, type Gateway 
 import { schrijfLiveDebugLog, setLogFile } from './log';
 import { connectTcp, useNetSettings } from './net';
 import { pagesDir, programDir, userDataDir } from './paths';
-import { PRINTER_CHANNELS, type BonPrinterInstellingen, type LaatsteBonStore, type PrinterComponent } from './printer-api';
+import type { BonPrinterInstellingen, LaatsteBonStore, PrinterComponent } from './printer-api';
 import { receiptSettingsCache } from './receipt-settings';
 import { registerServiceChannels } from './service-channels';
 import { registerHostServices } from './services';
@@ -106,7 +106,6 @@ export async function startHost(opts: HostOptions = {}): Promise<Host> {
   const services = registerHostServices(registry, { gateway, log, env, notify: (e, p) => ui?.sendToShell(e, p), sendToPage: (page, e, p) => ui?.sendToPage(page, e, p), kassaNummer: config.kassa_nummer });
 
   log(`Start: tenant ${config.tenant_id}, kassa ${config.kassa_nummer}, TLS-controle ${verify ? 'true' : 'false'}`);
-  for (const name of PRINTER_CHANNELS) registry.removeHandler(name);
 
   const portSetting = env.KASSA_UI_PORT;
   const port = portSetting !== undefined && portSetting !== '' ? Number(portSetting) : DEFAULT_UI_PORT;
