@@ -376,6 +376,10 @@ const MIGRATIONS: string[] = [
   CREATE INDEX transacties_retour ON transacties (tenant_id, retour_van);
   `,
   `
+  -- A receipt printer without UTF-8 prints in code page PC858.
+  ALTER TABLE bon_printers ADD COLUMN tekenset TEXT NOT NULL DEFAULT 'UTF-8';
+  `,
+  `
   -- The registers' days: openings, cash movements and Z reports as the counters send them.
   CREATE TABLE dag_openingen (
     tenant_id INTEGER NOT NULL,
@@ -418,6 +422,28 @@ const MIGRATIONS: string[] = [
   -- A webshop order is imported once: its documents carry the order's id, one of each kind.
   ALTER TABLE documenten ADD COLUMN webshop_order TEXT NOT NULL DEFAULT '';
   CREATE UNIQUE INDEX documenten_webshop_order ON documenten (tenant_id, webshop_order, document_type) WHERE webshop_order <> '';
+  `,
+  `
+  -- The catalogue's version per shop: a fresh random mark on every change (a counter could come
+  -- back to an old number with other rows), so a register that holds one mark's list needs no new copy.
+  CREATE TABLE product_versies (
+    tenant_id INTEGER PRIMARY KEY,
+    versie TEXT NOT NULL
+  );
+  CREATE TRIGGER producten_versie_nieuw AFTER INSERT ON producten BEGIN
+    INSERT INTO product_versies (tenant_id, versie) VALUES (NEW.tenant_id, lower(hex(randomblob(8))))
+    ON CONFLICT (tenant_id) DO UPDATE SET versie = excluded.versie;
+  END;
+  CREATE TRIGGER producten_versie_wijziging AFTER UPDATE ON producten BEGIN
+    INSERT INTO product_versies (tenant_id, versie) VALUES (OLD.tenant_id, lower(hex(randomblob(8))))
+    ON CONFLICT (tenant_id) DO UPDATE SET versie = excluded.versie;
+    INSERT INTO product_versies (tenant_id, versie) VALUES (NEW.tenant_id, lower(hex(randomblob(8))))
+    ON CONFLICT (tenant_id) DO UPDATE SET versie = excluded.versie;
+  END;
+  CREATE TRIGGER producten_versie_weg AFTER DELETE ON producten BEGIN
+    INSERT INTO product_versies (tenant_id, versie) VALUES (OLD.tenant_id, lower(hex(randomblob(8))))
+    ON CONFLICT (tenant_id) DO UPDATE SET versie = excluded.versie;
+  END;
   `,
 ];
 

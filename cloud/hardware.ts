@@ -100,7 +100,7 @@ export function hardwareActions({ db }: Deps): Record<string, Handler> {
   const bonList = (tenant: number) =>
     db
       .prepare<[number], Rec>(
-        'SELECT kassa_nummer, printer_ip, port, bonrol_formaat, lade_puls FROM bon_printers WHERE tenant_id = ? ORDER BY kassa_nummer',
+        'SELECT kassa_nummer, printer_ip, port, bonrol_formaat, lade_puls, tekenset FROM bon_printers WHERE tenant_id = ? ORDER BY kassa_nummer',
       )
       .all(tenant);
   const aantalKassas = (tenant: number) =>
@@ -110,6 +110,13 @@ export function hardwareActions({ db }: Deps): Record<string, Handler> {
     const terminals = bonList(tenant);
     const eigen = terminals.find((t) => t.kassa_nummer === kassa);
     return { success: true, bon_printer: eigen ?? {}, terminals, aantal_kassas: aantalKassas(tenant) };
+  };
+
+  /** The receipt printer's character set: UTF-8 (also when left out, as older pages send) or PC858. */
+  const tekenset = (e: Rec): string => {
+    const v = text(e, 'tekenset', { fallback: 'UTF-8', max: 20 }).trim().toUpperCase();
+    if (v !== 'UTF-8' && v !== 'PC858') throw new Refusal('Kies als tekenset UTF-8 of PC858.');
+    return v;
   };
 
   const save_printer_bon: Handler = ({ body, tenant, medewerker }) => {
@@ -124,12 +131,13 @@ export function hardwareActions({ db }: Deps): Record<string, Handler> {
         integer(e, 'port', { fallback: 9100, min: 1, max: 65535 }),
         text(e, 'bonrol_formaat', { fallback: '80MM', max: 20 }),
         text(e, 'lade_puls', { fallback: 'ESC_POS_27', max: 20 }),
+        tekenset(e),
       ] as const;
     });
     const upsert = db.prepare(
-      `INSERT INTO bon_printers (tenant_id, kassa_nummer, printer_ip, port, bonrol_formaat, lade_puls) VALUES (?, ?, ?, ?, ?, ?)
+      `INSERT INTO bon_printers (tenant_id, kassa_nummer, printer_ip, port, bonrol_formaat, lade_puls, tekenset) VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (tenant_id, kassa_nummer) DO UPDATE SET printer_ip = excluded.printer_ip, port = excluded.port,
-         bonrol_formaat = excluded.bonrol_formaat, lade_puls = excluded.lade_puls`,
+         bonrol_formaat = excluded.bonrol_formaat, lade_puls = excluded.lade_puls, tekenset = excluded.tekenset`,
     );
     db.transaction(() => {
       for (const e of entries) upsert.run(tenant, ...e);

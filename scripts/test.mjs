@@ -9,7 +9,7 @@ import path from 'node:path';
 import { readTimes } from './test-times.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
-const dirs = ['app', 'cloud', 'devices', 'scripts', 'tools', 'test'];
+const dirs = ['app', 'common', 'cloud', 'devices', 'scripts', 'tools', 'test'];
 const filter = process.argv.slice(2);
 
 function walk(dir, out = []) {

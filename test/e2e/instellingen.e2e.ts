@@ -342,6 +342,8 @@ describe('business settings against the reference cloud', () => {
     await s.page.keyboard.type(DEMO_BARCODES[0]);
     await s.page.keyboard.press('Enter');
     await s.page.keyboard.press('F7');
+    // "Ontvangen bedrag": Enter on the empty field is the exact amount.
+    await k.press('#kassa-ontvangen', 'Enter');
     await until(() => rig.printer.jobs.length > 0);
     const bon = rig.printer.jobs[0]?.toString('utf8') ?? '';
     assert.ok(bon.includes('BAKKERIJ PEETERS'), bon);

@@ -13,6 +13,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { startCloud, type Cloud } from '../../cloud/index';
 import { startDevices, type Devices } from '../../devices/index';
 import type { BonPaper } from '../../devices/decode';
+import { expectAccessible } from '../support/axe';
 import { launchBrowser } from '../support/browser';
 import { startTestHost, type TestHost } from '../support/host';
 
@@ -138,6 +139,7 @@ describe('checkout at the counter', () => {
       await r.page.keyboard.press('F7');
       await r.kassa.waitForSelector('dialog[open] #kassa-ontvangen:focus');
       assert.equal(await r.kassa.textContent('dialog[open] .dialoog-bedrag'), 'Te betalen: € 19,95');
+      await expectAccessible(r.kassa, 'ontvangen bedrag');
       await r.page.keyboard.type('19,90');
       await r.page.keyboard.press('Enter');
       await r.kassa.waitForSelector('dialog[open] .dialoog-fout:text("Het ontvangen bedrag is lager dan het te betalen bedrag.")');
@@ -226,6 +228,7 @@ describe('checkout at the counter', () => {
       await r.page.keyboard.press('Enter');
       await r.kassa.waitForSelector('dialog[open] #kassa-cash-deel:focus');
       assert.equal(await r.kassa.inputValue('#kassa-cash-deel'), '3000');
+      await expectAccessible(r.kassa, 'gesplitst betalen');
       assert.equal(await r.kassa.textContent('dialog[open] [aria-live]'), 'Bancontact: € 0,01');
       // The cash part leaves something for the card.
       await r.kassa.fill('#kassa-cash-deel', '3000,01');
@@ -274,6 +277,8 @@ describe('checkout at the counter', () => {
       assert.equal(await r.kassa.isHidden('#btn-ongedaan'), true);
       await r.page.keyboard.press('Control+z');
       assert.deepEqual(await r.rows(), ['1x ABC123 ⚠️ onbekend EUR 0.00']);
+      // The register with its new controls showing: undo, a chosen line, the marks.
+      await expectAccessible(r.kassa, 'kassa met onbekend artikel');
       // The warning tone, not the scan's two tones.
       await r.kassa.waitForFunction(() => ((window as any).__oscillators as string[]).includes('square 220'));
 
@@ -313,6 +318,7 @@ describe('checkout at the counter', () => {
       await r.scan(ticket);
       await r.kassa.waitForSelector('dialog[open] #kassa-retour-0:focus');
       assert.equal(await r.kassa.getAttribute('#kassa-retour-0', 'max'), '2');
+      await expectAccessible(r.kassa, 'retour ticket');
       await r.kassa.fill('#kassa-retour-0', '3');
       await r.kassa.fill('#kassa-retour-1', '0');
       await r.kassa.press('#kassa-retour-1', 'Enter');
@@ -354,6 +360,7 @@ describe('checkout at the counter', () => {
     try {
       await r.kassa.click('#btn-retour');
       await r.kassa.waitForSelector('dialog[open] #kassa-retour-pin:focus');
+      await expectAccessible(r.kassa, 'retour pincode');
       await r.page.keyboard.type('4321');
       await r.page.keyboard.press('Enter');
       await r.kassa.waitForSelector('dialog[open] .dialoog-fout:text("Deze pincode hoort niet bij een Manager of Chief Executive.")');

@@ -85,6 +85,8 @@ test('a €1.20 lighter at 21 % sells for €1.45 on every tile and by scan; the
     assert.deepEqual(regel, ['4x AanstekerEUR 5.80']);
 
     await page.keyboard.press('F7');
+    // "Ontvangen bedrag": Enter on the empty field is the exact amount.
+    await kassa.press('#kassa-ontvangen', 'Enter');
     const deadline = Date.now() + 8000;
     while (aansteker().voorraad === voorraad && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
     assert.equal(aansteker().voorraad, voorraad - 4);

@@ -67,8 +67,8 @@ describe('trip pages against the reference cloud', () => {
   /** Replaces one host channel for a test; returns the restore. */
   function override<K extends Parameters<TestHost['registry']['handle']>[0]>(name: K, handler: Handler<K>): () => void {
     const own = (host.registry as any).handlers.get(name);
-    host.registry.handle(name, handler);
-    return () => host.registry.handle(name, own);
+    host.registry.replace(name, handler);
+    return () => host.registry.replace(name, own);
   }
 
   async function open(pad: string, sent: Sent = []): Promise<{ page: Page; dialogs: string[]; sent: Sent }> {
@@ -170,7 +170,7 @@ describe('trip pages against the reference cloud', () => {
       passagier: '-- Selecteer Passagier uit Database --', chauffeur: '-- Selecteer Chauffeur uit Database --', traject: 'RETOUR', vertrek: '', bestemming: '', box: false,
     });
     // The list is read again and shows the new trip first.
-    await page.waitForFunction(() => document.querySelector('#rit-tabel tbody tr td:nth-child(2)')?.textContent === 'Jozef Vanderlinden' && document.querySelectorAll('#rit-tabel tbody tr').length === 4);
+    await page.waitForFunction(() => document.querySelector('#rit-tabel tbody tr td:nth-child(2)')?.textContent?.replace(/\u00ad/g, '') === 'Jozef Vanderlinden' && document.querySelectorAll('#rit-tabel tbody tr').length === 4);
 
     // A passenger without address leaves from Tongeren, counts 0 for leg B, and is stored so.
     await page.selectOption('#rit-passagier', klantId('Jef Zonder'));

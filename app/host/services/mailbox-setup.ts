@@ -4,6 +4,7 @@
  * hand), the password into the protected store; a test signs in on both
  * servers. Only a Manager or the Chief Executive may do either, checked here.
  */
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { MailboxSaveRequest, MailboxTestReply } from '../../lib/channels';
@@ -94,9 +95,14 @@ export function registerMailboxSetup(registry: ChannelRegistry, deps: MailboxSet
     boxes[m.id] = { imap: hostPort(m.imap), smtp: hostPort(m.smtp), user: m.user, ...(m.van ? { van: m.van } : {}) };
     raw.mailboxen = boxes;
     fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-    const tmp = `${file}.${process.pid}.nieuw`;
-    fs.writeFileSync(tmp, JSON.stringify(raw, null, 2), { mode: 0o600 });
-    fs.renameSync(tmp, file);
+    // Written beside the file and renamed over it: a reader never sees half a file, two saves never share a scratch file.
+    const tmp = `${file}.${crypto.randomBytes(6).toString('hex')}.nieuw`;
+    try {
+      fs.writeFileSync(tmp, JSON.stringify(raw, null, 2), { mode: 0o600 });
+      fs.renameSync(tmp, file);
+    } finally {
+      fs.rmSync(tmp, { force: true });
+    }
     fs.chmodSync(file, 0o600);
     return null;
   };
