@@ -1,17 +1,15 @@
 /** Documents (quotes, invoices, delivery notes, …) saved with their customer. */
+import { sql } from 'kysely';
 import type { ContractRow } from './contract-row';
+import { asciiLower, lockTenant, lower } from './db';
 import { Refusal, absent, filledText, integer, isRecord, list, number, payloadOf, record, text } from './fields';
 import { nowIso, type Deps, type Handler } from './handler';
-import { relatieStore } from './relations';
+import { insertRelatie } from './relations';
 
 const DOCUMENT_TYPES = new Set(['OFFERTE', 'FACTUUR', 'CREDITNOTA', 'BESTELBON', 'LEVERBON', 'RETOURBON']);
 
 export function documentActions({ db, now }: Deps): Record<string, Handler> {
-  const { insertRelatie } = relatieStore(db);
-
-  // --- Documents with their customer ---------------------------------------------------------------
-
-  const saveDocument: Handler = ({ body, tenant }) => {
+  const saveDocument: Handler = async ({ body, tenant }) => {
     const p = payloadOf(body);
     const type = filledText(p, 'documentType', 20).toUpperCase();
     if (!DOCUMENT_TYPES.has(type)) throw new Refusal(`Onbekend documenttype: ${type}.`);
@@ -35,41 +33,50 @@ export function documentActions({ db, now }: Deps): Record<string, Handler> {
       ] as const;
     });
 
-    return db.transaction(() => {
+    return db.transaction().execute(async (trx) => {
+      // One customer per shop and e-mail: the tenant's numbering is held while the customer is found or made.
+      await lockTenant(trx, tenant);
       // The customer: found by e-mail when one is given, else by name; created when new.
       let relatie: { id: number; relatie_nummer: string } | null = null;
       if (klant.naam !== '') {
+        const klanten = trx.selectFrom('relaties').select(['id', 'relatie_nummer']).where('tenant_id', '=', tenant).where('type', '=', 'KLANT').orderBy('id').limit(1);
         const found =
-          (klant.email &&
-            db
-              .prepare<[number, string], { id: number; relatie_nummer: string }>(
-                "SELECT id, relatie_nummer FROM relaties WHERE tenant_id = ? AND type = 'KLANT' AND email = ? COLLATE NOCASE ORDER BY id LIMIT 1",
-              )
-              .get(tenant, klant.email)) ||
-          db
-            .prepare<[number, string], { id: number; relatie_nummer: string }>(
-              "SELECT id, relatie_nummer FROM relaties WHERE tenant_id = ? AND type = 'KLANT' AND trim(naam) = ? COLLATE NOCASE ORDER BY id LIMIT 1",
-            )
-            .get(tenant, klant.naam);
+          (klant.email !== '' ? await klanten.where(lower('email'), '=', asciiLower(klant.email)).executeTakeFirst() : undefined) ??
+          (await klanten.where(sql<string>`lower(trim(${sql.ref('naam')}))`, '=', asciiLower(klant.naam)).executeTakeFirst());
         if (found) {
-          db.prepare(
-            `UPDATE relaties SET naam = ?, adres = CASE WHEN ? = '' THEN adres ELSE ? END, email = CASE WHEN ? = '' THEN email ELSE ? END
-             WHERE tenant_id = ? AND id = ?`,
-          ).run(klant.naam, klant.adres, klant.adres, klant.email, klant.email, tenant, found.id);
+          await trx
+            .updateTable('relaties')
+            .set({ naam: klant.naam, ...(klant.adres !== '' ? { adres: klant.adres } : {}), ...(klant.email !== '' ? { email: klant.email } : {}) })
+            .where('tenant_id', '=', tenant)
+            .where('id', '=', found.id)
+            .execute();
           relatie = found;
         } else {
-          relatie = insertRelatie(tenant, 'KLANT', '', { naam: klant.naam, btw_nummer: '', adres: klant.adres, email: klant.email, telefoon: '' });
+          relatie = await insertRelatie(trx, tenant, 'KLANT', '', { naam: klant.naam, btw_nummer: '', adres: klant.adres, email: klant.email, telefoon: '' });
         }
       }
-      const d = db
-        .prepare(
-          `INSERT INTO documenten (tenant_id, document_type, nummer, modus, relatie_id, klant_naam, klant_adres, klant_email, aangemaakt)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(tenant, type, nummer, modus, relatie?.id ?? null, klant.naam, klant.adres, klant.email, nowIso(now));
-      const docId = Number(d.lastInsertRowid);
-      const line = db.prepare('INSERT INTO document_regels (document_id, positie, barcode, naam, aantal, prijs_excl, reden) VALUES (?, ?, ?, ?, ?, ?, ?)');
-      regels.forEach((r, i) => line.run(docId, i + 1, ...r));
+      const d = await trx
+        .insertInto('documenten')
+        .values({
+          tenant_id: tenant,
+          document_type: type,
+          nummer,
+          modus,
+          relatie_id: relatie?.id ?? null,
+          klant_naam: klant.naam,
+          klant_adres: klant.adres,
+          klant_email: klant.email,
+          aangemaakt: nowIso(now),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const docId = d.id;
+      if (regels.length) {
+        await trx
+          .insertInto('document_regels')
+          .values(regels.map(([barcode, naam, aantal, prijs_excl, reden], i) => ({ document_id: docId, positie: i + 1, barcode, naam, aantal, prijs_excl, reden })))
+          .execute();
+      }
       return {
         success: true,
         status: 'success',
@@ -78,7 +85,7 @@ export function documentActions({ db, now }: Deps): Record<string, Handler> {
         klant_id: relatie?.id ?? null,
         relatie_nummer: relatie?.relatie_nummer ?? null,
       };
-    })();
+    });
   };
 
   return { 'save-offerte-and-customer': saveDocument };

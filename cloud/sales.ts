@@ -1,23 +1,21 @@
 /** Sales: what the registers ring up, stored once with its stock change. */
 import type { ContractRow } from './contract-row';
+import { retrying } from './db';
 import { Refusal, absent, filledText, isRecord, list, number, payloadOf, text } from './fields';
 import { nowIso, type Deps, type Handler } from './handler';
-import { productSleutel, stockUpdater } from './stock';
+import { productSleutel, verlaagVoorraad } from './stock';
 
 export function salesActions({ db, now }: Deps): Record<string, Handler> {
-  // --- Sales ------------------------------------------------------------------------------
-
-  const verlaagVoorraad = stockUpdater(db);
   /** ISO 8601 with a time zone, as the counter writes the time of a sale; null for anything else. */
   const saleTime = (v: unknown): string | null =>
     typeof v === 'string' && /^\d{4}-\d\d-\d\dT\d\d:\d\d(:\d\d(\.\d{1,3})?)?(Z|[+-]\d\d:\d\d)$/.test(v) && Number.isFinite(Date.parse(v)) ? v : null;
   /** The employee who rang the sale up, when the counter names one of this tenant's (deactivated since or not). */
-  const saleEmployee = (tenant: number, v: unknown): number | null => {
-    if (typeof v !== 'number' || !Number.isInteger(v) || v < 1) return null;
-    return db.prepare<[number, number], { id: number }>('SELECT id FROM medewerkers WHERE tenant_id = ? AND id = ?').get(tenant, v)?.id ?? null;
+  const saleEmployee = async (tenant: number, v: unknown): Promise<number | null> => {
+    if (typeof v !== 'number' || !Number.isInteger(v) || v < 1 || v > 2_147_483_647) return null;
+    return (await db.selectFrom('medewerkers').select('id').where('tenant_id', '=', tenant).where('id', '=', v).executeTakeFirst())?.id ?? null;
   };
 
-  const save_transactie: Handler = ({ body, tenant, kassa, medewerker }) => {
+  const save_transactie: Handler = async ({ body, tenant, kassa, medewerker }) => {
     const p = payloadOf(body);
     const totaal = number(p, 'totaalbedrag', { required: true, min: -1e9, max: 1e9 });
     const methode = filledText(p, 'betaalmethode', 30);
@@ -33,26 +31,37 @@ export function salesActions({ db, now }: Deps): Record<string, Handler> {
     const uuid = absent(p.transactie_uuid) ? null : filledText(p, 'transactie_uuid', 100);
     // A sale replayed from a counter's outbox: booked when and to whom it was rung up, not to the replaying session.
     const verkocht = saleTime(p.verkocht_op) ?? nowIso(now);
-    const door = saleEmployee(tenant, p.medewerker_id) ?? medewerker.id;
-    // The sale and its stock change are stored together or not at all.
-    const r = db.transaction(() => {
-      const stored = db
-        .prepare(
-          `INSERT INTO transacties (tenant_id, kassa_nummer, medewerker_id, transactie_uuid, totaalbedrag, betaalmethode, items, aangemaakt, ontvangen)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (tenant_id, transactie_uuid) DO NOTHING`,
-        )
-        .run(tenant, kassa, door, uuid, totaal, methode, JSON.stringify(items), verkocht, nowIso(now));
-      if (stored.changes > 0) verlaagVoorraad(tenant, items);
-      return stored;
-    })();
-    if (r.changes === 0) {
+    const door = (await saleEmployee(tenant, p.medewerker_id)) ?? medewerker.id;
+    // The sale and its stock change are stored together or not at all; the unique key on
+    // transactie_uuid decides which of two copies (two cloud processes, a retry) is the sale.
+    const stored = await retrying(() =>
+      db.transaction().execute(async (trx) => {
+        const row = await trx
+          .insertInto('transacties')
+          .values({
+            tenant_id: tenant,
+            kassa_nummer: kassa,
+            medewerker_id: door,
+            transactie_uuid: uuid,
+            totaalbedrag: totaal,
+            betaalmethode: methode,
+            items: JSON.stringify(items),
+            aangemaakt: verkocht,
+            ontvangen: nowIso(now),
+          })
+          .onConflict((oc) => oc.columns(['tenant_id', 'transactie_uuid']).doNothing())
+          .returning('id')
+          .executeTakeFirst();
+        if (row) await verlaagVoorraad(trx, tenant, items);
+        return row;
+      }),
+    );
+    if (!stored) {
       // A retry of a sale that already arrived: same answer, nothing stored twice.
-      const prev = db
-        .prepare<[number, string], { id: number }>('SELECT id FROM transacties WHERE tenant_id = ? AND transactie_uuid = ?')
-        .get(tenant, uuid!);
+      const prev = await db.selectFrom('transacties').select('id').where('tenant_id', '=', tenant).where('transactie_uuid', '=', uuid!).executeTakeFirst();
       return { success: true, message: 'Transactie was al opgeslagen.', transactie_id: prev?.id ?? null, dubbel: true };
     }
-    return { success: true, message: 'Transactie opgeslagen.', transactie_id: Number(r.lastInsertRowid), dubbel: false };
+    return { success: true, message: 'Transactie opgeslagen.', transactie_id: stored.id, dubbel: false };
   };
 
   return { save_transactie };

@@ -118,69 +118,111 @@ export interface Attempt {
 
 export interface Brake {
   /** The brake that holds this attempt back and for how long, or null when the PIN may be checked. */
-  blocked(a: Attempt): { kind: BrakeKind; ms: number } | null;
-  failed(a: Attempt): void;
-  succeeded(a: Attempt): void;
+  blocked(a: Attempt): Promise<{ kind: BrakeKind; ms: number } | null>;
+  failed(a: Attempt): Promise<void>;
+  succeeded(a: Attempt): Promise<void>;
+  /**
+   * `blocked`, and when nothing holds the attempt back, `failed` — as one step that no other
+   * sign-in (in this process or another) can come between, so parallel guesses are counted one by one.
+   */
+  enter(a: Attempt): Promise<{ kind: BrakeKind; ms: number } | null>;
 }
 
+/**
+ * The counts live in the database and each failure adds one there in a single statement, so
+ * guesses spread over several cloud processes meet one brake.
+ */
 export function createBrake(db: Db, now: () => number): Brake {
-  const get = db.prepare<[string], { mislukt: number; geblokkeerd_tot: number; laatste: number }>(
-    'SELECT mislukt, geblokkeerd_tot, laatste FROM login_rem WHERE sleutel = ?',
-  );
-  const put = db.prepare(
-    `INSERT INTO login_rem (sleutel, mislukt, geblokkeerd_tot, laatste) VALUES (?, ?, ?, ?)
-     ON CONFLICT (sleutel) DO UPDATE SET mislukt = excluded.mislukt, geblokkeerd_tot = excluded.geblokkeerd_tot, laatste = excluded.laatste`,
-  );
-  const clear = db.prepare('DELETE FROM login_rem WHERE sleutel = ?');
-  const trustedRow = db.prepare<[number, string], { laatst_gelukt: number }>('SELECT laatst_gelukt FROM vertrouwde_bronnen WHERE tenant_id = ? AND bron = ?');
-  const trust = db.prepare(
-    `INSERT INTO vertrouwde_bronnen (tenant_id, bron, laatst_gelukt) VALUES (?, ?, ?)
-     ON CONFLICT (tenant_id, bron) DO UPDATE SET laatst_gelukt = excluded.laatst_gelukt`,
-  );
-
   const keys = (a: Attempt) => ({
     kassa: `kassa:${a.tenant}:${a.kassa}:${a.bron}`,
     bron: `bron:${a.bron}`,
     winkel: `winkel:${a.tenant}`,
   });
-  const trusted = (a: Attempt) => {
-    const row = trustedRow.get(a.tenant, a.bron);
-    return !!row && now() - row.laatst_gelukt < TRUSTED_MS;
+
+  /** The brake's steps on `q`: the database itself, or one transaction. */
+  const on = (q: Db) => {
+    const trusted = async (a: Attempt) => {
+      const row = await q.selectFrom('vertrouwde_bronnen').select('laatst_gelukt').where('tenant_id', '=', a.tenant).where('bron', '=', a.bron).executeTakeFirst();
+      return !!row && now() - row.laatst_gelukt < TRUSTED_MS;
+    };
+    const left = async (key: string) =>
+      Math.max(0, ((await q.selectFrom('login_rem').select('geblokkeerd_tot').where('sleutel', '=', key).executeTakeFirst())?.geblokkeerd_tot ?? 0) - now());
+
+    /** One more failure on `key` (the hour's count starts again after an hour without one when `fresh`); gives the new count. */
+    const count = async (key: string, fresh: boolean, t: number): Promise<number> => {
+      const row = await q
+        .insertInto('login_rem')
+        .values({ sleutel: key, mislukt: 1, geblokkeerd_tot: 0, laatste: t })
+        .onConflict((oc) =>
+          oc.column('sleutel').doUpdateSet((eb) => ({
+            mislukt: fresh
+              ? eb.case().when(eb(eb.val(t), '-', eb.ref('login_rem.laatste')), '<', TENANT_WINDOW_MS).then(eb('login_rem.mislukt', '+', 1)).else(1).end()
+              : eb('login_rem.mislukt', '+', 1),
+            laatste: t,
+          })),
+        )
+        .returning('mislukt')
+        .executeTakeFirstOrThrow();
+      return row.mislukt;
+    };
+    /** Holds `key` until `until`; a longer hold set meanwhile by another process stays. */
+    const hold = async (key: string, until: number) => {
+      if (until <= 0) return;
+      await q.updateTable('login_rem').set({ geblokkeerd_tot: until }).where('sleutel', '=', key).where('geblokkeerd_tot', '<', until).execute();
+    };
+
+    return {
+      async blocked(a: Attempt): Promise<{ kind: BrakeKind; ms: number } | null> {
+        const k = keys(a);
+        const own = await trusted(a);
+        for (const kind of ['kassa', 'bron', 'winkel'] as const) {
+          if (kind !== 'kassa' && own) continue;
+          const ms = await left(k[kind]);
+          if (ms > 0) return { kind, ms };
+        }
+        return null;
+      },
+      async failed(a: Attempt): Promise<void> {
+        const k = keys(a);
+        const t = now();
+        const perKassa = await count(k.kassa, false, t);
+        await hold(k.kassa, lockMs(perKassa) ? t + lockMs(perKassa) : 0);
+        if (await trusted(a)) return;
+        const perBron = await count(k.bron, false, t);
+        await hold(k.bron, lockMs(perBron) ? t + lockMs(perBron) : 0);
+        const perWinkel = await count(k.winkel, true, t);
+        const gap = tenantGapMs(perWinkel);
+        await hold(k.winkel, gap ? t + gap : 0);
+      },
+      async succeeded(a: Attempt): Promise<void> {
+        const k = keys(a);
+        await q.deleteFrom('login_rem').where('sleutel', 'in', [k.kassa, k.bron]).execute();
+        await q
+          .insertInto('vertrouwde_bronnen')
+          .values({ tenant_id: a.tenant, bron: a.bron, laatst_gelukt: now() })
+          .onConflict((oc) => oc.columns(['tenant_id', 'bron']).doUpdateSet((eb) => ({ laatst_gelukt: eb.ref('excluded.laatst_gelukt') })))
+          .execute();
+      },
+    };
   };
-  const left = (key: string) => Math.max(0, (get.get(key)?.geblokkeerd_tot ?? 0) - now());
 
   return {
-    blocked(a) {
-      const k = keys(a);
-      const own = trusted(a);
-      for (const kind of ['kassa', 'bron', 'winkel'] as const) {
-        if (kind !== 'kassa' && own) continue;
-        const ms = left(k[kind]);
-        if (ms > 0) return { kind, ms };
-      }
-      return null;
-    },
-    failed(a) {
-      const k = keys(a);
-      const t = now();
-      const count = (key: string, fresh: boolean) => {
-        const row = get.get(key);
-        return (row && (!fresh || t - row.laatste < TENANT_WINDOW_MS) ? row.mislukt : 0) + 1;
-      };
-      const perKassa = count(k.kassa, false);
-      put.run(k.kassa, perKassa, lockMs(perKassa) ? t + lockMs(perKassa) : 0, t);
-      if (trusted(a)) return;
-      const perBron = count(k.bron, false);
-      put.run(k.bron, perBron, lockMs(perBron) ? t + lockMs(perBron) : 0, t);
-      const perWinkel = count(k.winkel, true);
-      const gap = tenantGapMs(perWinkel);
-      put.run(k.winkel, perWinkel, gap ? t + gap : 0, t);
-    },
-    succeeded(a) {
-      const k = keys(a);
-      clear.run(k.kassa);
-      clear.run(k.bron);
-      trust.run(a.tenant, a.bron, now());
-    },
+    ...on(db),
+    enter: (a) =>
+      db.transaction().execute(async (trx) => {
+        // Claim the three counts first, always in this order, so two sign-ins wait for each other instead of overtaking.
+        const k = keys(a);
+        for (const key of [k.kassa, k.bron, k.winkel]) {
+          await trx
+            .insertInto('login_rem')
+            .values({ sleutel: key, mislukt: 0, geblokkeerd_tot: 0, laatste: 0 })
+            .onConflict((oc) => oc.column('sleutel').doUpdateSet((eb) => ({ sleutel: eb.ref('excluded.sleutel') })))
+            .execute();
+        }
+        const steps = on(trx);
+        const held = await steps.blocked(a);
+        if (!held) await steps.failed(a);
+        return held;
+      }),
   };
 }

@@ -41,7 +41,7 @@ describe('invoicing page', () => {
       remap: (r) => `192.168.1.220:9100=127.0.0.1:${r.printer.port}`,
       env: (r) => ({ KASSA_PEPPOL_URL: new URL(PEPPOL_PATH, r.cloud.url).href, KASSA_PEPPOL_CA: r.cloud.caPath }),
     });
-    key = issuePeppolKey(rig.cloud.db, 1);
+    key = await issuePeppolKey(rig.cloud.store.db, 1);
     rig.host.credentials().set(API_KEY_ENTRY, key);
   });
   after(() => rig?.close());

@@ -294,7 +294,7 @@ describe('receivables pages against the reference cloud', () => {
       assert.deepEqual(await rows(page), [BELFIUS, KBC]);
 
       const m = (cloud.db.prepare("SELECT mededeling FROM openstaande_facturen WHERE factuur_nummer = 'SaaS-2026-089'").get() as { mededeling: string }).mededeling;
-      addBankTransactie(cloud.db, 1, { bank: 'KBC', datum: '2026-12-20', omschrijving: `+++${m.slice(0, 3)}/${m.slice(3, 7)}/${m.slice(7)}+++`, bedrag: 149 });
+      await addBankTransactie(cloud.store.db, 1, { bank: 'KBC', datum: '2026-12-20', omschrijving: `+++${m.slice(0, 3)}/${m.slice(3, 7)}/${m.slice(7)}+++`, bedrag: 149 });
       await page.keyboard.press('F9');
       await page.waitForFunction((t) => document.getElementById('aankondiging')!.textContent === t, done(1));
       assert.deepEqual(await rows(page), [BELFIUS, BELFIUS, KBC]);
