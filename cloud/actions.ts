@@ -6,6 +6,7 @@
 import { backupActions } from './backup';
 import { communicationHandlers } from './communication';
 import type { Db } from './db';
+import { dayActions } from './day';
 import { documentActions } from './documents';
 import { employeeActions, envelopeNumber, sessions, type RequestMeta } from './employees';
 import { Refusal, absent, isRecord, type Rec } from './fields';
@@ -46,6 +47,7 @@ export function createService(opts: ServiceOptions): Service {
     ...hardwareActions(deps),
     ...vatActions(deps),
     ...salesActions(deps),
+    ...dayActions(deps),
     ...relationActions(deps),
     ...tripActions(deps),
     ...documentActions(deps),

@@ -43,6 +43,15 @@ async function fixture(database: string | undefined) {
     .executeTakeFirstOrThrow();
   await db.insertInto('document_regels').values({ document_id: doc.id, positie: 1, barcode: '5412345000014', naam: 'Coca-Cola blik 33cl', aantal: 24, prijs_excl: 0.95 }).execute();
   await db.insertInto('peppol_berichten').values({ transmissie_id: 'tx-1', tenant_id: 1, xml: '<Invoice/>', ontvangen: '2026-01-02' }).execute();
+  await db.insertInto('nummer_reeksen').values({ tenant_id: 1, soort: 'OFFERTE', jaar: 2026, laatste: 1 }).execute();
+  for (const table of ['dag_openingen', 'kas_bewegingen'] as const) {
+    await db.insertInto(table).values({ tenant_id: 1, id: 'd1', kassa_nummer: 1, tijdstip: '2026-01-02T08:00:00+01:00', record: '{}', ontvangen: '2026-01-02' }).execute();
+  }
+  await db
+    .insertInto('z_rapporten')
+    .values({ tenant_id: 1, kassa_nummer: 1, nummer: 1, datum: '2026-01-02', gemaakt_op: '2026-01-02T18:00:00+01:00', record: '{}', ontvangen: '2026-01-02' })
+    .execute();
+  await db.insertInto('dag_instellingen').values({ tenant_id: 1, max_verschil_centen: 500 }).execute();
   await db.insertInto('peppol_sleutels').values({ sleutel_hash: 'sleutelhash-geheim', tenant_id: 1, aangemaakt: '2026-01-02' }).execute();
   await db.insertInto('helpdesk_tickets').values({ tenant_id: 2, klant: 'Klant van twee', onderwerp: 'Ticket van twee', aangemaakt: '2026-01-02' }).execute();
   service = createService({ db, pinKey, tokenIdleMinutes: 60, now: () => Date.UTC(2026, 0, 5) });
@@ -79,7 +88,7 @@ describe(base.name, { skip: base.skip }, () => {
     // What the README promises: receivables, mail, website, booked bank lines, companies and the personal fields.
     const k1 = b.relaties.find((r: any) => r.relatie_nummer === 'K00001');
     assert.deepEqual([k1.rijksregister, k1.hulpmiddel, k1.bewindvoering], ['85.07.30-033.28', 'rolstoel', 1]);
-    assert.deepEqual(b.documenten[0].regels, [{ positie: 1, barcode: '5412345000014', naam: 'Coca-Cola blik 33cl', aantal: 24, prijs_excl: 0.95, reden: null }]);
+    assert.deepEqual(b.documenten[0].regels, [{ positie: 1, barcode: '5412345000014', naam: 'Coca-Cola blik 33cl', aantal: 24, prijs_excl: 0.95, reden: null, btw_tarief: null, prijs_incl: null, netto_centen: null }]);
     assert.equal(b.documenten[0].relatie_nummer, 'K00001');
     assert.equal(b.helpdesk_tickets[0].onderwerp, 'Printer hapert');
     assert.equal(b.collection_dossiers[0].factuur_id, 'FAC-2026-004');

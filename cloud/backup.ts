@@ -36,6 +36,11 @@ export const BACKUP_TABLES = {
   website_paginas: 'onderneming_id',
   peppol_berichten: 'ontvangen',
   helpdesk_tickets: 'id',
+  nummer_reeksen: 'soort',
+  dag_openingen: 'tijdstip',
+  kas_bewegingen: 'tijdstip',
+  z_rapporten: 'gemaakt_op',
+  dag_instellingen: 'tenant_id',
 } as const;
 
 /** Tables that are no business record of the shop's, and why they stay out. */
@@ -54,6 +59,8 @@ export const BACKUP_LEFT_OUT_TABLES: Record<string, string> = {
 /** Columns that never leave the cloud. */
 export const BACKUP_LEFT_OUT_COLUMNS: Record<string, readonly string[]> = {
   medewerkers: ['pin_lookup', 'pin_hash'],
+  // A mailed document's PDF is made again from the document itself.
+  mail_outbox: ['bijlage'],
 };
 
 /** Tables written inside another one's records (each document carries its lines), or in a shape of their own. */
@@ -62,6 +69,9 @@ export const BACKUP_NESTED_TABLES = ['tenants', 'hardware_config', 'document_reg
 /** Columns stored as JSON text, given back as the records they hold. */
 const JSON_COLUMNS: Record<string, readonly string[]> = {
   transacties: ['items'],
+  dag_openingen: ['record'],
+  kas_bewegingen: ['record'],
+  z_rapporten: ['record'],
   website_paginas: ['site_config'],
 };
 

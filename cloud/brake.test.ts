@@ -92,5 +92,39 @@ for (const base of DATABASES) {
       // No outsider reached a session.
       assert.ok(perMinute.reduce((a, b) => a + b) < 60);
     });
+
+    test('an operator alternating wrong guesses with her own PIN at the shop\'s counter: the sign-ins take nothing off', async () => {
+      clock.t += 3 * 60 * 60_000;
+      // The Chief Executive's PIN is the tenth guess; the operator's own PIN comes after every four.
+      const guesses = ['5100', '5101', '5102', '5103', '5104', '5105', '5106', '5107', '5108', '1234', '5109', '5110'];
+      let wrongChecked = 0;
+      let found = false;
+      for (let round = 0; round < 30; round++) {
+        for (let i = 0; i < 4; i++) {
+          const r = await login(guesses[(round * 4 + i) % guesses.length], 1, COUNTER);
+          if (checked(r)) wrongChecked++;
+          if (r.success) found = true;
+          clock.t += 30;
+        }
+        await login('1111', 1, COUNTER);
+        clock.t += 30;
+      }
+      assert.equal(found, false, 'the other PIN was never reached');
+      assert.ok(wrongChecked <= FREE_ATTEMPTS, `${wrongChecked} wrong guesses checked`);
+    });
+
+    test('an outsider who finds a PIN within the free tries earns no exemption: the counts go on', async () => {
+      clock.t += 3 * 60 * 60_000;
+      const bron = '203.0.113.50';
+      for (let i = 0; i < 3; i++) assert.ok(checked(await login(guess(), 1, bron)));
+      assert.equal((await login('1111', 1, bron)).success, true);
+      let n = 0;
+      for (let i = 0; i < 40; i++) {
+        if (checked(await login(guess(), 1 + (i % 3), bron))) n++;
+        clock.t += 200;
+      }
+      // Two more under the address's free tries, none beyond.
+      assert.ok(n <= FREE_ATTEMPTS - 3, `${n} more guesses checked`);
+    });
   });
 }

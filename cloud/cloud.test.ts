@@ -270,7 +270,10 @@ describe('PINs and the login brake', () => {
     assert.equal((await tryPin('9999')).error, TEXT.geblokkeerd(60));
     c.clock.t += 61_000;
     assert.equal((await tryPin(CONTRACT_PIN)).success, true);
-    // A success starts the count afresh.
+    // A sign-in takes nothing off the wrong guesses before it: the next one locks for longer.
+    assert.equal((await tryPin('9999')).error, TEXT.geblokkeerd(120));
+    // An hour without a wrong guess, and the count starts afresh.
+    c.clock.t += 60 * 60_000 + 121_000;
     assert.equal((await tryPin('9999')).error, TEXT.onbekendePin);
   });
 
@@ -314,17 +317,20 @@ describe('roles', () => {
     assert.ok(!btw.tarieven_in_gebruik.some((r: Reply) => r.btw_tarief === 12));
   });
 
-  test('shop set-up and product deletes need a Manager or the Chief Executive; product saves are open to all', async () => {
+  test('shop set-up and the catalogue need a Manager or the Chief Executive', async () => {
     const setUp: [string, Reply, string][] = [
       ['save_hardware_config', { payload: { label_printer: { sensor_type: 'gap' } } }, TEXT.alleenBeheerHardware],
       ['save_kassa_matrix_settings', { matrix_data: [{ nummer: 1, naam: 'Kassa 1' }] }, TEXT.alleenBeheerKassas],
       ['save_printer_bon', { payload: { aantal_kassas: 1, matrix_data: [{ kassa_nummer: 1, printer_ip: '192.168.1.239' }] } }, TEXT.alleenBeheerBonprinters],
       ['delete_product_record', { id_pri: 2 }, TEXT.alleenBeheerArtikelWissen],
+      ['save_product_record', { id_pri: null, barcode: '', naam: 'Kassa-artikel', prijs_excl: 1 }, TEXT.alleenBeheerArtikelen],
+      ['save_product_record', { id_pri: 3, barcode: '5400000000034', naam: 'Goedkoop', prijs_excl: 0.1 }, TEXT.alleenBeheerArtikelen],
     ];
     const operator = await c.login(pinOf('caissier'));
+    const prices = () => JSON.stringify(c.cloud.db.prepare('SELECT * FROM producten WHERE tenant_id = 1 ORDER BY id_pri').all());
+    const before = prices();
     for (const [action, fields, error] of setUp) assert.deepEqual(await c.call(action, fields, operator), { success: false, error }, action);
-    const saved = await c.call('save_product_record', { id_pri: null, barcode: '', naam: 'Kassa-artikel', prijs_excl: 1 }, operator);
-    assert.equal(saved.success, true);
+    assert.equal(prices(), before, 'an operator changes no product');
     const manager = await c.login(pinOf('manager'));
     for (const [action, fields] of setUp) assert.equal((await c.call(action, fields, manager)).success, true, action);
   });

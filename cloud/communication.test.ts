@@ -50,6 +50,8 @@ for (const base of DATABASES) {
       assert.equal((await call('zoek_klant_telefoon', { telefoon: '+32470123456' }, shop1)).naam, 'Maria Janssens');
       assert.deepEqual(await call('zoek_klant_telefoon', { telefoon: '+32470123456' }, shop2), { success: true, gevonden: true, naam: 'Klant Twee', rijksregister: '', hulpmiddel: '', bewindvoering: true });
       assert.deepEqual(await call('zoek_klant_telefoon', { telefoon: '012' }, shop1), { success: true, gevonden: false });
+      // A Kassa Operator hears who is calling, not the customer's personal record.
+      assert.deepEqual(await call('zoek_klant_telefoon', { telefoon: '+32470123456' }, cashier), { success: true, gevonden: true, naam: 'Maria Janssens', telefoon: '0470 12 34 56' });
       assert.deepEqual((await call('get_nieuwsbrief_ontvangers', {}, shop2)).ontvangers, [{ naam: 'Klant Twee', email: 'twee@x.test' }]);
       assert.equal((await call('get_nieuwsbrief_ontvangers', {}, cashier)).success, false, 'a cashier does not mail every customer');
 

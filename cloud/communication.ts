@@ -103,7 +103,7 @@ export function communicationHandlers({ db, now }: { db: Db; now: () => number }
     return { success: true, message: `Ticket ${id} gesloten.` };
   };
 
-  const zoek_klant_telefoon: Handler = async ({ body, tenant }) => {
+  const zoek_klant_telefoon: Handler = async ({ body, tenant, medewerker }) => {
     const key = phoneKey(text(body, 'telefoon', { max: 40 }));
     if (!key) return { success: true, gevonden: false };
     const rows = await db
@@ -116,6 +116,8 @@ export function communicationHandlers({ db, now }: { db: Db; now: () => number }
       .execute();
     const hit = rows.find((r) => phoneKey(String(r.telefoon)) === key);
     if (!hit) return { success: true, gevonden: false };
+    // The national register number, mobility aid and administration are the office's to see; the counter gets who is calling.
+    if (medewerker.rol !== 'admin' && medewerker.rol !== 'manager') return { success: true, gevonden: true, naam: hit.naam, telefoon: hit.telefoon };
     return { success: true, gevonden: true, naam: hit.naam, rijksregister: hit.rijksregister, hulpmiddel: hit.hulpmiddel, bewindvoering: hit.bewindvoering === 1 };
   };
 

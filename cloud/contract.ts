@@ -13,6 +13,7 @@
 import { BACKUP_CONTRACT } from './backup';
 import { COMMUNICATION_CONTRACT } from './communication';
 import type { ContractRow } from './contract-row';
+import { DAY_CONTRACT } from './day';
 import { DOCUMENTS_CONTRACT } from './documents';
 import { CONTRACT_PIN, EMPLOYEES_CONTRACT, LOGIN_CONTRACT, LOGOUT_CONTRACT } from './employees';
 import { HARDWARE_CONTRACT } from './hardware';
@@ -35,6 +36,7 @@ export const CONTRACT: ContractRow[] = [
   ...EMPLOYEES_CONTRACT,
   ...VAT_CONTRACT,
   ...SALES_CONTRACT,
+  ...DAY_CONTRACT,
   ...RELATIONS_CONTRACT,
   ...TRIPS_CONTRACT,
   ...DOCUMENTS_CONTRACT,

@@ -92,7 +92,7 @@ export function sessions({ db, pinKey, now }: Deps, tokenIdleMinutes: number): S
     // The register number is the caller's claim: it alone must not open a fresh count.
     const attempt = { tenant, kassa, bron: String(meta.bron ?? '') };
     // Counted as failed before the slow check, so guesses fired in parallel meet the lock too.
-    const held = await brake.enter(attempt);
+    const { held, pending } = await brake.enter(attempt);
     if (held) return { success: false, error: lockText(held) };
     if (!(await isRegister(tenant, kassa))) return { success: false, error: TEXT.onbekendeKassa };
     const row = isPinFormat(pin)
@@ -110,7 +110,7 @@ export function sessions({ db, pinKey, now }: Deps, tokenIdleMinutes: number): S
       const after = await brake.blocked(attempt);
       return { success: false, error: after ? lockText(after) : TEXT.onbekendePin };
     }
-    await brake.succeeded(attempt);
+    await brake.succeeded(attempt, pending);
     await db.deleteFrom('sessies').where('laatst_gebruikt', '<', now() - idleMs).execute();
     const token = newToken();
     await db.insertInto('sessies').values({ token_hash: tokenHash(token), tenant_id: tenant, medewerker_id: row.id, laatst_gebruikt: now(), aangemeld: now() }).execute();

@@ -40,6 +40,7 @@ export const TEXT = {
   alleenBeheerKassas: 'Alleen een Manager of Chief Executive mag de kassatabel wijzigen.',
   alleenBeheerBonprinters: 'Alleen een Manager of Chief Executive mag de bonprinters instellen.',
   alleenBeheerArtikelWissen: 'Alleen een Manager of Chief Executive mag artikelen verwijderen.',
+  alleenBeheerArtikelen: 'Alleen een Manager of Chief Executive mag artikelen aanmaken of wijzigen.',
   pinInGebruik: 'Deze pincode is al in gebruik. Kies een andere pincode.',
   pinVorm: 'De pincode moet uit 4 tot 6 cijfers bestaan.',
   onbekendeActie: (a: string) => `Onbekende actie: ${a}.`,
@@ -48,7 +49,7 @@ export const TEXT = {
 export const requireChief = (m: Medewerker, text: string) => {
   if (m.rol !== 'admin') throw new Refusal(text);
 };
-/** Shop set-up (hardware, registers, printers, deleting products): a Manager or the Chief Executive. */
+/** Shop set-up (hardware, registers, printers, the catalogue): a Manager or the Chief Executive. */
 export const requireManager = (m: Medewerker, text: string) => {
   if (m.rol !== 'admin' && m.rol !== 'manager') throw new Refusal(text);
 };

@@ -33,6 +33,8 @@ export interface CloudOptions {
   tokenIdleMinutes?: number;
   /** Seed the demo shop into an empty database (default true). */
   seed?: boolean;
+  /** The demo shop's card terminal protocol when seeded (default the shop standard, C-TAP). */
+  demoTerminalProtocol?: string;
   /** Clock in milliseconds; tests move it forward. */
   now?: () => number;
   /** The published releases (the release server's update folder); default <dataDir>/updates. */
@@ -89,7 +91,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   const db = store.db;
   // Two processes starting on one empty PostgreSQL database: the demo shop is seeded once (the second insert of tenant 1 is refused).
   const fresh = !(await db.selectFrom('tenants').select('id').limit(1).executeTakeFirst());
-  if (fresh && opts.seed !== false) await seedDemo(db, pinKey).catch((e: unknown) => {
+  if (fresh && opts.seed !== false) await seedDemo(db, pinKey, { terminalProtocol: opts.demoTerminalProtocol }).catch((e: unknown) => {
     if (!isUniqueViolation(e)) throw e;
   });
   const service = createService({ db, pinKey, now, tokenIdleMinutes: opts.tokenIdleMinutes ?? DEFAULT_IDLE_MINUTES });

@@ -321,6 +321,107 @@ const SQLITE_STEPS: string[] = [
   -- Sessions end a fixed time after sign-in, however busy.
   ALTER TABLE sessies ADD COLUMN aangemeld INTEGER NOT NULL DEFAULT 0;
   `,
+  `
+  -- Sales documents: one number series per kind and year per shop, the VAT of every line,
+  -- the due date and structured communication of an invoice, and its Peppol sending.
+  CREATE TABLE nummer_reeksen (
+    tenant_id INTEGER NOT NULL,
+    soort TEXT NOT NULL,
+    jaar INTEGER NOT NULL,
+    laatste INTEGER NOT NULL,
+    PRIMARY KEY (tenant_id, soort, jaar)
+  );
+  ALTER TABLE documenten ADD COLUMN klant_btw TEXT NOT NULL DEFAULT '';
+  ALTER TABLE documenten ADD COLUMN datum TEXT NOT NULL DEFAULT '';
+  ALTER TABLE documenten ADD COLUMN vervaldatum TEXT NOT NULL DEFAULT '';
+  ALTER TABLE documenten ADD COLUMN prijzen_incl INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE documenten ADD COLUMN crediteert TEXT NOT NULL DEFAULT '';
+  ALTER TABLE documenten ADD COLUMN netto_centen INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE documenten ADD COLUMN btw_centen INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE documenten ADD COLUMN totaal_centen INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE documenten ADD COLUMN mededeling TEXT NOT NULL DEFAULT '';
+  ALTER TABLE documenten ADD COLUMN peppol_transmissie TEXT;
+  ALTER TABLE documenten ADD COLUMN peppol_verzonden TEXT;
+  -- Documents stored before the series existed carry no date and may share numbers.
+  CREATE UNIQUE INDEX documenten_nummer ON documenten (tenant_id, document_type, nummer) WHERE datum <> '';
+  ALTER TABLE document_regels ADD COLUMN btw_tarief REAL;
+  ALTER TABLE document_regels ADD COLUMN prijs_incl REAL;
+  ALTER TABLE document_regels ADD COLUMN netto_centen INTEGER;
+  -- A document mailed through the cloud waits in the outbox with its PDF.
+  ALTER TABLE mail_outbox ADD COLUMN bijlage_naam TEXT;
+  ALTER TABLE mail_outbox ADD COLUMN bijlage BLOB;
+  `,
+  `
+  -- Bank lines are booked once per bank link and transaction id: two banks may both number a line "5".
+  CREATE TABLE bank_verwerkt_per_koppeling (
+    tenant_id INTEGER NOT NULL,
+    koppeling TEXT NOT NULL DEFAULT '',
+    transactie_id TEXT NOT NULL,
+    factuur_nummer TEXT,
+    resultaat TEXT NOT NULL,
+    bedrag REAL NOT NULL,
+    verwerkt_op TEXT NOT NULL,
+    PRIMARY KEY (tenant_id, koppeling, transactie_id)
+  );
+  INSERT INTO bank_verwerkt_per_koppeling (tenant_id, transactie_id, factuur_nummer, resultaat, bedrag, verwerkt_op)
+    SELECT tenant_id, transactie_id, factuur_nummer, resultaat, bedrag, verwerkt_op FROM bank_verwerkt;
+  DROP TABLE bank_verwerkt;
+  ALTER TABLE bank_verwerkt_per_koppeling RENAME TO bank_verwerkt;
+  `,
+  `
+  -- The counter's checkout: ticket number, a return's link to its ticket, and how the sale was paid.
+  ALTER TABLE transacties ADD COLUMN ticketnummer TEXT;
+  ALTER TABLE transacties ADD COLUMN retour_van TEXT;
+  ALTER TABLE transacties ADD COLUMN afronding REAL;
+  ALTER TABLE transacties ADD COLUMN te_betalen REAL;
+  ALTER TABLE transacties ADD COLUMN ontvangen_bedrag REAL;
+  ALTER TABLE transacties ADD COLUMN wisselgeld REAL;
+  ALTER TABLE transacties ADD COLUMN betalingen TEXT;
+  ALTER TABLE transacties ADD COLUMN btw TEXT;
+  ALTER TABLE transacties ADD COLUMN terminal TEXT;
+  ALTER TABLE transacties ADD COLUMN cash_opvraging REAL;
+  CREATE INDEX transacties_ticket ON transacties (tenant_id, ticketnummer);
+  CREATE INDEX transacties_retour ON transacties (tenant_id, retour_van);
+  `,
+  `
+  -- The registers' days: openings, cash movements and Z reports as the counters send them.
+  CREATE TABLE dag_openingen (
+    tenant_id INTEGER NOT NULL,
+    id TEXT NOT NULL,
+    kassa_nummer INTEGER NOT NULL,
+    tijdstip TEXT NOT NULL,
+    record TEXT NOT NULL,
+    ontvangen TEXT NOT NULL,
+    PRIMARY KEY (tenant_id, id)
+  );
+  CREATE TABLE kas_bewegingen (
+    tenant_id INTEGER NOT NULL,
+    id TEXT NOT NULL,
+    kassa_nummer INTEGER NOT NULL,
+    tijdstip TEXT NOT NULL,
+    record TEXT NOT NULL,
+    ontvangen TEXT NOT NULL,
+    PRIMARY KEY (tenant_id, id)
+  );
+  CREATE TABLE z_rapporten (
+    tenant_id INTEGER NOT NULL,
+    kassa_nummer INTEGER NOT NULL,
+    nummer INTEGER NOT NULL,
+    datum TEXT NOT NULL,
+    gemaakt_op TEXT NOT NULL,
+    record TEXT NOT NULL,
+    ontvangen TEXT NOT NULL,
+    PRIMARY KEY (tenant_id, kassa_nummer, nummer)
+  );
+  CREATE INDEX z_rapporten_datum ON z_rapporten (tenant_id, datum);
+  -- A Z report is kept as it was made.
+  CREATE TRIGGER z_rapporten_onveranderlijk BEFORE UPDATE ON z_rapporten
+  BEGIN SELECT RAISE(ABORT, 'Een Z-rapport wordt nooit gewijzigd.'); END;
+  CREATE TABLE dag_instellingen (
+    tenant_id INTEGER PRIMARY KEY,
+    max_verschil_centen INTEGER NOT NULL
+  );
+  `,
 ];
 
 export const SQLITE_LEGACY_VERSION = SQLITE_STEPS.length;
@@ -350,10 +451,12 @@ export function columnTypes(dialect: Dialect) {
     int: 'integer' as const,
     /** Times in milliseconds. */
     ms: 'bigint' as const,
+    /** Bytes (a PDF waiting in the outbox). */
+    blob: (dialect === 'postgres' ? 'bytea' : 'blob') as ColumnDataType,
   };
 }
 
-/** The tables of the first six SQLite steps, built with the schema builder for PostgreSQL. */
+/** The tables of the early SQLite steps, built with the schema builder for PostgreSQL. */
 async function baseline(db: AnyDb, dialect: Dialect): Promise<void> {
   const T = columnTypes(dialect);
   const s = db.schema;
@@ -427,9 +530,21 @@ async function baseline(db: AnyDb, dialect: Dialect): Promise<void> {
     .addColumn('items', T.text, (c) => c.notNull())
     .addColumn('aangemaakt', T.text, (c) => c.notNull())
     .addColumn('ontvangen', T.text)
+    .addColumn('ticketnummer', T.text)
+    .addColumn('retour_van', T.text)
+    .addColumn('afronding', T.real)
+    .addColumn('te_betalen', T.real)
+    .addColumn('ontvangen_bedrag', T.real)
+    .addColumn('wisselgeld', T.real)
+    .addColumn('betalingen', T.text)
+    .addColumn('btw', T.text)
+    .addColumn('terminal', T.text)
+    .addColumn('cash_opvraging', T.real)
     .addUniqueConstraint('transacties_uuid', ['tenant_id', 'transactie_uuid'])
     .execute();
   await s.createIndex('transacties_medewerker').on('transacties').columns(['tenant_id', 'medewerker_id']).execute();
+  await s.createIndex('transacties_ticket').on('transacties').columns(['tenant_id', 'ticketnummer']).execute();
+  await s.createIndex('transacties_retour').on('transacties').columns(['tenant_id', 'retour_van']).execute();
   await s.createTable('relaties')
     .addColumn(...auto('id'))
     .addColumn('tenant_id', T.int, tenant)
@@ -477,7 +592,20 @@ async function baseline(db: AnyDb, dialect: Dialect): Promise<void> {
     .addColumn('klant_adres', T.text, txt)
     .addColumn('klant_email', T.text, txt)
     .addColumn('aangemaakt', T.text, (c) => c.notNull())
+    .addColumn('klant_btw', T.text, txt)
+    .addColumn('datum', T.text, txt)
+    .addColumn('vervaldatum', T.text, txt)
+    .addColumn('prijzen_incl', T.int, (c) => c.notNull().defaultTo(0))
+    .addColumn('crediteert', T.text, txt)
+    .addColumn('netto_centen', T.int, (c) => c.notNull().defaultTo(0))
+    .addColumn('btw_centen', T.int, (c) => c.notNull().defaultTo(0))
+    .addColumn('totaal_centen', T.int, (c) => c.notNull().defaultTo(0))
+    .addColumn('mededeling', T.text, txt)
+    .addColumn('peppol_transmissie', T.text)
+    .addColumn('peppol_verzonden', T.text)
     .execute();
+  // Documents stored before the number series existed carry no date and may share numbers.
+  await s.createIndex('documenten_nummer').on('documenten').columns(['tenant_id', 'document_type', 'nummer']).unique().where(sql.ref('datum'), '<>', '').execute();
   await s.createTable('document_regels')
     .addColumn('document_id', T.int, (c) => c.notNull().references('documenten.id').onDelete('cascade'))
     .addColumn('positie', T.int, (c) => c.notNull())
@@ -486,6 +614,9 @@ async function baseline(db: AnyDb, dialect: Dialect): Promise<void> {
     .addColumn('aantal', T.int, (c) => c.notNull().defaultTo(1))
     .addColumn('prijs_excl', T.real, (c) => c.notNull().defaultTo(0))
     .addColumn('reden', T.text)
+    .addColumn('btw_tarief', T.real)
+    .addColumn('prijs_incl', T.real)
+    .addColumn('netto_centen', T.int)
     .addPrimaryKeyConstraint('document_regels_pk', ['document_id', 'positie'])
     .execute();
   await s.createTable('collection_dossiers')
@@ -526,6 +657,8 @@ async function baseline(db: AnyDb, dialect: Dialect): Promise<void> {
     .addColumn('tekst', T.text, (c) => c.notNull())
     .addColumn('aangemaakt', T.text, (c) => c.notNull())
     .addColumn('verzonden', T.text)
+    .addColumn('bijlage_naam', T.text)
+    .addColumn('bijlage', T.blob)
     .execute();
   await s.createTable('bank_koppelingen')
     .addColumn('tenant_id', T.int, (c) => c.primaryKey())
@@ -541,14 +674,16 @@ async function baseline(db: AnyDb, dialect: Dialect): Promise<void> {
     .addColumn('bedrag', T.real, (c) => c.notNull())
     .addColumn('type', T.text, (c) => c.notNull().check(sql`type in ('CREDIT', 'DEBIT')`))
     .execute();
+  // Bank lines are booked once per bank link and transaction id: two banks may both number a line "5".
   await s.createTable('bank_verwerkt')
     .addColumn('tenant_id', T.int, tenant)
+    .addColumn('koppeling', T.text, txt)
     .addColumn('transactie_id', T.text, (c) => c.notNull())
     .addColumn('factuur_nummer', T.text)
     .addColumn('resultaat', T.text, (c) => c.notNull())
     .addColumn('bedrag', T.real, (c) => c.notNull())
     .addColumn('verwerkt_op', T.text, (c) => c.notNull())
-    .addPrimaryKeyConstraint('bank_verwerkt_pk', ['tenant_id', 'transactie_id'])
+    .addPrimaryKeyConstraint('bank_verwerkt_pk', ['tenant_id', 'koppeling', 'transactie_id'])
     .execute();
   await s.createTable('ondernemingen')
     .addColumn('tenant_id', T.int, tenant)
@@ -605,6 +740,46 @@ async function baseline(db: AnyDb, dialect: Dialect): Promise<void> {
     .addColumn('bron', T.text, (c) => c.notNull())
     .addColumn('laatst_gelukt', T.ms, (c) => c.notNull())
     .addPrimaryKeyConstraint('vertrouwde_bronnen_pk', ['tenant_id', 'bron'])
+    .execute();
+
+  // Sales documents: one number series per kind and year per shop.
+  await s.createTable('nummer_reeksen')
+    .addColumn('tenant_id', T.int, tenant)
+    .addColumn('soort', T.text, (c) => c.notNull())
+    .addColumn('jaar', T.int, (c) => c.notNull())
+    .addColumn('laatste', T.int, (c) => c.notNull())
+    .addPrimaryKeyConstraint('nummer_reeksen_pk', ['tenant_id', 'soort', 'jaar'])
+    .execute();
+
+  // The registers' days: openings, cash movements and Z reports as the counters send them.
+  for (const table of ['dag_openingen', 'kas_bewegingen']) {
+    await s.createTable(table)
+      .addColumn('tenant_id', T.int, tenant)
+      .addColumn('id', T.text, (c) => c.notNull())
+      .addColumn('kassa_nummer', T.int, (c) => c.notNull())
+      .addColumn('tijdstip', T.text, (c) => c.notNull())
+      .addColumn('record', T.text, (c) => c.notNull())
+      .addColumn('ontvangen', T.text, (c) => c.notNull())
+      .addPrimaryKeyConstraint(`${table}_pk`, ['tenant_id', 'id'])
+      .execute();
+  }
+  await s.createTable('z_rapporten')
+    .addColumn('tenant_id', T.int, tenant)
+    .addColumn('kassa_nummer', T.int, (c) => c.notNull())
+    .addColumn('nummer', T.int, (c) => c.notNull())
+    .addColumn('datum', T.text, (c) => c.notNull())
+    .addColumn('gemaakt_op', T.text, (c) => c.notNull())
+    .addColumn('record', T.text, (c) => c.notNull())
+    .addColumn('ontvangen', T.text, (c) => c.notNull())
+    .addPrimaryKeyConstraint('z_rapporten_pk', ['tenant_id', 'kassa_nummer', 'nummer'])
+    .execute();
+  await s.createIndex('z_rapporten_datum').on('z_rapporten').columns(['tenant_id', 'datum']).execute();
+  // A Z report is kept as it was made: the database itself refuses a change, as SQLite's trigger does.
+  await sql`CREATE FUNCTION z_rapport_onveranderlijk() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'Een Z-rapport wordt nooit gewijzigd.'; END $$`.execute(db);
+  await sql`CREATE TRIGGER z_rapporten_onveranderlijk BEFORE UPDATE ON z_rapporten FOR EACH ROW EXECUTE FUNCTION z_rapport_onveranderlijk()`.execute(db);
+  await s.createTable('dag_instellingen')
+    .addColumn('tenant_id', T.int, (c) => c.primaryKey())
+    .addColumn('max_verschil_centen', T.int, (c) => c.notNull())
     .execute();
 }
 

@@ -57,7 +57,7 @@ export async function handlePeppolRequest(db: Db, req: http.IncomingMessage, res
   req.on('end', () => {
     if (size > MAX_DOCUMENT_BYTES) return;
     const xml = Buffer.concat(chunks).toString('utf8');
-    if (!/<(\w+:)?Invoice\b/.test(xml) || first(xml, /<cbc:CustomizationID>([^<]*)</) !== BIS3) {
+    if (!/<(\w+:)?(Invoice|CreditNote)\b/.test(xml) || first(xml, /<cbc:CustomizationID>([^<]*)</) !== BIS3) {
       return answer(res, 400, { error: 'Geen Peppol BIS Billing 3.0-factuur.' });
     }
     const id = crypto.randomUUID();

@@ -37,7 +37,9 @@ export function productActions({ db }: Deps): Record<string, Handler> {
   };
 
   const PRODUCT_KEYS = ['id_pri', 'barcode', 'naam', 'prijs_excl', 'btw_tarief', 'voorraad'];
-  const save_product_record: Handler = async ({ body, tenant }) => {
+  // Prices and stock are the manager's: a cashier could otherwise sell at a price she set herself.
+  const save_product_record: Handler = async ({ body, tenant, medewerker }) => {
+    requireManager(medewerker, TEXT.alleenBeheerArtikelen);
     const p = payloadOf(body, PRODUCT_KEYS);
     const id = absent(p.id_pri) || p.id_pri === '' ? null : integer(p, 'id_pri', { min: 1 });
     const fields = {

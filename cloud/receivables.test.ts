@@ -124,6 +124,33 @@ describe('receivables in the reference cloud', () => {
     assert.equal((await match('t-4', 1, wrong)).error, 'Veld mededeling is geen geldige gestructureerde mededeling.');
   });
 
+  test('bank lines: booked once per bank link and id, a time read as the Belgian day, an unreadable line refused as such', async () => {
+    const open = (nummer: string) => cloud.db.prepare('SELECT open_bedrag, betaald_op FROM openstaande_facturen WHERE tenant_id = 1 AND factuur_nummer = ?').get(nummer) as Reply;
+    const fac = cloud.db.prepare("SELECT mededeling FROM openstaande_facturen WHERE tenant_id = 1 AND factuur_nummer = 'SaaS-2026-089'").get() as Reply;
+    const line = (extra: Reply) => asChief('bank_betaling_matchen', { transactie_id: '5', datum: '2026-12-04', bedrag: 49, mededeling: fac.mededeling, ...extra });
+    // Two banks both send a line "5": both are booked; the same line again is not.
+    assert.equal((await line({ koppeling: 'delinde-kassa/KBC' })).resultaat, 'DEELBETALING');
+    assert.equal((await line({ koppeling: 'delinde-kassa/KBC' })).reedsVerwerkt, true);
+    assert.equal((await line({ koppeling: 'delinde-kassa/Belfius', bedrag: '50.00' })).resultaat, 'DEELBETALING');
+    assert.equal(open('SaaS-2026-089').open_bedrag, 50);
+    // 23:30 UTC on 4 December is already 5 December in Belgium.
+    assert.equal((await line({ koppeling: 'delinde-kassa/Argenta', datum: '2026-12-04T23:30:00.000Z', bedrag: 50 })).resultaat, 'BETAALD');
+    assert.equal(open('SaaS-2026-089').betaald_op, '2026-12-05');
+
+    const refused: [Reply, string][] = [
+      [{ bedrag: '45,90' }, 'Veld bedrag moet een getal zijn, met een punt voor de decimalen.'],
+      [{ bedrag: '0x2D' }, 'Veld bedrag moet een getal zijn, met een punt voor de decimalen.'],
+      [{ bedrag: [45.9] }, 'Veld bedrag moet een getal zijn, met een punt voor de decimalen.'],
+      [{ bedrag: 2e9 }, 'Veld bedrag ligt buiten het toegelaten bereik.'],
+      [{ datum: '2026-02-30' }, 'Veld datum is geen geldige datum.'],
+      [{ transactie_id: 'x'.repeat(150) }, 'Veld transactie_id is te lang.'],
+    ];
+    for (const [extra, error] of refused) assert.deepEqual(await line({ koppeling: 'delinde-kassa/Crelan', ...extra }), { success: false, code: 'REGEL_ONGELDIG', error }, JSON.stringify(extra));
+    // A cashier's refusal is about her, not the line: no line code.
+    const operator = await call('bank_betaling_matchen', { transactie_id: '6', bedrag: 1, mededeling: fac.mededeling }, await login('caissier'));
+    assert.equal(operator.code, undefined);
+  });
+
   test('demo bank feed: a token for the right client secret only, then the transactions after an id', async () => {
     const basic = (id: string, secret: string) => ({ Authorization: `Basic ${Buffer.from(`${id}:${secret}`).toString('base64')}` });
     assert.equal((await request('POST', '/bank/oauth2/token', 'grant_type=client_credentials', basic(DEMO_BANK.clientId, 'fout'))).status, 401);

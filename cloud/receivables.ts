@@ -9,6 +9,7 @@ import type http from 'node:http';
 import { lockTenant, type Db } from './db';
 import { Refusal, filledText, integer, number, payloadOf, text, type Rec } from './fields';
 import type { Ctx, Handler } from './handler';
+import { leesBankBedrag, leesBankDatum } from '../app/lib/bank-regel';
 import { isGeldigeMededeling, maakMededeling } from '../app/lib/ogm';
 
 
@@ -192,18 +193,42 @@ export function receivablesActions(opts: { db: Db; now: () => number }): Record<
     return { success: true, id: r.id, message: `Mail aan ${aan} staat in de wachtrij.` };
   };
 
+  /** Fields of one bank line; a line that cannot be read is refused with REGEL_ONGELDIG, so the counter sets it aside and goes on. */
+  const bankRegel = (body: Rec) => {
+    try {
+      const p = payloadOf(body);
+      const transactieId = filledText(p, 'transactie_id', 100);
+      const koppeling = text(p, 'koppeling', { max: 200 }).trim();
+      const mededeling = filledText(p, 'mededeling', 12);
+      if (p.bedrag === undefined || p.bedrag === null) throw new Refusal('Verplicht veld ontbreekt: bedrag.');
+      const gelezen = leesBankBedrag(p.bedrag);
+      if (gelezen === null) throw new Refusal('Veld bedrag moet een getal zijn, met een punt voor de decimalen.');
+      const bedrag = number({ bedrag: gelezen }, 'bedrag', { required: true, min: 0.01, max: 1e9 });
+      const ruweDatum = text(p, 'datum', { max: 40 }).trim();
+      const datum = ruweDatum === '' ? '' : leesBankDatum(ruweDatum);
+      if (datum === null) throw new Refusal('Veld datum is geen geldige datum.');
+      if (!isGeldigeMededeling(mededeling)) throw new Refusal('Veld mededeling is geen geldige gestructureerde mededeling.');
+      return { transactieId, koppeling, mededeling, bedrag, datum };
+    } catch (e) {
+      throw e instanceof Refusal ? new Refusal(e.message, 'REGEL_ONGELDIG') : e;
+    }
+  };
+
   const bank_betaling_matchen: Handler = (ctx) => {
     backOffice(ctx);
-    const p = payloadOf(ctx.body);
-    const transactieId = filledText(p, 'transactie_id', 100);
-    const mededeling = filledText(p, 'mededeling', 12);
-    const bedrag = number(p, 'bedrag', { required: true, min: 0.01, max: 1e9 });
-    const datum = text(p, 'datum', { max: 10 }).trim();
-    if (!isGeldigeMededeling(mededeling)) throw new Refusal('Veld mededeling is geen geldige gestructureerde mededeling.');
+    const { transactieId, koppeling, mededeling, bedrag, datum } = bankRegel(ctx.body);
     // Two counters syncing the same bank line at once: the tenant's files are taken one at a time, so it is booked once.
     return inFiles(ctx.tenant, async (trx) => {
-      const reeds = await trx.selectFrom('bank_verwerkt').select('resultaat').where('tenant_id', '=', ctx.tenant).where('transactie_id', '=', transactieId).executeTakeFirst();
-      // A transaction fetched twice is booked once.
+      // Booked once per bank link and transaction id: two banks may both number a line "5".
+      // Lines booked before links were told apart (koppeling '') count for every link.
+      const reeds = await trx
+        .selectFrom('bank_verwerkt')
+        .select('resultaat')
+        .where('tenant_id', '=', ctx.tenant)
+        .where('transactie_id', '=', transactieId)
+        .where('koppeling', 'in', [koppeling, ''])
+        .orderBy('verwerkt_op')
+        .executeTakeFirst();
       if (reeds) return { success: true, matched: false, reedsVerwerkt: true, resultaat: reeds.resultaat };
       const factuur = await trx
         .selectFrom('openstaande_facturen')
@@ -215,7 +240,7 @@ export function receivablesActions(opts: { db: Db; now: () => number }): Record<
       const log = (resultaat: string, nummer: string | null) =>
         trx
           .insertInto('bank_verwerkt')
-          .values({ tenant_id: ctx.tenant, transactie_id: transactieId, factuur_nummer: nummer, resultaat, bedrag, verwerkt_op: stamp() })
+          .values({ tenant_id: ctx.tenant, koppeling, transactie_id: transactieId, factuur_nummer: nummer, resultaat, bedrag, verwerkt_op: stamp() })
           .execute();
       if (!factuur) {
         await log('GEEN_FACTUUR', null);
@@ -229,7 +254,7 @@ export function receivablesActions(opts: { db: Db; now: () => number }): Record<
       }
       await trx
         .updateTable('openstaande_facturen')
-        .set({ open_bedrag: 0, betaald_op: utcDag(datum) !== null ? datum : isoDag(now()) })
+        .set({ open_bedrag: 0, betaald_op: datum !== '' ? datum : isoDag(now()) })
         .where('id', '=', factuur.id)
         .execute();
       // Paid in full: the customer's block is lifted and the lawyer's file closed.

@@ -39,6 +39,16 @@ export interface Schema {
     items: string;
     aangemaakt: string;
     ontvangen: string | null;
+    ticketnummer: string | null;
+    retour_van: string | null;
+    afronding: number | null;
+    te_betalen: number | null;
+    ontvangen_bedrag: number | null;
+    wisselgeld: number | null;
+    betalingen: string | null;
+    btw: string | null;
+    terminal: string | null;
+    cash_opvraging: number | null;
   };
   relaties: {
     id: Auto;
@@ -80,8 +90,30 @@ export interface Schema {
     klant_adres: Def<string>;
     klant_email: Def<string>;
     aangemaakt: string;
+    klant_btw: Def<string>;
+    datum: Def<string>;
+    vervaldatum: Def<string>;
+    prijzen_incl: Def<number>;
+    crediteert: Def<string>;
+    netto_centen: Def<number>;
+    btw_centen: Def<number>;
+    totaal_centen: Def<number>;
+    mededeling: Def<string>;
+    peppol_transmissie: string | null;
+    peppol_verzonden: string | null;
   };
-  document_regels: { document_id: number; positie: number; barcode: Def<string>; naam: Def<string>; aantal: Def<number>; prijs_excl: Def<number>; reden: string | null };
+  document_regels: {
+    document_id: number;
+    positie: number;
+    barcode: Def<string>;
+    naam: Def<string>;
+    aantal: Def<number>;
+    prijs_excl: Def<number>;
+    reden: string | null;
+    btw_tarief: number | null;
+    prijs_incl: number | null;
+    netto_centen: number | null;
+  };
   collection_dossiers: {
     id: Auto;
     tenant_id: number;
@@ -117,10 +149,12 @@ export interface Schema {
     tekst: string;
     aangemaakt: string;
     verzonden: string | null;
+    bijlage_naam: string | null;
+    bijlage: Buffer | null;
   };
   bank_koppelingen: { tenant_id: number; client_id: string; secret_hash: string };
   bank_transacties: { id: Auto; tenant_id: number; bank: string; datum: string; omschrijving: Def<string>; bedrag: number; type: string };
-  bank_verwerkt: { tenant_id: number; transactie_id: string; factuur_nummer: string | null; resultaat: string; bedrag: number; verwerkt_op: string };
+  bank_verwerkt: { tenant_id: number; koppeling: Def<string>; transactie_id: string; factuur_nummer: string | null; resultaat: string; bedrag: number; verwerkt_op: string };
   /** Access tokens of the demo bank feed, by hash, so any cloud process can check them. */
   bank_tokens: { token_hash: string; tenant_id: number; geldig_tot: number };
   ondernemingen: { tenant_id: number; id: string; naam: Def<string> };
@@ -142,6 +176,21 @@ export interface Schema {
   };
   login_rem: { sleutel: string; mislukt: Def<number>; geblokkeerd_tot: Def<number>; laatste: Def<number> };
   vertrouwde_bronnen: { tenant_id: number; bron: string; laatst_gelukt: number };
+  nummer_reeksen: { tenant_id: number; soort: string; jaar: number; laatste: number };
+  dag_openingen: DayRecord;
+  kas_bewegingen: DayRecord;
+  z_rapporten: { tenant_id: number; kassa_nummer: number; nummer: number; datum: string; gemaakt_op: string; record: string; ontvangen: string };
+  dag_instellingen: { tenant_id: number; max_verschil_centen: number };
+}
+
+/** An opening or a cash movement as a register sent it. */
+interface DayRecord {
+  tenant_id: number;
+  id: string;
+  kassa_nummer: number;
+  tijdstip: string;
+  record: string;
+  ontvangen: string;
 }
 
 export type TableName = keyof Schema;

@@ -82,8 +82,12 @@ export const tokenHash = (token: string) => crypto.createHash('sha256').update(t
 // - per source address, across every register: one outsider rotating the register number;
 // - per tenant, across every address: many outsiders at once. Its checks are spaced further
 //   apart with every failure in the last hour, up to one per 10 minutes, so a 4-digit PIN takes weeks.
-// The last two do not apply to an address from which this tenant's staff signed in before (the
-// shop's own counters), so an outsider cannot lock the staff out; the first holds for everyone.
+// A wrong guess stays counted until its count has been quiet for an hour: a sign-in in between
+// (one's own PIN between guesses) takes nothing off. The last two counts do not apply to an
+// address from which this tenant's staff signed in before (the shop's own counters), so an
+// outsider cannot lock the staff out; the first holds for everyone. An address earns that only
+// through a sign-in with no wrong guess from it for this tenant in the hour before: finding
+// one PIN by guessing earns nothing.
 
 export const FREE_ATTEMPTS = 5;
 export const FIRST_LOCK_MS = 30_000;
@@ -92,6 +96,8 @@ export const MAX_LOCK_MS = 15 * 60_000;
 export const TENANT_FREE_ATTEMPTS = 20;
 export const TENANT_MAX_GAP_MS = 10 * 60_000;
 export const TENANT_WINDOW_MS = 60 * 60_000;
+/** How long wrong guesses stay counted after the last one, for every count. */
+export const FAILURE_WINDOW_MS = TENANT_WINDOW_MS;
 /** How long an address counts as one of the shop's own after a successful sign-in. */
 export const TRUSTED_MS = 30 * 24 * 60 * 60_000;
 
@@ -116,113 +122,152 @@ export interface Attempt {
   bron: string;
 }
 
+interface Count {
+  mislukt: number;
+  geblokkeerd_tot: number;
+  laatste: number;
+}
+
+/** What `failed` wrote, so that a PIN that turns out right takes back exactly its own count. */
+export interface Pending {
+  rows: { key: string; before: Count | undefined; wrote: Count }[];
+}
+
 export interface Brake {
   /** The brake that holds this attempt back and for how long, or null when the PIN may be checked. */
   blocked(a: Attempt): Promise<{ kind: BrakeKind; ms: number } | null>;
-  failed(a: Attempt): Promise<void>;
-  succeeded(a: Attempt): Promise<void>;
   /**
-   * `blocked`, and when nothing holds the attempt back, `failed` — as one step that no other
-   * sign-in (in this process or another) can come between, so parallel guesses are counted one by one.
+   * `blocked`, and when nothing holds the attempt back, counts it as a wrong guess before its PIN
+   * is checked — as one step that no other sign-in (in this process or another) comes between,
+   * so guesses fired in parallel are counted one by one.
    */
-  enter(a: Attempt): Promise<{ kind: BrakeKind; ms: number } | null>;
+  enter(a: Attempt): Promise<{ held: { kind: BrakeKind; ms: number } | null; pending: Pending }>;
+  /** The PIN was right: takes back this attempt's own count (no more) and trusts a clean address. */
+  succeeded(a: Attempt, pending: Pending): Promise<void>;
 }
 
 /**
- * The counts live in the database and each failure adds one there in a single statement, so
- * guesses spread over several cloud processes meet one brake.
+ * The counts live in the database only, so every cloud process brakes the same guesses. Each step
+ * that reads and writes counts first claims their rows, always in one order, so two steps on the
+ * same counts wait for each other instead of overtaking.
  */
 export function createBrake(db: Db, now: () => number): Brake {
   const keys = (a: Attempt) => ({
     kassa: `kassa:${a.tenant}:${a.kassa}:${a.bron}`,
+    // Every wrong guess from this address for this tenant, trusted or not: decides whether a sign-in earns trust.
+    adres: `adres:${a.tenant}:${a.bron}`,
     bron: `bron:${a.bron}`,
     winkel: `winkel:${a.tenant}`,
   });
+  /** Failures still counted for `key` at time `t`: a count quiet for the window is gone. */
+  const live = (row: Count | undefined, t: number) => (row && t - row.laatste < FAILURE_WINDOW_MS ? row.mislukt : 0);
+  const same = (x: Count | undefined, y: Count) => !!x && x.mislukt === y.mislukt && x.geblokkeerd_tot === y.geblokkeerd_tot && x.laatste === y.laatste;
 
-  /** The brake's steps on `q`: the database itself, or one transaction. */
   const on = (q: Db) => {
+    const get = (key: string): Promise<Count | undefined> =>
+      q.selectFrom('login_rem').select(['mislukt', 'geblokkeerd_tot', 'laatste']).where('sleutel', '=', key).executeTakeFirst();
+    const put = (key: string, c: Count) =>
+      q
+        .insertInto('login_rem')
+        .values({ sleutel: key, ...c })
+        .onConflict((oc) =>
+          oc.column('sleutel').doUpdateSet((eb) => ({
+            mislukt: eb.ref('excluded.mislukt'),
+            geblokkeerd_tot: eb.ref('excluded.geblokkeerd_tot'),
+            laatste: eb.ref('excluded.laatste'),
+          })),
+        )
+        .execute();
+    const clear = (key: string) => q.deleteFrom('login_rem').where('sleutel', '=', key).execute();
     const trusted = async (a: Attempt) => {
       const row = await q.selectFrom('vertrouwde_bronnen').select('laatst_gelukt').where('tenant_id', '=', a.tenant).where('bron', '=', a.bron).executeTakeFirst();
       return !!row && now() - row.laatst_gelukt < TRUSTED_MS;
     };
-    const left = async (key: string) =>
-      Math.max(0, ((await q.selectFrom('login_rem').select('geblokkeerd_tot').where('sleutel', '=', key).executeTakeFirst())?.geblokkeerd_tot ?? 0) - now());
-
-    /** One more failure on `key` (the hour's count starts again after an hour without one when `fresh`); gives the new count. */
-    const count = async (key: string, fresh: boolean, t: number): Promise<number> => {
-      const row = await q
-        .insertInto('login_rem')
-        .values({ sleutel: key, mislukt: 1, geblokkeerd_tot: 0, laatste: t })
-        .onConflict((oc) =>
-          oc.column('sleutel').doUpdateSet((eb) => ({
-            mislukt: fresh
-              ? eb.case().when(eb(eb.val(t), '-', eb.ref('login_rem.laatste')), '<', TENANT_WINDOW_MS).then(eb('login_rem.mislukt', '+', 1)).else(1).end()
-              : eb('login_rem.mislukt', '+', 1),
-            laatste: t,
-          })),
-        )
-        .returning('mislukt')
-        .executeTakeFirstOrThrow();
-      return row.mislukt;
-    };
-    /** Holds `key` until `until`; a longer hold set meanwhile by another process stays. */
-    const hold = async (key: string, until: number) => {
-      if (until <= 0) return;
-      await q.updateTable('login_rem').set({ geblokkeerd_tot: until }).where('sleutel', '=', key).where('geblokkeerd_tot', '<', until).execute();
+    const left = async (key: string) => Math.max(0, ((await get(key))?.geblokkeerd_tot ?? 0) - now());
+    /** Claims the attempt's counts until the transaction ends (a row lock on PostgreSQL; SQLite runs one transaction at a time). */
+    const claim = async (a: Attempt) => {
+      const k = keys(a);
+      for (const key of [k.kassa, k.adres, k.bron, k.winkel]) {
+        await q
+          .insertInto('login_rem')
+          .values({ sleutel: key, mislukt: 0, geblokkeerd_tot: 0, laatste: 0 })
+          .onConflict((oc) => oc.column('sleutel').doUpdateSet((eb) => ({ sleutel: eb.ref('excluded.sleutel') })))
+          .execute();
+      }
     };
 
-    return {
-      async blocked(a: Attempt): Promise<{ kind: BrakeKind; ms: number } | null> {
-        const k = keys(a);
-        const own = await trusted(a);
-        for (const kind of ['kassa', 'bron', 'winkel'] as const) {
-          if (kind !== 'kassa' && own) continue;
-          const ms = await left(k[kind]);
-          if (ms > 0) return { kind, ms };
+    const blocked = async (a: Attempt): Promise<{ kind: BrakeKind; ms: number } | null> => {
+      const k = keys(a);
+      const own = await trusted(a);
+      for (const kind of ['kassa', 'bron', 'winkel'] as const) {
+        if (kind !== 'kassa' && own) continue;
+        const ms = await left(k[kind]);
+        if (ms > 0) return { kind, ms };
+      }
+      return null;
+    };
+
+    const failed = async (a: Attempt): Promise<Pending> => {
+      const k = keys(a);
+      const t = now();
+      const rows: Pending['rows'] = [];
+      const count = async (key: string, lock: (n: number) => number) => {
+        const stored = await get(key);
+        // A row claimed but never counted stands for no failure at all.
+        const before = stored && (stored.mislukt > 0 || stored.geblokkeerd_tot > 0 || stored.laatste > 0) ? stored : undefined;
+        const n = live(before, t) + 1;
+        const wrote = { mislukt: n, geblokkeerd_tot: lock(n) ? t + lock(n) : 0, laatste: t };
+        await put(key, wrote);
+        rows.push({ key, before, wrote });
+      };
+      await count(k.kassa, lockMs);
+      await count(k.adres, () => 0);
+      if (!(await trusted(a))) {
+        await count(k.bron, lockMs);
+        await count(k.winkel, tenantGapMs);
+      }
+      return { rows };
+    };
+
+    const succeeded = async (a: Attempt, pending: Pending) => {
+      const t = now();
+      for (const { key, before, wrote } of pending.rows) {
+        const row = await get(key);
+        if (same(row, wrote)) {
+          // Nothing else counted here meanwhile: back to how it was.
+          if (before) await put(key, before);
+          else await clear(key);
+        } else if (row && row.mislukt > 0) {
+          // Other guesses came in during the check: they and their lock stay.
+          await put(key, { ...row, mislukt: row.mislukt - 1 });
         }
-        return null;
-      },
-      async failed(a: Attempt): Promise<void> {
-        const k = keys(a);
-        const t = now();
-        const perKassa = await count(k.kassa, false, t);
-        await hold(k.kassa, lockMs(perKassa) ? t + lockMs(perKassa) : 0);
-        if (await trusted(a)) return;
-        const perBron = await count(k.bron, false, t);
-        await hold(k.bron, lockMs(perBron) ? t + lockMs(perBron) : 0);
-        const perWinkel = await count(k.winkel, true, t);
-        const gap = tenantGapMs(perWinkel);
-        await hold(k.winkel, gap ? t + gap : 0);
-      },
-      async succeeded(a: Attempt): Promise<void> {
-        const k = keys(a);
-        await q.deleteFrom('login_rem').where('sleutel', 'in', [k.kassa, k.bron]).execute();
+      }
+      if (live(await get(keys(a).adres), t) === 0) {
         await q
           .insertInto('vertrouwde_bronnen')
-          .values({ tenant_id: a.tenant, bron: a.bron, laatst_gelukt: now() })
+          .values({ tenant_id: a.tenant, bron: a.bron, laatst_gelukt: t })
           .onConflict((oc) => oc.columns(['tenant_id', 'bron']).doUpdateSet((eb) => ({ laatst_gelukt: eb.ref('excluded.laatst_gelukt') })))
           .execute();
-      },
+      }
     };
+
+    return { claim, blocked, failed, succeeded };
   };
 
   return {
-    ...on(db),
+    blocked: (a) => on(db).blocked(a),
     enter: (a) =>
       db.transaction().execute(async (trx) => {
-        // Claim the three counts first, always in this order, so two sign-ins wait for each other instead of overtaking.
-        const k = keys(a);
-        for (const key of [k.kassa, k.bron, k.winkel]) {
-          await trx
-            .insertInto('login_rem')
-            .values({ sleutel: key, mislukt: 0, geblokkeerd_tot: 0, laatste: 0 })
-            .onConflict((oc) => oc.column('sleutel').doUpdateSet((eb) => ({ sleutel: eb.ref('excluded.sleutel') })))
-            .execute();
-        }
         const steps = on(trx);
+        await steps.claim(a);
         const held = await steps.blocked(a);
-        if (!held) await steps.failed(a);
-        return held;
+        return { held, pending: held ? { rows: [] } : await steps.failed(a) };
+      }),
+    succeeded: (a, pending) =>
+      db.transaction().execute(async (trx) => {
+        const steps = on(trx);
+        await steps.claim(a);
+        await steps.succeeded(a, pending);
       }),
   };
 }

@@ -72,7 +72,7 @@ export async function addTenant(db: Db, t: { id: number; naam: string; btw_stand
   await db.insertInto('ondernemingen').values({ tenant_id: t.id, id: 'co-01', naam: t.naam }).onConflict((oc) => oc.doNothing()).execute();
 }
 
-export async function seedDemo(db: Db, pinKey: Buffer): Promise<void> {
+export async function seedDemo(db: Db, pinKey: Buffer, opts: { terminalProtocol?: string } = {}): Promise<void> {
   const t = DEMO_TENANT;
   const hashes = await Promise.all(DEMO_MEDEWERKERS.map((m) => hashPin(m.pin)));
   const now = new Date().toISOString();
@@ -99,6 +99,7 @@ export async function seedDemo(db: Db, pinKey: Buffer): Promise<void> {
 
     // The shop's own device addresses; the demo start remaps them onto the virtual devices.
     const hw = defaultHardwareRecord();
+    if (opts.terminalProtocol) hw.bank_terminal = { ...(hw.bank_terminal as Record<string, unknown>), terminal_protocol: opts.terminalProtocol };
     hw.bedrijfsgegevens = { naam: 'Buurtwinkel De Linde', adres: 'Maastrichterstraat 12', stad: '3700 Tongeren', btw: 'BE 0123.456.749', iban: 'BE68 5390 0754 7034' };
     await trx.insertInto('hardware_config').values({ tenant_id: t, record: JSON.stringify(hw) }).execute();
 
@@ -133,14 +134,14 @@ export async function seedDemo(db: Db, pinKey: Buffer): Promise<void> {
     const klanten = [
       ['Maria Janssens', '', 'Kloosterstraat 14, 3840 Borgloon', 'maria.janssens@voorbeeld.be', '0470 12 34 56'],
       ['Jozef Vanderlinden', '', 'Dijk 45, 3700 Tongeren', '', '012 23 45 67'],
-      ['Bakkerij Willems BV', 'BE 0456.789.012', 'Grote Markt 3, 3700 Tongeren', 'info@bakkerijwillems.be', '012 34 56 78'],
+      ['Bakkerij Willems BV', 'BE 0456.789.034', 'Grote Markt 3, 3700 Tongeren', 'info@bakkerijwillems.be', '012 34 56 78'],
       ['Ann Lemmens', '', 'Maastrichtersteenweg 88, 3700 Tongeren', 'ann.lemmens@voorbeeld.be', ''],
-      ['Zorgcentrum Ter Linde', 'BE 0412.345.678', 'Luikersteenweg 200, 3700 Tongeren', 'onthaal@terlinde.be', '012 45 67 89'],
+      ['Zorgcentrum Ter Linde', 'BE 0412.345.614', 'Luikersteenweg 200, 3700 Tongeren', 'onthaal@terlinde.be', '012 45 67 89'],
     ];
     const leveranciers = [
-      ['Drankencentrale Haspengouw NV', 'BE 0423.111.222', 'Industrieweg 7, 3800 Sint-Truiden', 'bestel@dch.be', '011 22 33 44'],
-      ['Groothandel Limburg Food', 'BE 0434.222.333', 'Kolonel Dusartplein 1, 3500 Hasselt', 'aankoop@limburgfood.be', '011 33 44 55'],
-      ['Kantoorhuis Tongeren', 'BE 0445.333.444', 'Stationslaan 2, 3700 Tongeren', 'orders@kantoorhuis.be', '012 56 78 90'],
+      ['Drankencentrale Haspengouw NV', 'BE 0423.111.228', 'Industrieweg 7, 3800 Sint-Truiden', 'bestel@dch.be', '011 22 33 44'],
+      ['Groothandel Limburg Food', 'BE 0434.222.379', 'Kolonel Dusartplein 1, 3500 Hasselt', 'aankoop@limburgfood.be', '011 33 44 55'],
+      ['Kantoorhuis Tongeren', 'BE 0445.333.433', 'Stationslaan 2, 3700 Tongeren', 'orders@kantoorhuis.be', '012 56 78 90'],
     ];
     const relatie = (type: string, prefix: string) => ([naam, btw_nummer, adres, email, telefoon]: string[], i: number) => ({
       tenant_id: t,

@@ -3,6 +3,7 @@
  * lines with the drawer pulse and the cut in place, the label's records, the
  * A4 page's text with its font changes.
  */
+import iconv from 'iconv-lite';
 
 export type Align = 'links' | 'midden' | 'rechts';
 
@@ -10,6 +11,8 @@ export type BonEvent =
   | { t: 'line'; align: Align; segments: { text: string; bold: boolean }[] }
   | { t: 'pulse'; pin: 2 | 5; onMs: number; offMs: number }
   | { t: 'cut'; feed: number }
+  | { t: 'barcode'; type: 'CODE128' | number; data: string; hri: number; height: number; width: number }
+  | { t: 'codepage'; page: number }
   | { t: 'unknown'; bytes: number[] };
 
 export interface BonPaper {
@@ -19,24 +22,36 @@ export interface BonPaper {
   text: string[];
 }
 
+/** Text of a code page the printer was told to use (ESC t n); UTF-8 until one is chosen. */
+function decodeText(bytes: number[], page: number | null): string {
+  const buf = Buffer.from(bytes);
+  if (page === 19) return iconv.decode(buf, 'cp858');
+  if (page === 0) return iconv.decode(buf, 'cp437');
+  return buf.toString('utf8');
+}
+
 export function decodeEscPos(buf: Buffer): BonPaper {
   const events: BonEvent[] = [];
   let bold = false;
   let align: Align = 'links';
   let lineAlign: Align | null = null;
-  let segments: { bytes: number[]; bold: boolean }[] = [];
+  let page: number | null = null;
+  let barHeight = 162;
+  let barWidth = 3;
+  let hri = 0;
+  let segments: { bytes: number[]; bold: boolean; page: number | null }[] = [];
 
   const addByte = (b: number) => {
     if (lineAlign === null) lineAlign = align;
     const last = segments[segments.length - 1];
-    if (last && last.bold === bold) last.bytes.push(b);
-    else segments.push({ bytes: [b], bold });
+    if (last && last.bold === bold && last.page === page) last.bytes.push(b);
+    else segments.push({ bytes: [b], bold, page });
   };
   const endLine = () => {
     events.push({
       t: 'line',
       align: lineAlign ?? align,
-      segments: segments.map((s) => ({ text: Buffer.from(s.bytes).toString('utf8'), bold: s.bold })),
+      segments: segments.map((s) => ({ text: decodeText(s.bytes, s.page), bold: s.bold })),
     });
     segments = [];
     lineAlign = null;
@@ -61,11 +76,30 @@ export function decodeEscPos(buf: Buffer): BonPaper {
       } else if (cmd === 0x40) {
         bold = false;
         align = 'links';
+        page = null;
         i += 1;
+      } else if (cmd === 0x74) {
+        page = buf[i + 2];
+        events.push({ t: 'codepage', page });
+        i += 2;
       } else {
         events.push({ t: 'unknown', bytes: [b, cmd].filter((x) => x !== undefined) });
         i += 1;
       }
+    } else if (b === 0x1d && (buf[i + 1] === 0x68 || buf[i + 1] === 0x77 || buf[i + 1] === 0x48)) {
+      const v = buf[i + 2];
+      if (buf[i + 1] === 0x68) barHeight = v;
+      else if (buf[i + 1] === 0x77) barWidth = v;
+      else hri = v & 0x03;
+      i += 2;
+    } else if (b === 0x1d && buf[i + 1] === 0x6b && buf[i + 2] >= 65) {
+      // GS k m n d1…dn; CODE128 (m 73) starts with its code set, "{B".
+      const m = buf[i + 2];
+      const n = buf[i + 3] ?? 0;
+      let data = buf.subarray(i + 4, i + 4 + n).toString('latin1');
+      if (m === 73 && /^\{[ABC]/.test(data)) data = data.slice(2);
+      events.push({ t: 'barcode', type: m === 73 ? 'CODE128' : m, data, hri, height: barHeight, width: barWidth });
+      i += 3 + n;
     } else if (b === 0x1d && buf[i + 1] === 0x56) {
       const m = buf[i + 2];
       if (m === 65 || m === 66) {

@@ -4,6 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { decodeDpl, decodeEscPos, decodePcl, type A4Paper, type BonPaper, type LabelPaper } from './decode';
 import { startNeverAccept, type NeverAccept } from './never-accept';
+import { VirtualTerminal } from './terminal';
 
 export type DeviceName = 'bonprinter' | 'labelprinter' | 'a4printer' | 'terminal' | 'scanner';
 export type DeviceKind = 'escpos' | 'dpl' | 'pcl' | 'terminal' | 'scanner';
@@ -46,6 +47,8 @@ export class Device {
   private sockets = new Set<net.Socket>();
   private waiters: ((job: Job) => void)[] = [];
   private dir: string;
+  /** The card terminal answers OPI payments; the other devices only listen. */
+  readonly opi: VirtualTerminal | null;
 
   constructor(
     readonly name: DeviceName,
@@ -54,6 +57,7 @@ export class Device {
     dataDir: string,
     private onJob: (job: Job) => void = () => {},
   ) {
+    this.opi = kind === 'terminal' ? new VirtualTerminal() : null;
     this.dir = path.join(dataDir, name);
     fs.mkdirSync(this.dir, { recursive: true });
   }
@@ -119,6 +123,7 @@ export class Device {
       sock.pause();
       return;
     }
+    this.opi?.attach(sock);
     const chunks: Buffer[] = [];
     let done = false;
     const finish = (complete: boolean) => {

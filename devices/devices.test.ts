@@ -114,3 +114,26 @@ describe('npm run devices', () => {
     assert.equal(await exited, 0);
   });
 });
+
+describe('the card terminal on the devices page', () => {
+  const post = (body: string, origin?: string) =>
+    fetch(new URL('/terminal/volgende', dev.webUrl), {
+      method: 'POST',
+      redirect: 'manual',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(origin ? { Origin: origin } : {}) },
+      body,
+    });
+
+  it('a button sets the next payment; another site and an unknown choice are refused', async () => {
+    const own = new URL(dev.webUrl).origin;
+    assert.equal((await post('uitkomst=weigeren', own)).status, 303);
+    assert.equal(dev.terminal.next(), 'weigeren');
+    assert.equal((await post('uitkomst=stil', 'http://elders.example')).status, 403);
+    assert.equal((await post('uitkomst=alles')).status, 400);
+    assert.equal(dev.terminal.next(), 'weigeren');
+    const page = await (await fetch(dev.webUrl)).text();
+    assert.match(page, /volgende betaling: Weigeren/);
+    assert.match(page, /<button type="submit" name="uitkomst" value="stil">Stil blijven<\/button>/);
+    dev.terminal.setNext('goedkeuren');
+  });
+});

@@ -1,12 +1,14 @@
 /**
  * The virtual shop devices on loopback: receipt, label and A4 printers that
- * decode what they receive, and a card terminal and scanner that only accept
- * connections. Used by the demo and by the tests.
+ * decode what they receive, a card terminal that answers OPI payments, and a
+ * scanner that only accepts connections. Used by the demo and by the tests.
  */
 import { Device, type DeviceKind, type DeviceName, type FaultMode, type Job } from './device';
+import type { TerminalMessage, TerminalMode } from './terminal';
 import { startWeb } from './web';
 
 export type { DeviceName, FaultMode, Job } from './device';
+export type { TerminalMessage, TerminalMode } from './terminal';
 
 const DEVICES: [DeviceName, DeviceKind][] = [
   ['bonprinter', 'escpos'],
@@ -32,6 +34,13 @@ export interface Devices {
   /** Resolves with the next job the device completes. */
   nextJob(name: DeviceName): Promise<Job>;
   setFault(name: DeviceName, mode: FaultMode): Promise<void>;
+  /** The card terminal: what its next payment does, and every OPI message in and out, oldest first. */
+  terminal: {
+    setNext(mode: TerminalMode): void;
+    next(): TerminalMode;
+    messages(): TerminalMessage[];
+    nextMessage(): Promise<TerminalMessage>;
+  };
   close(): Promise<void>;
 }
 
@@ -53,6 +62,7 @@ export async function startDevices(opts: DeviceOptions): Promise<Devices> {
       devices: all.map((d) => ({ name: d.name, kind: d.kind, host: d.host, port: d.port, fault: d.fault })),
       jobs: all.flatMap((d) => d.jobs),
       dataDir: opts.dataDir,
+      terminal: all.find((d) => d.opi)?.opi ?? null,
     }));
   } catch (e) {
     await close();
@@ -69,6 +79,12 @@ export async function startDevices(opts: DeviceOptions): Promise<Devices> {
     jobs: (name) => [...byName(name).jobs],
     nextJob: (name) => byName(name).nextJob(),
     setFault: (name, mode) => byName(name).setFault(mode),
+    terminal: {
+      setNext: (mode) => byName('terminal').opi!.setNext(mode),
+      next: () => byName('terminal').opi!.next,
+      messages: () => [...byName('terminal').opi!.messages],
+      nextMessage: () => byName('terminal').opi!.nextMessage(),
+    },
     close,
   };
 }

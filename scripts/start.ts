@@ -53,7 +53,8 @@ async function main() {
   if (!fs.existsSync(hostEntry)) throw new Error(`${hostEntry} ontbreekt: bouw eerst met npm run build.`);
 
   const base = userDataDir();
-  const cloud = await startCloud({ dataDir: path.join(base, 'demo-cloud') });
+  // The demo shop pays by card on the virtual terminal, so a newcomer meets the terminal's answers.
+  const cloud = await startCloud({ dataDir: path.join(base, 'demo-cloud'), demoTerminalProtocol: 'OPI' });
   let devices: Awaited<ReturnType<typeof startDevices>> | null = null;
   let host: ChildProcess | null = null;
   let stopping = false;

@@ -76,6 +76,17 @@ test('log lines: UTC time with milliseconds, text as given, appended in order', 
   assert.equal(lines[2], '');
 });
 
+test('the debug log is readable by the counter\'s own account only, also a log an older version left open', { skip: process.platform === 'win32' && 'Windows has no mode bits' }, () => {
+  for (const before of [null, 0o644]) {
+    const dir = tempDir();
+    const file = path.join(dir, 'debug_log.txt');
+    if (before !== null) fs.writeFileSync(file, 'oud\n', { mode: before });
+    setLogFile(file);
+    schrijfLiveDebugLog('klant Janssens');
+    assert.equal(fs.statSync(file).mode & 0o777, 0o600, `was ${before?.toString(8) ?? 'absent'}`);
+  }
+});
+
 test('a log that cannot be written reports "Logger crash:" and does not throw', () => {
   const dir = tempDir();
   setLogFile(path.join(dir, 'geen-map', 'debug_log.txt'));

@@ -8,6 +8,8 @@ export interface BonPrinterInstellingen {
   port?: unknown;
   bonrol_formaat?: unknown;
   lade_puls?: unknown;
+  /** "UTF-8" (the default) or "PC858". */
+  tekenset?: unknown;
   [key: string]: unknown;
 }
 
@@ -17,6 +19,8 @@ export interface PrinterHost {
   haalBonInstellingen(kassa?: unknown): Promise<BonPrinterInstellingen>;
   /** One trip from the cloud's trip list, for its route sheet; null when the list does not hold it. */
   haalRit?(ritId: string): Promise<Record<string, unknown> | null>;
+  /** The ticket number the host gave the sale with this register key; null when that sale never came. */
+  ticketVoor?(sleutel: string): Promise<string | null>;
   connect: typeof connectTcp;
   log: LogFn;
 }
@@ -25,4 +29,4 @@ export interface PrinterComponent {
   attach(host: PrinterHost): void;
 }
 
-export const PRINTER_CHANNELS = ['print-bon', 'print-label', 'forceer-kassalade-open', 'print-a4-document', 'print-hp-leverbon'] as const;
+export const PRINTER_CHANNELS = ['print-bon', 'herdruk-laatste-bon', 'print-label', 'forceer-kassalade-open', 'print-a4-document', 'print-hp-leverbon', 'print-day-report'] as const;

@@ -94,7 +94,10 @@ describe('document save', () => {
     const cases: [Record<string, unknown>, boolean][] = [
       [{ success: true }, true],
       [{ status: 'success' }, true],
-      [{ message: 'Opgeslagen' }, true],
+      // A bare message is no yes: a database error comes back that way too.
+      [{ message: 'Opgeslagen' }, false],
+      [{ message: 'SQLSTATE[HY000]: General error: 1205 Lock wait timeout exceeded' }, false],
+      [{ status: 'error', message: 'Opgeslagen' }, false],
       [{ success: false, message: 'Opgeslagen' }, false],
       [{ success: false, status: 'success' }, false],
       [{ message: '' }, false],
@@ -121,6 +124,15 @@ describe('document save', () => {
     cloud.replies['save-offerte-and-customer'] = [{ success: true }, 'x'];
     assert.deepEqual(await call('save-offerte-record-data', doc), { success: false, error: 'De server weigerde het document.', data: [{ success: true }, 'x'] });
     assert.equal(logs[1], '[COMMERCIEEL_LOG] Serverantwoord: [{"success":true},"x"]');
+    // A database error without success is a failure with a readable text, never "done".
+    cloud.replies['save-offerte-and-customer'] = { message: 'SQLSTATE[HY000]: General error: 1205 Lock wait timeout exceeded' };
+    assert.deepEqual(await call('save-offerte-record-data', doc), {
+      success: false,
+      error: 'De server bevestigde het opslaan niet. Kijk na of het document bewaard is voor u het opnieuw probeert.',
+      data: { message: 'SQLSTATE[HY000]: General error: 1205 Lock wait timeout exceeded' },
+    });
+    cloud.replies['save-offerte-and-customer'] = { status: 'success', message: 'OFFERTE OFF-2026-0001 opgeslagen.' };
+    assert.equal((await call('save-offerte-record-data', doc)).success, true);
     cloud.replies['save-offerte-and-customer'] = { success: true, id: 9 };
     assert.deepEqual(await call('save-offerte-record-data', doc), { success: true, data: { success: true, id: 9 } });
   });

@@ -17,10 +17,26 @@ export interface ServiceDeps {
   log: LogFn;
 }
 
-/** The document save counts as accepted only on a clear yes from the cloud. */
+/**
+ * The document save counts as accepted only on a clear yes from the cloud:
+ * `success` true, or — from a cloud that sends no `success` — `status` "success".
+ * A bare `message` is no yes: a database error comes back that way too.
+ */
 export function documentAccepted(reply: Record<string, unknown>): boolean {
   if (reply.success !== undefined && reply.success !== null) return reply.success === true;
-  return reply.status === 'success' || (typeof reply.message === 'string' ? reply.message !== '' : present(reply.message));
+  return reply.status === 'success';
+}
+
+export const DOCUMENT_GEWEIGERD = 'De server weigerde het document.';
+/** A reply that neither says yes nor gives a reason: the document may or may not be stored. */
+export const DOCUMENT_NIET_BEVESTIGD = 'De server bevestigde het opslaan niet. Kijk na of het document bewaard is voor u het opnieuw probeert.';
+
+/** The Dutch text shown for a save that did not count as done. */
+export function documentFailureText(raw: unknown): string {
+  const reply = asRecord(raw);
+  if (typeof reply.error === 'string' && reply.error.trim() !== '') return reply.error;
+  // An explicit no, or a list, is a refusal; a record without `success` left the outcome open.
+  return Array.isArray(raw) || reply.success === false ? DOCUMENT_GEWEIGERD : DOCUMENT_NIET_BEVESTIGD;
 }
 
 /** Minutes after midnight from 7, "7", "07:30" or "7u30"; null when unreadable. */
@@ -112,9 +128,8 @@ export function registerServiceChannels(registry: ChannelRegistry, deps: Service
       const raw: unknown = await gateway.veilig('save-offerte-and-customer', { payload: arg }, 15000);
       const reply = asRecord(raw);
       deps.log(`[COMMERCIEEL_LOG] Serverantwoord: ${logText(raw, 10_000)}`);
-      if (documentAccepted(reply)) return { success: true, data: raw };
-      const error = typeof reply.error === 'string' && reply.error !== '' ? reply.error : 'De server weigerde het document.';
-      return { success: false, error, data: raw };
+      if (!Array.isArray(raw) && documentAccepted(reply)) return { success: true, data: raw };
+      return { success: false, error: documentFailureText(raw), data: raw };
     },
   };
   registry.handleAll(rows);

@@ -69,7 +69,7 @@ export async function startHost(opts: HostOptions = {}): Promise<Host> {
   registry.on('login', async (pin, ctx) => ctx.reply('login-response', await gateway.login(pin)));
   registerServiceChannels(registry, { gateway, log });
   registry.handle('get-kassa-nummer', () => ({ success: true, kassa_nummer: config.kassa_nummer }));
-  const services = registerHostServices(registry, { gateway, log, env, notify: (e, p) => ui?.sendToShell(e, p), broadcast: (e, p) => ui?.broadcast(e, p) });
+  const services = registerHostServices(registry, { gateway, log, env, notify: (e, p) => ui?.sendToShell(e, p), sendToPage: (page, e, p) => ui?.sendToPage(page, e, p), kassaNummer: config.kassa_nummer });
 
   log(`Start: tenant ${config.tenant_id}, kassa ${config.kassa_nummer}, TLS-controle ${verify ? 'true' : 'false'}`);
   for (const name of PRINTER_CHANNELS) registry.removeHandler(name);
@@ -98,7 +98,10 @@ export async function startHost(opts: HostOptions = {}): Promise<Host> {
   };
   const printerReady = (opts.loadPrinter ?? defaultPrinterLoader)()
     .then((component) => {
-      component.attach({ registry, haalBonInstellingen, haalRit, connect: connectTcp, log });
+      const tickets = services.tickets;
+      // A receipt waits for its sale's number; a sale that never reached the host gets none.
+      const ticketVoor = tickets ? async (sleutel: string) => (await tickets.waitFor(sleutel, 10_000))?.ticketnummer ?? null : undefined;
+      component.attach({ registry, haalBonInstellingen, haalRit, ticketVoor, connect: connectTcp, log });
       log('printer succesvol gekoppeld.');
     })
     .catch((e) => log(`Fout bij laden printer: ${errorText(e)}`));

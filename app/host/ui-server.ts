@@ -52,6 +52,8 @@ export interface UiServer {
   sendToShell(event: string, payload?: unknown): void;
   /** One-way message to every page. */
   broadcast(event: string, payload?: unknown): void;
+  /** One-way message to the pages that said they are open at `page` (a path such as /modules/telefoon/telefoon.html). */
+  sendToPage(page: string, event: string, payload?: unknown): void;
   hasShell(): boolean;
   close(): Promise<void>;
 }
@@ -114,6 +116,8 @@ export async function startUiServer(opts: UiServerOptions): Promise<UiServer> {
   const codes = new Set<string>();
   const sockets = new Set<WebSocket>();
   const shells = new Set<WebSocket>();
+  /** The page each socket said it belongs to. */
+  const pages = new Map<WebSocket, string>();
   let origin = '';
   let port = 0;
 
@@ -291,6 +295,7 @@ export async function startUiServer(opts: UiServerOptions): Promise<UiServer> {
       if (!msg || typeof msg !== 'object') return;
       switch (msg.t) {
         case 'hello':
+          if (typeof msg.page === 'string') pages.set(ws, msg.page);
           if (shellPages.has(msg.page)) shells.add(ws);
           return;
         case 'fkey':
@@ -319,6 +324,7 @@ export async function startUiServer(opts: UiServerOptions): Promise<UiServer> {
     ws.on('close', () => {
       sockets.delete(ws);
       shells.delete(ws);
+      pages.delete(ws);
     });
     ws.on('error', () => {});
   }
@@ -356,6 +362,9 @@ export async function startUiServer(opts: UiServerOptions): Promise<UiServer> {
     sendToShell,
     broadcast(event, payload) {
       for (const ws of sockets) sendEvent(ws, event, payload);
+    },
+    sendToPage(page, event, payload) {
+      for (const [ws, p] of pages) if (p === page) sendEvent(ws, event, payload);
     },
     hasShell: () => shells.size > 0,
     close: () =>

@@ -1,11 +1,13 @@
 import type { PeppolFactuurReply, PeppolFactuurRequest } from './peppol';
+import type { A4Document } from './document-layout';
+import type { DocumentActieVerzoek, DocumentMailReply } from './documents';
 
 /**
  * The channels between pages and the host: name → argument → reply.
  * The host registers handlers against this table; pages get the types for
  * free through window.host.invoke. Features add their rows here.
  */
-import type { AanmaningBerekenVraag, AanmaningBerekening, AanmaningVerzoek, AfbetaalplanVerzoek, BankSyncReply, SimpleReply, UitstelVerzoek } from './receivables';
+import type { AanmaningBerekenVraag, AanmaningBerekening, AanmaningVerzoek, AfbetaalplanVerzoek, ApartGezetteRegel, BankSyncReply, SimpleReply, UitstelVerzoek } from './receivables';
 
 /** A Cloud API reply as pages see it: success plus, on refusal, a Dutch error. */
 export interface CloudReply {
@@ -68,6 +70,21 @@ export interface BonRequest {
   email?: string;
   telefoon?: string;
   website?: string;
+  /** The sale's register key: the receipt prints with the ticket number the host gave that sale. */
+  verkoop_sleutel?: string;
+  ticketnummer?: string;
+  /** "UTF-8" or "PC858"; the register's setting when absent. */
+  tekenset?: string;
+  afronding?: number;
+  te_betalen?: number;
+  ontvangen?: number;
+  wisselgeld?: number;
+  betalingen?: { methode: string; bedrag: number }[];
+  btw?: { tarief: number; grondslag: number; btw: number }[];
+  /** A return: the original ticket number, or "" without one. */
+  retour_van?: string;
+  /** A card payment the terminal approved: printed under the total. */
+  terminal?: TerminalGegevens;
 }
 
 export type LadeRequest = Pick<BonRequest, 'printerIp' | 'poort' | 'lade_puls' | 'kassa_nummer'>;
@@ -77,6 +94,8 @@ export interface LabelRequest {
   id?: string | number;
   titel?: string;
   hoogte?: number | string;
+  /** Address stickers: these lines printed as text, in place of the name and barcode. */
+  lines?: string[];
   [key: string]: unknown;
 }
 
@@ -88,6 +107,8 @@ export interface A4FactuurRequest {
   items?: { naam?: string; aantal?: number | string; prijs?: number | string }[];
   /** A trip's id: the A4 printer then prints that trip's route sheet instead of an invoice. */
   ritId?: string | number;
+  /** A stored document with seller, buyer and VAT per line: printed complete instead of the short invoice. */
+  document?: A4Document;
 }
 
 export interface LeverbonRequest {
@@ -97,6 +118,7 @@ export interface LeverbonRequest {
   producten?: { aantal?: number | string; naam?: string }[];
 }
 
+import type { TerminalBetaalAntwoord, TerminalBetaalVerzoek, TerminalGegevens } from './terminal';
 import type { TenantDataReply, TenantDataRequest, WebsiteSaveRequest } from './website';
 
 type Rec = Record<string, unknown>;
@@ -116,7 +138,9 @@ export interface ProductDeleteRequest {
   id_pri: number;
 }
 
-export interface Channels {
+import type { DayChannels } from './day-channels';
+
+export interface Channels extends DayChannels {
   logout: { arg: void; reply: CloudReply };
   'get-voorraad-data': { arg: unknown; reply: ProductListReply };
   'get-hardware-config': { arg: unknown; reply: CloudReply };
@@ -142,6 +166,8 @@ export interface Channels {
   'trigger-cloud-update-download': { arg: unknown; reply: UpdateDownloadReply };
   // Printer component (handlers/printer).
   'print-bon': { arg: BonRequest; reply: PrinterReply };
+  /** The last receipt again, headed DUPLICAAT. */
+  'herdruk-laatste-bon': { arg: void; reply: PrinterReply };
   'forceer-kassalade-open': { arg: LadeRequest | void; reply: PrinterReply };
   'print-label': { arg: LabelRequest; reply: PrinterReply };
   'print-a4-document': { arg: A4FactuurRequest; reply: PrinterReply };
@@ -159,20 +185,33 @@ export interface Channels {
   'print-dpl-testlabel': { arg: { ip_address: string }; reply: PrinterReply };
   // Reachability: one TCP connect to the address, closed at once; `online` tells the outcome.
   'probe-tcp': { arg: { host: string; port: number }; reply: { success: true; online: boolean; error?: string } };
+  // Card payment on the terminal (OPI): waits for the terminal's verdict; the abort asks the terminal to stop.
+  'betaal-op-terminal': { arg: TerminalBetaalVerzoek; reply: TerminalBetaalAntwoord };
+  'breek-terminal-betaling-af': { arg: void; reply: { success: boolean; bezig: boolean } };
   // Receivables: reminders, collections and the bank sync (types in receivables.ts).
   'bereken-aanmaning-historiek': { arg: AanmaningBerekenVraag; reply: AanmaningBerekening };
   'verzend-aanmaning-email': { arg: AanmaningVerzoek; reply: SimpleReply };
   'saas-collections-afbetaalplan': { arg: AfbetaalplanVerzoek; reply: SimpleReply };
   'saas-collections-uitstel': { arg: UitstelVerzoek; reply: SimpleReply };
   'ponto-bank-sync': { arg: void; reply: BankSyncReply };
+  // The bank lines the sync set aside (unreadable, or refused by the cloud), newest first.
+  'ponto-bank-apart': { arg: void; reply: { success: boolean; regels: ApartGezetteRegel[]; error?: string } };
   // Software updates: the version this counter runs and the update server it asks (check and download are above).
   'get-software-versie': { arg: void; reply: { success: true; version: string; updateServer: string } };
   // Business settings: the tenant's full back-up, and the name of who is signed in here (for the receipt).
   'export-database-backup': { arg: void; reply: CloudReply };
-  'get-aangemelde-medewerker': { arg: void; reply: { success: true; naam: string | null } };
+  // rol: the cloud's role code of the session (admin, manager, caissier).
+  'get-aangemelde-medewerker': { arg: void; reply: { success: true; naam: string | null; rol?: string | null } };
   // Website editor: the tenant's site record, read and published per company.
   'get-tenant-data': { arg: TenantDataRequest; reply: TenantDataReply };
   'save-website-pages': { arg: WebsiteSaveRequest; reply: CloudReply };
+  // Stored sales documents: the next number of a kind, the lists of invoices, one document, and printing or mailing it complete.
+  'get-document-nummer': { arg: { documentType: string }; reply: CloudReply };
+  'get-facturen': { arg: void; reply: CloudReply };
+  'get-open-facturen': { arg: { vervallen?: boolean } | void; reply: CloudReply };
+  'get-document': { arg: DocumentActieVerzoek; reply: CloudReply };
+  'document-afdrukken': { arg: DocumentActieVerzoek & { a4PrinterIp?: string }; reply: PrinterReply };
+  'document-mailen': { arg: DocumentActieVerzoek & { aan?: string }; reply: DocumentMailReply };
   // E-invoicing: builds, checks and sends one Peppol invoice; success only when the access point took it.
   'peppol-factuur-aanmaken': { arg: PeppolFactuurRequest; reply: PeppolFactuurReply };
   // Communication: e-mail, helpdesk, newsletter, and the protected credential store the helpdesk page keeps its password in.

@@ -58,4 +58,20 @@ export interface BankSyncReply {
   error?: string;
   matchedCount?: number;
   verwerkt?: number;
+  /** Lines of this sync that were set aside (left out when none). */
+  apartGezet?: number;
+}
+
+/** A bank line the sync could not read or the cloud could not book: kept with its reason for a person to look at. */
+export interface ApartGezetteRegel {
+  /** The bank link (client id) it came through. */
+  koppeling: string;
+  id: string;
+  /** As the bank sent them, shortened. */
+  datum: string;
+  bedrag: string;
+  omschrijving: string;
+  reden: string;
+  /** When the sync set it aside (ISO time). */
+  gezien: string;
 }

@@ -98,10 +98,19 @@ test('three posts: list, response, W; W is the channel answer only for hardware-
 });
 
 test('quote banner: accepted by success or status, error text or the whole answer', () => {
-  assert.equal(documentAccepted({ success: true }), true);
-  assert.equal(documentAccepted({ success: false, status: 'success' }), true);
-  assert.equal(documentAccepted({ success: false, message: 'ok' }), false);
-  assert.equal(documentAccepted(undefined), false);
+  const cases: [unknown, boolean][] = [
+    [{ success: true }, true],
+    [{ status: 'success' }, true],
+    // Only a clear yes: an explicit no wins over the status, and no truthy stand-ins.
+    [{ success: false, status: 'success' }, false],
+    [{ success: 'false' }, false],
+    [{ success: 1 }, false],
+    [{ success: false, message: 'ok' }, false],
+    [{ message: 'SQLSTATE[HY000]: …' }, false],
+    [[{ success: true }], false],
+    [undefined, false],
+  ];
+  for (const [answer, accepted] of cases) assert.equal(documentAccepted(answer), accepted, JSON.stringify(answer));
   assert.equal(bannerText({ success: false, error: 'Klant ontbreekt.' }), '🚨 SERVER FOUTFEEDBACK:\nKlant ontbreekt.');
   assert.equal(bannerText({ success: false }), '🚨 SERVER FOUTFEEDBACK:\n{"success":false}');
 });

@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import type { Frame } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { expectAccessible } from '../support/axe';
 import { openInFrame, openShell, signIn, startRig, type Rig, type ShellPage } from './fixtures/bridge-support';
 
@@ -289,18 +289,22 @@ describe('telephone', () => {
     );
   }
 
-  test('the webhook refuses a wrong secret; a customer under administration is announced and shown; then an unknown caller', async () => {
+  test('the webhook refuses a wrong secret; a customer under administration is announced and shown, on the telephone page only; then an unknown caller', async () => {
     const f = await openInFrame(shell, 'modules/telefoon/telefoon');
     await f.waitForFunction(() => document.activeElement?.id === 'terugLink');
     await expectAccessible(f, 'telefoon');
-    assert.equal(await ring('0470 12 34 56', 'fout'), 401);
+    // Every caller record that reaches a page, the telephone page and the Shell alike.
+    const listen = `(window.gehoord = []) && window.host.on('3cx-inkomende-oproep', (m) => window.gehoord.push(m))`;
+    await f.evaluate(listen);
+    await shell.page.evaluate(listen);
+    const heard = (where: Frame | Page) => where.evaluate(() => (window as any).gehoord as Record<string, unknown>[]);
+    const WRONG = 'fout-geraden-geheim-3cx';
+    assert.equal(await ring('0470 12 34 56', WRONG), 401);
     assert.equal(await ring('0470 12 34 56', null), 401);
-    await new Promise((r) => setTimeout(r, 150));
-    assert.equal(await text(f, '#oproepTitel'), 'Geen actieve oproep');
-    assert.ok(!rig.host.logText().includes('fout'.repeat(2)) && !rig.host.logText().includes(SECRET), 'the secret is not logged');
-
     assert.equal(await ring('0470 12 34 56', SECRET), 200);
     await waitText(f, '#oproepTitel', '🚨 INKOMENDE OPROEP');
+    // Messages come in order over one socket: had a refused call come through, it would be here first.
+    assert.deepEqual((await heard(f)).map((m) => m.rijksregister), ['85.07.30-123.45']);
     assert.equal(await text(f, '#oproepRegel'), 'Nummer: 0470 12 34 56');
     assert.deepEqual([await text(f, '#klantNaam'), await text(f, '#klantRijksregister'), await text(f, '#klantHulpmiddel')], ['Maria <b>Janssens</b>', '85.07.30-123.45', 'Rolstoel']);
     assert.equal(await f.isVisible('#bewindWaarschuwing'), true);
@@ -316,5 +320,9 @@ describe('telephone', () => {
     assert.equal(await f.isHidden('#klantProfiel'), true);
     assert.equal(await text(f, '#klantNaam'), '-');
     assert.equal(await ring('1; DROP TABLE', SECRET), 400);
+    assert.equal((await heard(f)).length, 3);
+    assert.deepEqual(await heard(shell.page), [], 'the national register number went to the telephone page only');
+    const log = rig.host.logText();
+    assert.ok(!log.includes(WRONG) && !log.includes(SECRET), 'no secret in the debug log');
   });
 });

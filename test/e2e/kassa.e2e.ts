@@ -321,7 +321,11 @@ describe('register screen and checkout', () => {
       ['1x Artikel 6', 'EUR 1.10'],
       ['1x CASH OPVRAGING', 'EUR 10.00'],
     ]);
+    // Cash is paid out only against a card payment: F7 refuses and books nothing, F8 books the lot.
     await page.keyboard.press('F7');
+    await kassa.waitForSelector('#terminal-status:text("Cash opvragen kan alleen met een kaartbetaling.")');
+    assert.equal(transacties().length, 0);
+    await page.keyboard.press('F8');
     await waitFor(() => transacties().length === 1);
     assert.equal(transacties()[0].items.length, 7);
   });

@@ -104,7 +104,8 @@ test('a sale answered just before the host was killed reaches the cloud from the
   const got = accepted();
   assert.equal(got.length, 1);
   const { transactie_uuid, verkocht_op, medewerker_id, ...rest } = got[0].payload;
-  assert.deepEqual(rest, sale);
+  // Numbered by the host when it took the sale, before it was written down.
+  assert.deepEqual(rest, { ...sale, ticketnummer: '1/000001', kassa_nummer: 1 });
   // Rung up while nobody was signed in on the first host: the time of the sale, no employee.
   assert.match(verkocht_op, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/);
   assert.equal(medewerker_id, null);
@@ -119,4 +120,39 @@ test('a sale answered just before the host was killed reaches the cloud from the
   assert.deepEqual(status, { wachtend: 0, geweigerd: 0 });
   again.ws.terminate();
   second.child.kill('SIGTERM');
+});
+
+test('ticket numbers run on over a kill between two sales: no gap, no repeat', async () => {
+  const userData = fs.mkdtempSync(path.join(os.tmpdir(), 'kassa-kill-'));
+  fs.writeFileSync(path.join(userData, 'kassa.config.json'), JSON.stringify({ tenant_id: 1, kassa_nummer: 4, tls_controle: false }));
+  const sale = (n: number) => ({ totaalbedrag: n, betaalmethode: 'BANCONTACT', items: [{ naam: 'Brood', aantal: 1, prijs: n }], verkoop_sleutel: `sale-${n}` });
+  const offline = 'https://127.0.0.1:9/api';
+
+  const first = await startHostProcess(userData, offline);
+  let page = await connect(first.url);
+  await page.invoke('save-transactie-record', { ...sale(1), overdracht_sleutel: 's1' });
+  // The second sale is handed over and the host dies before it can answer.
+  page.ws.send(JSON.stringify({ t: 'invoke', id: 99, channel: 'save-transactie-record', arg: { ...sale(2), overdracht_sleutel: 's2' } }));
+  await new Promise((r) => setTimeout(r, 0));
+  first.child.kill('SIGKILL');
+  await new Promise((r) => first.child.once('exit', r));
+  page.ws.terminate();
+
+  // The next Shell hands over again what it never heard was kept, then the next sale comes.
+  const second = await startHostProcess(userData, offline);
+  page = await connect(second.url);
+  await page.invoke('save-transactie-record', { ...sale(2), overdracht_sleutel: 's2' });
+  await page.invoke('save-transactie-record', { ...sale(3), overdracht_sleutel: 's3' });
+  page.ws.terminate();
+  second.child.kill('SIGKILL');
+  await new Promise((r) => second.child.once('exit', r));
+
+  const kept = fs
+    .readdirSync(path.join(userData, 'outbox'))
+    .filter((n) => n.endsWith('.json'))
+    .map((n) => JSON.parse(fs.readFileSync(path.join(userData, 'outbox', n), 'utf8')));
+  const numbers = new Map(kept.map((p) => [p.totaalbedrag, p.ticketnummer]));
+  assert.equal(kept.length, 3);
+  assert.deepEqual([...numbers].sort(), [[1, '4/000001'], [2, '4/000002'], [3, '4/000003']]);
+  assert.ok(kept.every((p) => !('verkoop_sleutel' in p)));
 });

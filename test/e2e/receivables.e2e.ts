@@ -298,7 +298,33 @@ describe('receivables pages against the reference cloud', () => {
       await page.keyboard.press('F9');
       await page.waitForFunction((t) => document.getElementById('aankondiging')!.textContent === t, done(1));
       assert.deepEqual(await rows(page), [BELFIUS, BELFIUS, KBC]);
+      assert.equal(await page.isHidden('#apartSectie'), true, 'nothing set aside yet');
       await page.close();
+    });
+
+    test('a line the bank sends with a comma amount is set aside, said, listed, and still listed on the next visit; the next line is booked', async () => {
+      // Runs after the sync above: the cursor stands at the end of the demo feed.
+      const m = (cloud.db.prepare("SELECT mededeling FROM openstaande_facturen WHERE factuur_nummer = 'FAC-2026-012'").get() as { mededeling: string }).mededeling;
+      await addBankTransactie(cloud.store.db, 1, { bank: 'Crelan', datum: '2026-12-21', omschrijving: 'Terugstorting kassaverschil', bedrag: '45,90' as unknown as number });
+      await addBankTransactie(cloud.store.db, 1, { bank: 'KBC', datum: '2026-12-22T08:00:00.000Z', omschrijving: `+++${m.slice(0, 3)}/${m.slice(3, 7)}/${m.slice(7)}+++`, bedrag: 450 });
+      const apart = (page: Page) => page.$$eval('#apartLijst tbody tr', (trs) => trs.map((tr) => [...tr.children].slice(1).map((td) => td.textContent)));
+      const ROW = ['2026-12-21', '45,90', 'Terugstorting kassaverschil', 'Onleesbaar bedrag: 45,90 (verwacht een getal met een punt voor de decimalen).'];
+
+      const { page } = await open('bank/bank');
+      await page.keyboard.press('F9');
+      await waitHeard(page, 'Synchronisatie voltooid');
+      assert.equal(await heard(page), `${done(1)} 1 banktransactie is apart gezet en wacht op controle: zie Apart gezette transacties.`);
+      await page.waitForSelector('#apartSectie:not([hidden])');
+      assert.deepEqual((await apart(page)).map((r) => r.slice(1)), [ROW]);
+      assert.deepEqual(cloud.db.prepare("SELECT open_bedrag, betaald_op FROM openstaande_facturen WHERE tenant_id = 1 AND factuur_nummer = 'FAC-2026-012'").get(), { open_bedrag: 0, betaald_op: '2026-12-22' });
+      await expectAccessible(page);
+      await page.close();
+
+      const again = await open('bank/bank');
+      await again.page.waitForSelector('#apartSectie:not([hidden])');
+      assert.deepEqual((await apart(again.page)).map((r) => r.slice(1)), [ROW]);
+      assert.equal(await again.page.evaluate(() => document.activeElement?.id), 'terugLink');
+      await again.page.close();
     });
   });
 });

@@ -163,7 +163,7 @@ test('an existing customer, opened from the keyboard, keeps its key; cancel send
   await frame.focus('#relatie-tabel tr:has-text("Bakkerij Willems BV")');
   await frame.page().keyboard.press('Enter');
   assert.deepEqual(await form(frame), {
-    id: String(bakkerij.id), nummer: 'K00003', naam: 'Bakkerij Willems BV', btw: 'BE 0456.789.012', email: 'info@bakkerijwillems.be', adres: 'Grote Markt 3, 3700 Tongeren', telefoon: '012 34 56 78',
+    id: String(bakkerij.id), nummer: 'K00003', naam: 'Bakkerij Willems BV', btw: 'BE 0456.789.034', email: 'info@bakkerijwillems.be', adres: 'Grote Markt 3, 3700 Tongeren', telefoon: '012 34 56 78',
   });
   assert.equal(await focused(frame), 'relatie-naam');
   await frame.fill('#relatie-email', 'bestel@bakkerijwillems.be');

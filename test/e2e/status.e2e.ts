@@ -15,7 +15,8 @@ import { waitUntil, type ShellPage } from '../support/shell-page';
 
 const PAD = 'modules/instellingen/status';
 const MANAGER = DEMO_MEDEWERKERS.find((m) => m.rol === 'manager')!;
-const KEYS = ['A4', 'Label', 'Scanner', 'Terminal'];
+const KEYS = ['A4', 'Label', 'Bon', 'Scanner', 'Terminal'];
+const BON = 'IP-adres: 192.168.1.239 | Poort: 9100';
 const SUCCESS = '✅ SUCCESS: Gans uw hardware-omgeving inclusief scanner en CCV reageert vloeibaar over het LAN netwerk!';
 const WARNING = '⚠️ WARNING: Een of meerdere netwerkapparaten reageren niet. Sluis onderbroken!';
 
@@ -35,7 +36,12 @@ describe('network status monitor', () => {
 
   before(async () => {
     // The monitor's own fallback address for the A4 printer lands on the virtual one.
-    rig = await startSettingsRig({ name: 'status', devices: true, remap: (r) => `192.168.1.228:9100=127.0.0.1:${r.port('a4printer')}` });
+    // So does register 1's receipt printer, at its address in the shop's receipt-printer table.
+    rig = await startSettingsRig({
+      name: 'status',
+      devices: true,
+      remap: (r) => `192.168.1.228:9100=127.0.0.1:${r.port('a4printer')},192.168.1.239:9100=127.0.0.1:${r.port('bonprinter')}`,
+    });
   });
   after(() => rig?.close());
   beforeEach(() => rig.closePage());
@@ -56,13 +62,14 @@ describe('network status monitor', () => {
 
   test('four devices that accept give ONLINE everywhere and the success line; nothing is sent to them', async () => {
     rig.storeRecord(allOnLoopback());
-    const before = Object.fromEntries((['a4printer', 'labelprinter', 'scanner', 'terminal'] as DeviceName[]).map((d) => [d, rig.devices.jobs(d).length]));
+    const before = Object.fromEntries((['a4printer', 'labelprinter', 'bonprinter', 'scanner', 'terminal'] as DeviceName[]).map((d) => [d, rig.devices.jobs(d).length]));
     await open();
     await waitSummary();
     assert.equal(await summary(), SUCCESS);
     assert.deepEqual(await cards(), [
       [`IP-adres: 127.0.0.1 | Poort: ${port('a4printer')}`, 'ONLINE', 'rand-online'],
       [`IP-adres: 127.0.0.1 | Poort: ${port('labelprinter')}`, 'ONLINE', 'rand-online'],
+      [BON, 'ONLINE', 'rand-online'],
       [`IP-adres: 127.0.0.1 | Poort: ${port('scanner')} (NET)`, 'ONLINE', 'rand-online'],
       [`IP-adres: 127.0.0.1 | Poort: ${port('terminal')} [OPI]`, 'ONLINE', 'rand-online'],
     ]);
@@ -73,7 +80,7 @@ describe('network status monitor', () => {
       await waitUntil(() => rig.devices.jobs(d).length > before[d], `${d} connection`);
       assert.deepEqual(rig.devices.jobs(d).slice(before[d]).map((j) => j.bytes.length), [0], d);
     }
-    for (const d of ['a4printer', 'labelprinter'] as DeviceName[]) assert.equal(rig.devices.jobs(d).length, before[d], `${d} printed`);
+    for (const d of ['a4printer', 'labelprinter', 'bonprinter'] as DeviceName[]) assert.equal(rig.devices.jobs(d).length, before[d] ?? 0, `${d} printed`);
   });
 
   test('a scanner coupled as keyboard shows USB HID OK without a connection; F5 checks again', async () => {
@@ -83,7 +90,7 @@ describe('network status monitor', () => {
     await open();
     await waitSummary();
     assert.equal(await summary(), SUCCESS);
-    assert.deepEqual((await cards())[2], [`IP-adres: 127.0.0.1 | Poort: ${port('scanner')} (HID)`, 'USB HID OK', 'rand-online']);
+    assert.deepEqual((await cards())[3], [`IP-adres: 127.0.0.1 | Poort: ${port('scanner')} (HID)`, 'USB HID OK', 'rand-online']);
     const terminalJobs = rig.devices.jobs('terminal').length;
     await sp.frame.evaluate(() => ((window as any).nogDezelfdePagina = true));
     await sp.frame.press('#btnPing', 'F5');
@@ -112,7 +119,7 @@ describe('network status monitor', () => {
       await rig.devices.setFault('a4printer', 'none');
     }
     assert.equal(await summary(), WARNING);
-    assert.deepEqual((await cards()).map(([, badge, edge]) => [badge, edge]), [['OFFLINE', 'rand-offline'], ['ONLINE', 'rand-online'], ['ONLINE', 'rand-online'], ['ONLINE', 'rand-online']]);
+    assert.deepEqual((await cards()).map(([, badge, edge]) => [badge, edge]), [['OFFLINE', 'rand-offline'], ...Array(4).fill(['ONLINE', 'rand-online'])]);
   });
 
   test('an A4 printer without an address is checked at 192.168.1.228:9100; a missing section is OFFLINE without a connection, and says why', async () => {
@@ -121,7 +128,7 @@ describe('network status monitor', () => {
     const terminalJobs = rig.devices.jobs('terminal').length;
     await open();
     await waitSummary();
-    const [a4, , , terminal] = await cards();
+    const [a4, , , , terminal] = await cards();
     assert.deepEqual(a4, ['IP-adres: 192.168.1.228 | Poort: 9100', 'ONLINE', 'rand-online']);
     assert.deepEqual(terminal, ['IP-adres: niet ingesteld (geen gegevens in de hardwareconfiguratie) — niet gecontroleerd', 'OFFLINE', 'rand-offline']);
     assert.equal(rig.devices.jobs('terminal').length, terminalJobs);
@@ -133,14 +140,16 @@ describe('network status monitor', () => {
     await rig.withChannel('get-hardware-config', () => ({ success: false, error: 'Geen verbinding met de server.' }), async () => {
       await open();
       await sp.frame.waitForSelector('body[data-gelezen="ja"]');
+      await sp.frame.waitForFunction((bon) => document.getElementById('txtBon')!.textContent === bon, BON);
     });
-    assert.deepEqual(await cards(), KEYS.map(() => ['IP-adres: Laden uit database...', 'LADEN...', '']));
+    // The receipt printer is read from its own table, so its line has its address.
+    assert.deepEqual(await cards(), KEYS.map((k) => [k === 'Bon' ? BON : 'IP-adres: Laden uit database...', 'LADEN...', '']));
     assert.equal(await summary(), '🚦 SYSTEM: Wacht op IP-registers via de cockpit bridge...');
     const jobs = rig.devices.jobs('terminal').length;
     await sp.frame.click('text=⚡ Volledig Netwerk Pingen (F5)');
     await waitSummary();
     assert.equal(await summary(), WARNING);
-    assert.deepEqual((await cards()).map(([, badge]) => badge), ['OFFLINE', 'OFFLINE', 'OFFLINE', 'OFFLINE']);
+    assert.deepEqual((await cards()).map(([, badge]) => badge), ['OFFLINE', 'OFFLINE', 'ONLINE', 'OFFLINE', 'OFFLINE']);
     assert.equal(rig.devices.jobs('terminal').length, jobs);
   });
 });

@@ -303,6 +303,17 @@ describe('sales workspace with a known catalogue', () => {
     assert.equal(saves().at(-1)!.payload.metadata.nummer, `BST-${JAAR}-0001`);
     // No print after a refused store.
     assert.equal(calls.filter((c) => c === 'print-a4-document').length, 0);
+
+    // A database error that comes back as a bare message is no save: lines and number stay, no print.
+    cloud.replies['save-offerte-and-customer'] = { message: 'SQLSTATE[HY000]: General error: 1205 Lock wait timeout exceeded' };
+    await page.click('#btnA4Print');
+    await page.waitForFunction(() => document.getElementById('sluisStatusTekst')!.textContent!.includes('bevestigde'));
+    assert.deepEqual(await status(page), {
+      text: '❌ CLOUD SERVER SYNC AFGEWREKEN: De server bevestigde het opslaan niet. Kijk na of het document bewaard is voor u het opnieuw probeert.',
+      fout: true,
+    });
+    assert.equal(await value(page, 'documentNummer'), `BST-${JAAR}-0001`);
+    assert.equal(calls.filter((c) => c === 'print-a4-document').length, 0);
   });
 
   test('a channel that fails: the crash text, lines and number kept', async () => {

@@ -151,7 +151,11 @@ describe('catalogue editor against the reference cloud', () => {
     assert.ok(inCloud.length >= 20);
     const drawn = await rows(page);
     assert.deepEqual(drawn.map((r) => [r[0], r[1]]), inCloud.map((p) => [p.barcode, p.naam.toUpperCase()]));
-    assert.deepEqual(sent, [{ channel: 'get-voorraad-data', arg: null }]);
+    assert.deepEqual(sent, [
+      { channel: 'get-voorraad-data', arg: null },
+      { channel: 'get-aangemelde-medewerker', arg: null },
+    ]);
+    assert.equal(await page.isHidden('#alleenLezenMelding'), true, 'a manager may change the catalogue');
   });
 
   test('from the dashboard: the tile opens the editor in the module frame, Escape brings the dashboard back', async () => {
@@ -366,6 +370,53 @@ describe('catalogue editor against the reference cloud', () => {
       assert.deepEqual(await mode(page), CHANGE_MODE);
       assert.deepEqual(await form(page), { id_pri: '2', barcode: '5400000000027', naam: 'Spa rood', prijs_excl: '4', btw_tarief: '6', voorraad: '6' });
       assert.equal(loads(), 1, 'no reload after a refusal');
+    });
+
+    test('a Kassa Operator reads the catalogue but changes nothing, and is told why; the cloud refuses her change too', async () => {
+      const operator = DEMO_MEDEWERKERS.find((m) => m.rol === 'caissier')!;
+      const manager = DEMO_MEDEWERKERS.find((m) => m.rol === 'manager')!;
+      assert.equal((await host.gateway.login(operator.pin)).success, true);
+      try {
+        await reopen();
+        await page.waitForSelector('#alleenLezenMelding:not([hidden])');
+        assert.equal(
+          await page.textContent('#alleenLezenMelding'),
+          '🔒 Alleen lezen: u bent aangemeld als Kassa Operator. Enkel een Manager of Chief Executive mag artikelen aanmaken, wijzigen of verwijderen.',
+        );
+        assert.deepEqual(await banner(page), { text: '💡 Selecteer een artikel uit de lijst om de fiche te bekijken.', look: 'neutraal' });
+        const locked = () =>
+          page.evaluate(() => ({
+            readOnly: ['prod-barcode', 'prod-naam', 'prod-prijs_excl', 'prod-voorraad'].every((id) => (document.getElementById(id) as HTMLInputElement).readOnly),
+            rateLocked: (document.getElementById('prod-btw_tarief') as HTMLSelectElement).disabled,
+            buttons: ['btn-save-new', 'btn-update-existing', 'btn-delete-existing', 'btn-gen-barcode', 'btn-new-mode'].filter((id) => !(document.getElementById(id) as HTMLElement).hidden),
+          }));
+        assert.deepEqual(await locked(), { readOnly: true, rateLocked: true, buttons: [] });
+
+        // By keyboard, as at the counter: the find field, Tab to the rows, Enter opens the fiche.
+        await page.focus('#prod-zoek');
+        await page.keyboard.type('spa');
+        await page.keyboard.press('Tab');
+        await page.keyboard.press('Enter');
+        await waitBanner(page, '📝 FICHE GEOPEND: SPA ROOD');
+        assert.deepEqual(await locked(), { readOnly: true, rateLocked: true, buttons: [] });
+        await page.focus('#prod-prijs_excl');
+        await page.keyboard.type('0.10');
+        assert.equal((await form(page)).prijs_excl, '0.90');
+        await page.evaluate(() => (window as any).slaArtikelOpInCloudDatabase());
+        assert.equal(saves().length, 0, 'nothing is sent from a read-only catalogue');
+
+        // Straight at the host, past the page: the cloud says no and keeps the price.
+        const refused = await page.evaluate(() =>
+          window.host.invoke('save-product-record', { id_pri: 2, barcode: '5400000000027', naam: 'Spa rood', prijs_excl: 0.1, btw_tarief: 6, voorraad: 6 }).then(
+            () => 'Gelukt',
+            (e: Error) => e.message,
+          ),
+        );
+        assert.equal(refused, 'Alleen een Manager of Chief Executive mag artikelen aanmaken of wijzigen.');
+        assert.equal(stored('5400000000027')!.prijs_excl, 0.9);
+      } finally {
+        assert.equal((await host.gateway.login(manager.pin)).success, true);
+      }
     });
 
     test('a delete the cloud refuses changes nothing on screen and goes to the console', async () => {

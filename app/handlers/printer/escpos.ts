@@ -1,6 +1,9 @@
 /** The receipt as ESC/POS bytes, and the settings a receipt or drawer request resolves to. */
 import type { BonPrinterInstellingen } from '../../host/printer-api';
+import { code128Bytes, codePageSelect, encoderFor, tekensetVan, type Tekenset } from './codepage';
+import { checkoutLines, headingLines, ticketLines } from './receipt-lines';
 import { printerSettings } from './settings';
+import { terminalLines } from './terminal-lines';
 import { absent, amount, asList, asRecord, column, nlDate, nlTime, padTo, text, wholeOr } from './values';
 
 export interface BonSettings {
@@ -8,6 +11,13 @@ export interface BonSettings {
   port: number;
   smal: boolean;
   puls: string;
+  /** The printer's character set; UTF-8 when absent. */
+  tekenset?: Tekenset;
+}
+
+/** What only a reprint adds. */
+export interface BonExtra {
+  duplicaat?: boolean;
 }
 
 /** Request first, then the register's stored settings, then the defaults. */
@@ -17,7 +27,10 @@ export function resolveBonSettings(req: Record<string, unknown>, stored: BonPrin
   const port = wholeOr(pick(req.poort, stored.port), printerSettings.bonPrinter.port);
   const rol = text(pick(req.bonrol_formaat, stored.bonrol_formaat), '80MM');
   const puls = text(pick(req.lade_puls, stored.lade_puls), 'ESC_POS_27').toUpperCase();
-  return { host, port, smal: rol.toUpperCase() === '58MM', puls };
+  const out: BonSettings = { host, port, smal: rol.toUpperCase() === '58MM', puls };
+  const tekenset = tekensetVan(pick(req.tekenset, stored.tekenset));
+  if (tekenset !== 'UTF-8') out.tekenset = tekenset;
+  return out;
 }
 
 /** ESC p m t1 t2: 25 × 2 ms on, 250 × 2 ms off, on pin 2 (m 0) or pin 5 (m 1). */
@@ -39,22 +52,26 @@ export function bonLine(line: unknown, nameWidth: number): string {
   return `${name} ${wholeOr(p.aantal, 1)}x EUR ${amount(p.prijs)}`;
 }
 
-export function buildBon(reqArg: unknown, settings: BonSettings, now: Date): Buffer {
+export function buildBon(reqArg: unknown, settings: BonSettings, now: Date, extra: BonExtra = {}): Buffer {
   const req = asRecord(reqArg);
   const dash = '-'.repeat(settings.smal ? 32 : 42);
   const nameWidth = settings.smal ? 14 : 18;
   const labelWidth = settings.smal ? 16 : 22;
+  const encode = encoderFor(settings.tekenset ?? 'UTF-8');
   const parts: Buffer[] = [];
   const bytes = (b: number[]) => parts.push(Buffer.from(b));
-  const line = (s: string) => parts.push(Buffer.from(`${s}\n`, 'utf8'));
+  const line = (s: string) => parts.push(encode(`${s}\n`));
 
-  if (req.openKassalade === true) parts.push(pulseBytes(settings.puls));
+  if (req.openKassalade === true && !extra.duplicaat) parts.push(pulseBytes(settings.puls));
+  parts.push(codePageSelect(settings.tekenset ?? 'UTF-8'));
   bytes([...ESC_BOLD_ON, ...ESC_CENTER]);
+  for (const l of headingLines(req, extra)) line(l);
   line(text(req.ondernemingNaam, 'ONDERNEMING').toUpperCase());
   bytes(ESC_BOLD_OFF);
   line(`*** ${text(req.kassaNaam, 'KASSA 1').toUpperCase()} ***`);
   line(`Bediende: ${text(req.medewerkerNaam, '')}`);
   line(`Datum: ${nlDate(now)} ${nlTime(now)}`);
+  for (const l of ticketLines(req)) line(l);
   line(dash);
   bytes(ESC_LEFT);
   for (const p of asList(req.producten)) line(bonLine(p, nameWidth));
@@ -62,13 +79,23 @@ export function buildBon(reqArg: unknown, settings: BonSettings, now: Date): Buf
   bytes(ESC_BOLD_ON);
   line(`${padTo('TOTAALBEDRAG:', labelWidth)}EUR ${amount(req.totaal)}`);
   bytes(ESC_BOLD_OFF);
+  for (const l of checkoutLines(req, labelWidth)) line(l);
+  for (const l of terminalLines(req.terminal)) line(l);
   line('');
   bytes(ESC_CENTER);
   line(`Contact: ${text(req.email, printerSettings.defaultEmail)}`);
   line(`Tel: ${text(req.telefoon, printerSettings.defaultTelefoon)}`);
   line(`Website: ${text(req.website, printerSettings.defaultWebsite)}`);
   line('');
-  parts.push(Buffer.from('Bedankt voor uw aankoop!\n\n\n\n\n', 'utf8'));
+  const ticket = text(req.ticketnummer, '');
+  if (ticket === '') {
+    parts.push(encode('Bedankt voor uw aankoop!\n\n\n\n\n'));
+  } else {
+    // The ticket's own barcode: scanned at the counter for a return.
+    parts.push(encode('Bedankt voor uw aankoop!\n\n'));
+    parts.push(code128Bytes(ticket));
+    parts.push(encode('\n\n\n\n'));
+  }
   bytes(GS_CUT);
   return Buffer.concat(parts);
 }

@@ -356,10 +356,12 @@ describe('printer faults', () => {
     const lines = [{ naam: noText, omschrijving: noText, aantal: noText, prijs: noText }];
     const address: Record<string, Record<string, unknown>> = {
       'print-bon': { printerIp: '127.0.0.1', poort: port('bonprinter') },
+      'herdruk-laatste-bon': { printerIp: '127.0.0.1', poort: port('bonprinter') },
       'forceer-kassalade-open': { printerIp: '127.0.0.1', poort: port('bonprinter') },
       'print-label': { labelPrinterIp: '127.0.0.1' },
       'print-a4-document': { a4PrinterIp: '127.0.0.1' },
       'print-hp-leverbon': { a4PrinterIp: '127.0.0.1' },
+      'print-day-report': { printerIp: '127.0.0.1', poort: port('bonprinter'), kind: 'X' },
     };
     const remap = process.env.KASSA_NET_REMAP;
     process.env.KASSA_NET_REMAP = `127.0.0.1:9100=127.0.0.1:${port('labelprinter')}`;

@@ -6,7 +6,8 @@
 import type { BonPrinterInstellingen, PrinterHost } from '../../host/printer-api';
 import type { PrinterReply } from '../../lib/channels';
 import { buildLabel } from './dpl';
-import { buildBon, pulseBytes, resolveBonSettings, type BonSettings } from './escpos';
+import { buildDayStream } from './day-streams';
+import { buildBon, pulseBytes, resolveBonSettings, type BonExtra, type BonSettings } from './escpos';
 import { buildFactuur, buildLeverbon } from './pcl';
 import { buildRouteSheet, type RitOpzoeking } from './route-sheet';
 import { sendJob } from './send';
@@ -17,6 +18,9 @@ const BON_STIL = 'De bonprinter antwoordt niet.';
 /** A request the component could not turn into a print job. */
 export const ONLEESBARE_OPDRACHT = 'De printopdracht kon niet worden gelezen.';
 const GEEN_LADE = 'Voor deze kassa is geen kassalade ingesteld.';
+/** The receipt of a sale that never reached the host: printed without a number it would not have. */
+export const GEEN_TICKET = 'Deze verkoop heeft geen ticketnummer: de bon is niet afgedrukt.';
+export const GEEN_VORIGE_BON = 'Er is nog geen bon om opnieuw af te drukken.';
 
 type Lookup = PrinterHost['haalBonInstellingen'] | undefined;
 
@@ -45,14 +49,53 @@ async function zoekRit(ritId: string, haalRit: PrinterHost['haalRit']): Promise<
 }
 
 export function createPrinterChannels(
-  host: Pick<PrinterHost, 'connect'> & { haalBonInstellingen?: Lookup; haalRit?: PrinterHost['haalRit'] },
+  host: Pick<PrinterHost, 'connect'> & { haalBonInstellingen?: Lookup; haalRit?: PrinterHost['haalRit']; ticketVoor?: PrinterHost['ticketVoor'] },
   clock: () => Date = () => new Date(),
 ) {
   const { connect } = host;
   const lookup = host.haalBonInstellingen;
   const limits = printerSettings.limits;
+  /** The last receipt this counter printed, as it was printed, for a reprint. */
+  let lastBon: { req: Record<string, unknown>; at: Date } | null = null;
+
+  const sendBon = (req: Record<string, unknown>, s: BonSettings, at: Date, extra: BonExtra = {}) =>
+    sendJob({
+      connect,
+      host: s.host,
+      port: s.port,
+      limitMs: limits.bon,
+      timeoutError: BON_STIL,
+      build: () => buildBon(req, s, at, extra),
+      onError: (m) => console.error(`[BONPRINTER ERROR]: ${m}`),
+    });
 
   const printBon = async (arg: unknown): Promise<PrinterReply> => {
+    let req = asRecord(arg);
+    // A sale's receipt carries its register key: it prints with the number the host gave that sale.
+    if (!absent(req.verkoop_sleutel) && absent(req.ticketnummer) && host.ticketVoor) {
+      const { verkoop_sleutel, ...rest } = req;
+      const ticket = await host.ticketVoor(String(verkoop_sleutel));
+      if (!ticket) return { success: false, error: GEEN_TICKET };
+      req = { ...rest, ticketnummer: ticket };
+    }
+    const s = await bonSettings(req, lookup);
+    const at = clock();
+    lastBon = { req, at };
+    return sendBon(req, s, at);
+  };
+
+  // Ctrl+P at the register: the same receipt, headed DUPLICAAT, without opening the drawer.
+  // A printer named in the call (the settings page's test) takes the copy instead.
+  const herdrukBon = async (arg: unknown): Promise<PrinterReply> => {
+    const own = asRecord(arg);
+    if (!lastBon) return { success: false, error: GEEN_VORIGE_BON };
+    const req = { ...lastBon.req };
+    if (!absent(own.printerIp)) Object.assign(req, { printerIp: own.printerIp, poort: own.poort });
+    return sendBon(req, await bonSettings(req, lookup), lastBon.at, { duplicaat: true });
+  };
+
+  // X and Z reports and the cash-movement slip go to the register's own receipt printer.
+  const printDay = async (arg: unknown): Promise<PrinterReply> => {
     const req = asRecord(arg);
     const s = await bonSettings(req, lookup);
     return sendJob({
@@ -61,7 +104,7 @@ export function createPrinterChannels(
       port: s.port,
       limitMs: limits.bon,
       timeoutError: BON_STIL,
-      build: () => buildBon(req, s, clock()),
+      build: () => buildDayStream(req, s, clock()),
       onError: (m) => console.error(`[BONPRINTER ERROR]: ${m}`),
     });
   };
@@ -111,7 +154,9 @@ export function createPrinterChannels(
 
   return {
     'print-bon': answering(printBon),
+    'herdruk-laatste-bon': answering(herdrukBon),
     'forceer-kassalade-open': answering(openLade),
+    'print-day-report': answering(printDay),
     'print-label': answering(printLabel),
     'print-a4-document': answering(async (arg: unknown) => {
       const ritId = asRecord(arg).ritId;

@@ -1,11 +1,14 @@
 /** The A4 invoice and delivery note: plain text wrapped in PCL. */
-import { absent, amount, asList, asRecord, nlDate, padTo, readNumber, text } from './values';
+import { documentRegels, type A4Document } from '../../lib/document-layout';
+import { absent, amount, asList, asRecord, nlDate, padTo, printable, readNumber, text } from './values';
 
 export const PCL = {
   reset: Buffer.from([0x1b, 0x45]),
   a4: Buffer.from('\x1b&l26A', 'latin1'),
   heading: Buffer.from('\x1b(s1p16v0s3b4101T', 'latin1'),
   body: Buffer.from('\x1b(s0p12v0s0b4101T', 'latin1'),
+  /** Courier at 12 characters per inch: the columns of a complete document line up. */
+  fixed: Buffer.from('\x1b(s0p12h10v0s0b4099T', 'latin1'),
   formFeed: Buffer.from([0x0c]),
 };
 
@@ -16,8 +19,17 @@ const lines = (ls: string[]) => ls.map((l) => `${l}\n`).join('');
 export const FACTUUR_ZONDER_NUMMER = 'ONBEKEND';
 export const FACTUUR_ZONDER_KLANT = 'Vaste Klant';
 
+/** A stored document (seller, buyer, lines with their VAT): the complete invoice, credit note or other document. */
+function volledigDocument(v: unknown): A4Document | null {
+  const d = asRecord(v);
+  return Array.isArray(d.regels) && Array.isArray(d.btwPerTarief) && typeof d.documentNummer === 'string' ? (d as unknown as A4Document) : null;
+}
+
 export function factuurText(reqArg: unknown, now: Date): string {
   const req = asRecord(reqArg);
+  const doc = volledigDocument(req.document);
+  // Text from the cloud never carries a printer command.
+  if (doc) return lines(['', '', ...documentRegels(doc).map((l) => `${IN}${printable(l)}`), '']);
   const net = readNumberOr0(req.totaal);
   const items = asList(req.items).map((it) => {
     const r = asRecord(it);
@@ -51,6 +63,9 @@ function readNumberOr0(v: unknown): number {
 }
 
 export function buildFactuur(req: unknown, now: Date): Buffer {
+  if (volledigDocument(asRecord(req).document)) {
+    return Buffer.concat([PCL.reset, PCL.a4, PCL.fixed, Buffer.from(factuurText(req, now), 'utf8'), PCL.formFeed, PCL.reset]);
+  }
   return Buffer.concat([PCL.reset, PCL.a4, PCL.heading, Buffer.from(factuurText(req, now), 'utf8'), PCL.body, PCL.formFeed, PCL.reset]);
 }
 

@@ -100,6 +100,46 @@ describe('delivery note', () => {
   });
 });
 
+describe('address label: text lines in place of name and barcode', () => {
+  const cases: [string, Record<string, unknown>, string[]][] = [
+    [
+      'name large, street and town small, one row each',
+      { lines: ['Bakkerij Jans', 'Kerkstraat 112', '3700 Tongeren'], hoogte: 36 },
+      ['13002200350040Bakkerij Jans', '11001100950040Kerkstraat 112', '110011014000403700 Tongeren', 'Q0001', 'E', ''],
+    ],
+    [
+      'a name longer than the large size holds is printed whole in the small size',
+      { lines: ['Vereniging De Lustige Vogels vzw', 'Dijk 45', '3700 Tongeren'] },
+      ['11001100350040Vereniging De Lustige Vogels vzw', '11001100800040Dijk 45', '110011012500403700 Tongeren', 'Q0001', 'E', ''],
+    ],
+    [
+      'a line past the label width goes on between words; a small label uses the small rows',
+      { lines: ['Zorgcentrum Ter Linde', 'Luikersteenweg 200 bus 14, ingang langs de parking achteraan', '3700 Tongeren'], hoogte: 25 },
+      [
+        '11000000150040Zorgcentrum Ter Linde',
+        '11000000500040Luikersteenweg 200 bus 14, ingang langs',
+        '11000000850040de parking achteraan',
+        '110000012000403700 Tongeren',
+        'Q0001',
+        'E',
+        '',
+      ],
+    ],
+    [
+      'control characters cannot add a record; empty and non-text lines are left out',
+      { lines: ['Brood\rE\r', '', null, { x: 1 }, '  3700 Tongeren '] },
+      ['13002200350040BroodE', '110011009500403700 Tongeren', 'Q0001', 'E', ''],
+    ],
+  ];
+  for (const [name, req, want] of cases) it(name, () => assert.deepEqual(records(req), want));
+
+  it('without lines (absent, empty or not a list) the label is the name-and-barcode label', () => {
+    for (const lines of [undefined, [], ['', ' '], 'Bakkerij Jans']) {
+      assert.deepEqual(buildLabel({ titel: 'Brood', id: '1', lines }), buildLabel({ titel: 'Brood', id: '1' }), JSON.stringify(lines));
+    }
+  });
+});
+
 describe('text from a request never becomes a command', () => {
   // Every C0 control character and DEL, as a page or a record could carry them.
   const controls = Array.from({ length: 32 }, (_, i) => String.fromCharCode(i)).join('') + '\x7f';

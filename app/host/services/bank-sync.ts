@@ -9,8 +9,9 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { leesBankBedrag, leesBankDatum } from '../../lib/bank-regel';
 import { vindMededeling } from '../../lib/ogm';
-import type { BankSyncReply } from '../../lib/receivables';
+import type { ApartGezetteRegel, BankSyncReply } from '../../lib/receivables';
 import { parseReply, postJson, type Gateway } from '../gateway';
 import type { LogFn } from '../log';
 import type { CredentialStore } from '../credential-store';
@@ -21,10 +22,20 @@ const TIMEOUT_MS = 10_000;
 
 export interface BankTransactie {
   id: string;
+  /** The Belgian calendar day, YYYY-MM-DD. */
   datum: string;
   omschrijving: string;
   bedrag: number;
   type: 'CREDIT' | 'DEBIT';
+  /** The linked account's bank, when the API names it. */
+  bank?: string;
+}
+
+/** A line that could not be read or booked: kept with its reason, never dropped. */
+export interface Apart {
+  id: string;
+  ruw: Record<string, unknown>;
+  reden: string;
 }
 
 export interface BankSyncDeps {
@@ -34,6 +45,9 @@ export interface BankSyncDeps {
   store: CredentialStore;
   /** Where the id of the last transaction seen is kept, per bank link. */
   cursorFile: string;
+  /** Where lines set aside are kept, for the bank page and for support. */
+  apartFile: string;
+  now?: () => number;
 }
 
 class SyncFout extends Error {}
@@ -78,14 +92,50 @@ function writeCursor(file: string, key: string, id: string): void {
   fs.renameSync(tmp, file);
 }
 
-/** A transaction as the API gives it, or null when it is not one. */
-export function leesTransactie(v: unknown): BankTransactie | null {
-  if (v === null || typeof v !== 'object') return null;
+const KORT = 200;
+const kort = (v: unknown): string => {
+  const t = typeof v === 'string' ? v : v === undefined ? '' : JSON.stringify(v) ?? String(v);
+  return t.length > KORT ? `${t.slice(0, KORT)}…` : t;
+};
+
+/** A transaction as the API gives it, or the reason it cannot be read. */
+export function leesTransactie(v: unknown): { t: BankTransactie } | { apart: Apart } {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return { apart: { id: '', ruw: { regel: kort(v) }, reden: 'Geen leesbare transactie.' } };
   const r = v as Record<string, unknown>;
-  const bedrag = typeof r.bedrag === 'number' ? r.bedrag : Number(r.bedrag);
-  if (r.id === undefined || r.id === null || !Number.isFinite(bedrag)) return null;
+  const id = typeof r.id === 'string' ? r.id.trim() : typeof r.id === 'number' && Number.isSafeInteger(r.id) ? String(r.id) : '';
+  const ruw = { datum: kort(r.datum), bedrag: kort(r.bedrag), omschrijving: kort(r.omschrijving), ...(r.bank !== undefined ? { bank: kort(r.bank) } : {}) };
+  const apart = (reden: string) => ({ apart: { id: kort(id), ruw, reden } });
+  if (!id) return apart('De transactie heeft geen id.');
+  const bedrag = leesBankBedrag(r.bedrag);
+  if (bedrag === null) return apart(`Onleesbaar bedrag: ${kort(r.bedrag)} (verwacht een getal met een punt voor de decimalen).`);
+  const datum = leesBankDatum(r.datum);
+  if (datum === null) return apart(`Onleesbare datum: ${kort(r.datum)}.`);
   const type = r.type === 'DEBIT' || r.type === 'CREDIT' ? r.type : bedrag < 0 ? 'DEBIT' : 'CREDIT';
-  return { id: String(r.id), datum: String(r.datum ?? ''), omschrijving: String(r.omschrijving ?? ''), bedrag, type };
+  const bank = typeof r.bank === 'string' && r.bank.trim() !== '' ? r.bank.trim() : undefined;
+  return { t: { id, datum, omschrijving: typeof r.omschrijving === 'string' ? r.omschrijving : String(r.omschrijving ?? ''), bedrag, type, ...(bank ? { bank } : {}) } };
+}
+
+/** The lines set aside so far, newest first. */
+export function leesApart(file: string): ApartGezetteRegel[] {
+  try {
+    const list = JSON.parse(fs.readFileSync(file, 'utf8')) as unknown;
+    return Array.isArray(list) ? (list as ApartGezetteRegel[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+function bewaarApart(file: string, nieuw: ApartGezetteRegel[]): void {
+  const oud = leesApart(file);
+  // A line fetched again after a reset of the cursor is kept once.
+  const sleutel = (r: ApartGezetteRegel) => `${r.koppeling}\u0000${r.id}\u0000${r.reden}`;
+  const bekend = new Set(oud.map(sleutel));
+  const erbij = nieuw.filter((r) => !bekend.has(sleutel(r)));
+  if (erbij.length === 0) return;
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const tmp = `${file}.${process.pid}.tmp`;
+  fs.writeFileSync(tmp, JSON.stringify([...erbij.reverse(), ...oud], null, 2));
+  fs.renameSync(tmp, file);
 }
 
 /** Incoming payments that carry a structured communication with a correct check number. */
@@ -143,32 +193,60 @@ export function createBankSync(deps: BankSyncDeps) {
     if (sinds) url.searchParams.set('sinds', sinds);
     const list = (await http(url, { method: 'GET', headers: { Authorization: `Bearer ${access}` } })) as Record<string, unknown>;
     if (!Array.isArray(list?.data)) throw new SyncFout('De bank stuurde een onleesbare transactielijst.');
-    const transacties = list.data.map(leesTransactie).filter((t): t is BankTransactie => t !== null);
+    const gelezen = list.data.map(leesTransactie);
+    const transacties = gelezen.flatMap((g) => ('t' in g ? [g.t] : []));
+    const stamp = new Date((deps.now ?? Date.now)()).toISOString();
+    const apart: ApartGezetteRegel[] = [];
+    const zetApart = (a: Apart) => {
+      apart.push({ koppeling: k.clientId, id: a.id, datum: String(a.ruw.datum ?? ''), bedrag: String(a.ruw.bedrag ?? ''), omschrijving: String(a.ruw.omschrijving ?? ''), reden: a.reden, gezien: stamp });
+      deps.log(`[BANK] Transactie ${a.id ? kort(a.id).slice(0, 60) : '(zonder id)'} apart gezet: ${a.reden}`);
+    };
 
     let matchedCount = 0;
     let laatste = sinds;
+    /** Lines set aside are kept before the cursor passes them: nothing is lost when the disk refuses. */
+    const bewaar = () => {
+      try {
+        bewaarApart(deps.apartFile, apart);
+      } catch (e) {
+        throw new SyncFout(`De apart gezette transacties konden niet bewaard worden (${e instanceof Error ? e.message : String(e)}).`);
+      }
+      if (laatste !== sinds) writeCursor(deps.cursorFile, key, laatste);
+    };
     const matchbaar = new Map(teMatchen(transacties).map((m) => [m.t.id, m.mededeling]));
-    for (const t of transacties) {
+    for (const g of gelezen) {
+      if ('apart' in g) {
+        zetApart(g.apart);
+        if (g.apart.id) laatste = g.apart.id;
+        continue;
+      }
+      const t = g.t;
       const mededeling = matchbaar.get(t.id);
       if (mededeling) {
         const r = await deps.gateway.veilig('bank_betaling_matchen', {
-          payload: { transactie_id: t.id, datum: t.datum, bedrag: t.bedrag, mededeling },
+          payload: { transactie_id: t.id, datum: t.datum, bedrag: t.bedrag, mededeling, koppeling: t.bank ? `${k.clientId}/${t.bank}` : k.clientId },
         });
-        if (!r?.success) {
+        if (r?.success !== true && r?.code === 'REGEL_ONGELDIG') {
+          // The cloud cannot book this line: it waits aside for a person, the rest goes on.
+          zetApart({ id: t.id, ruw: { datum: t.datum, bedrag: String(t.bedrag), omschrijving: kort(t.omschrijving) }, reden: String(r.error ?? 'De cloud weigerde deze transactie.') });
+        } else if (r?.success !== true) {
           // What was booked stays booked; the next sync starts at this transaction.
-          if (laatste !== sinds) writeCursor(deps.cursorFile, key, laatste);
+          bewaar();
           throw new SyncFout(String(r?.error ?? 'De cloud weigerde de betaling te boeken.'));
-        }
-        if (r.matched === true) matchedCount++;
+        } else if (r.matched === true) matchedCount++;
       }
       laatste = t.id;
     }
-    if (laatste !== sinds) writeCursor(deps.cursorFile, key, laatste);
-    deps.log(`[BANK] Synchronisatie: ${transacties.length} nieuwe transacties, ${matchedCount} betalingen gematcht.`);
-    return { success: true, matchedCount, verwerkt: transacties.length };
+    bewaar();
+    deps.log(
+      `[BANK] Synchronisatie: ${transacties.length} nieuwe transacties, ${matchedCount} betalingen gematcht${apart.length ? `, ${apart.length} apart gezet` : ''}.`,
+    );
+    return { success: true, matchedCount, verwerkt: transacties.length, ...(apart.length ? { apartGezet: apart.length } : {}) };
   }
 
   return {
+    /** The lines set aside, newest first, for the bank page. */
+    apart: (): ApartGezetteRegel[] => leesApart(deps.apartFile),
     /** One sync at a time: a second press while one runs gets the same answer. */
     run(): Promise<BankSyncReply> {
       running ??= once()

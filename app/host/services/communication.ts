@@ -35,7 +35,7 @@ export interface CommunicationDeps {
 }
 
 /** A raw RFC 5322 message; the mail libraries load on first use, so the counter starts without them. */
-async function composeRaw(fields: { from: string; to: string; subject: string; text: string }): Promise<Buffer> {
+async function composeRaw(fields: { from: string; to: string; subject: string; text: string; attachments?: MailAttachment[] }): Promise<Buffer> {
   const { default: MailComposer } = await import('nodemailer/lib/mail-composer');
   return new MailComposer(fields).compile().build();
 }
@@ -65,6 +65,13 @@ async function findFolder(client: ImapFlow, folder: string): Promise<string | nu
   return boxes.find((b) => /^(outbox|postvak uit|wachtrij)$/i.test(b.name))?.path ?? null;
 }
 
+/** A file sent with a mail (a document's PDF). */
+export interface MailAttachment {
+  filename: string;
+  content: Buffer;
+  contentType: string;
+}
+
 /** The shop's own mailbox when no company is named: co-01, else the first one set. */
 export const defaultMailbox = (settings: MailSettings): Mailbox | undefined => settings.mailboxen.get('co-01') ?? [...settings.mailboxen.values()][0];
 
@@ -73,8 +80,8 @@ export function mailSender(store: CredentialStore, log: LogFn) {
   const login = (box: Mailbox, server: 'imap' | 'smtp') => ({ ...box[server], user: box.user, pass: store.get(passwordEntry(box.id)) ?? '' });
 
   /** Sends one plain-text message; keeps a copy in the Sent folder when the mailbox has one. */
-  const send = async (box: Mailbox, to: string, subject: string, text: string, keepCopy: boolean) => {
-    const raw = await composeRaw({ from: box.van, to, subject, text });
+  const send = async (box: Mailbox, to: string, subject: string, text: string, keepCopy: boolean, attachments?: MailAttachment[]) => {
+    const raw = await composeRaw({ from: box.van, to, subject, text, ...(attachments ? { attachments } : {}) });
     const transport = await openSmtp(login(box, 'smtp'));
     try {
       const info = await transport.sendMail({ envelope: { from: box.user, to: [to] }, raw });

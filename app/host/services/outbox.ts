@@ -14,6 +14,7 @@
  *
  * Folder layout (per-user folder):
  *   outbox/0000000042.json            waiting, the payload exactly as sent (never the envelope)
+ *   outbox/0000000043-save_z_report.json  a day's opening, cash movement or Z, sent as that action
  *   outbox/geweigerd/0000000041.json  refused by the cloud: { payload, error, geweigerd_op }
  */
 import crypto from 'node:crypto';
@@ -24,6 +25,7 @@ import type { ChannelRegistry } from '../channels';
 import { DEFAULT_TIMEOUT_MS, MSG, errorText, vriendelijkeFout, type Gateway } from '../gateway';
 import type { LogFn } from '../log';
 import { logText, tryStringify } from '../safe-json';
+import type { TicketStore } from './tickets';
 
 export interface OutboxStatus {
   wachtend: number;
@@ -47,11 +49,24 @@ export interface OutboxOptions {
   rewriteMs?: number;
   /** The time a sale is rung up (tests). */
   now?: () => Date;
+  /**
+   * Hands every sale the outbox holds to the day journal: a new one, one handed
+   * over again, and those waiting from an earlier run. Its write is part of what
+   * the page waits for.
+   */
+  onSale?: (payload: Record<string, unknown>) => Promise<void> | void;
+  /** Gives each sale its ticket number before it is written down. */
+  tickets?: TicketStore;
 }
 
 export interface Outbox {
   /** The `save-transactie-record` channel. */
   save(record: unknown): Promise<CloudReply>;
+  /**
+   * Queues another cloud action behind the sales (a day's opening, cash movement
+   * or Z), delivered once and in order like a sale; resolves once it is on disk.
+   */
+  enqueue(action: string, payload: Record<string, unknown>): Promise<void>;
   /** One replay round; resolves when it ended (delivered all, or stopped). */
   replay(): Promise<void>;
   status(): OutboxStatus;
@@ -67,12 +82,15 @@ export const OVERDRACHT_SLEUTEL = 'overdracht_sleutel';
 /** A sale record that cannot be written down (a field without a JSON form). */
 export const ONLEESBARE_VERKOOP = 'Deze verkoop kan niet bewaard worden: de gegevens zijn onleesbaar.';
 const REFUSED_DIR = 'geweigerd';
-const NAME = /^(\d+)\.json$/;
+const SALE_ACTION = 'save_transactie';
+const NAME = /^(\d+)(?:-([a-z_]{1,40}))?\.json$/;
 
 type Outcome = { kind: 'accepted' | 'refused' | 'kept'; reply: CloudReply };
 
 interface Entry {
   seq: number;
+  /** The cloud action it is sent as; sales are `save_transactie`. */
+  action: string;
   payload: Record<string, unknown>;
   /** Path of its outbox file; null while the disk refuses it (then it lives in memory only, and is written again). */
   file: string | null;
@@ -93,7 +111,8 @@ interface Entry {
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
-const fileName = (seq: number) => `${String(seq).padStart(10, '0')}.json`;
+const fileName = (seq: number, action = SALE_ACTION) =>
+  `${String(seq).padStart(10, '0')}${action === SALE_ACTION ? '' : `-${action}`}.json`;
 
 async function fsyncDir(dir: string): Promise<void> {
   let fh: fs.promises.FileHandle | undefined;
@@ -108,7 +127,7 @@ async function fsyncDir(dir: string): Promise<void> {
 }
 
 /** Write to a temporary name, fsync, rename into place, fsync the folder: whole or not at all. */
-async function writeDurable(file: string, data: string): Promise<void> {
+export async function writeDurable(file: string, data: string): Promise<void> {
   const tmp = `${file}.tmp`;
   // Sales are this account's business only.
   const fh = await fs.promises.open(tmp, 'w', 0o600);
@@ -206,9 +225,9 @@ export function createOutbox(opts: OutboxOptions): Outbox {
       .readdirSync(dir)
       .map((name) => ({ name, m: NAME.exec(name) }))
       .filter((x): x is { name: string; m: RegExpExecArray } => x.m !== null)
-      .map(({ name, m }) => ({ name, seq: Number(m[1]) }))
+      .map(({ name, m }) => ({ name, seq: Number(m[1]), action: m[2] ?? SALE_ACTION }))
       .sort((a, b) => a.seq - b.seq);
-    for (const { name, seq } of waiting) {
+    for (const { name, seq, action } of waiting) {
       const file = path.join(dir, name);
       lastSeq = Math.max(lastSeq, seq);
       // Moved to the refused list but cut off before the original was removed.
@@ -224,6 +243,7 @@ export function createOutbox(opts: OutboxOptions): Outbox {
       }
       queue.push({
         seq,
+        action,
         payload,
         file,
         json: '',
@@ -242,8 +262,9 @@ export function createOutbox(opts: OutboxOptions): Outbox {
     log(`Outbox: map ${dir} niet bruikbaar: ${errorText(e)}`);
   }
 
+  // The header counts sales; a day's report waiting beside them is not one.
   const status = (): OutboxStatus => ({
-    wachtend: queue.filter((e) => e.waited).length,
+    wachtend: queue.filter((e) => e.waited && e.action === SALE_ACTION).length,
     geweigerd: refused,
     ...(storageFault ? { opslagfout: true as const } : {}),
   });
@@ -258,7 +279,7 @@ export function createOutbox(opts: OutboxOptions): Outbox {
   /** One try to put a sale on disk; true when it is there (or no longer needs to be). */
   const writeEntry = async (e: Entry): Promise<boolean> => {
     if (e.gone || e.file) return true;
-    const file = path.join(dir, fileName(e.seq));
+    const file = path.join(dir, fileName(e.seq, e.action));
     try {
       if (!onDisk) {
         fs.mkdirSync(refusedDir, { recursive: true, mode: 0o700 });
@@ -299,13 +320,13 @@ export function createOutbox(opts: OutboxOptions): Outbox {
   };
 
   /** One attempt, classified: a transport or session failure keeps the sale, a refusal on its merits does not. */
-  const attempt = async (payload: Record<string, unknown>): Promise<Outcome> => {
+  const attempt = async (action: string, payload: Record<string, unknown>): Promise<Outcome> => {
     const hadToken = !!gateway.sessie.token;
     let reply: unknown;
     try {
-      reply = await gateway.apiCall('save_transactie', { payload }, DEFAULT_TIMEOUT_MS);
+      reply = await gateway.apiCall(action, { payload }, DEFAULT_TIMEOUT_MS);
     } catch (e) {
-      log(`API save_transactie mislukt: ${errorText(e)}`);
+      log(`API ${action} mislukt: ${errorText(e)}`);
       return { kind: 'kept', reply: { success: false, error: vriendelijkeFout(e) } };
     }
     // Not JSON at all is a proxy or a broken line rather than the cloud's verdict: try again later.
@@ -338,7 +359,7 @@ export function createOutbox(opts: OutboxOptions): Outbox {
     if (onDisk) {
       const record = { payload: e.payload, error, geweigerd_op: new Date().toISOString() };
       try {
-        await writeDurable(path.join(refusedDir, fileName(e.seq)), JSON.stringify(record, null, 2));
+        await writeDurable(path.join(refusedDir, fileName(e.seq, e.action)), JSON.stringify(record, null, 2));
       } catch (err) {
         log(`Outbox: geweigerde verkoop niet bewaard: ${errorText(err)}`);
       }
@@ -352,7 +373,7 @@ export function createOutbox(opts: OutboxOptions): Outbox {
     while (queue.length) {
       const head = queue[0];
       await head.ready;
-      const out = await attempt(head.payload);
+      const out = await attempt(head.action, head.payload);
       if (out.kind === 'kept') {
         for (const e of queue) {
           if (!e.waited) log(`Outbox: verkoop ${logText(e.payload.transactie_uuid)} wacht op de cloud (${logText(out.reply.error ?? out.reply.code ?? '')})`);
@@ -417,11 +438,28 @@ export function createOutbox(opts: OutboxOptions): Outbox {
     const handedOver = typeof key === 'string' && key !== '' && key.length <= 100;
     const uuid = handedOver ? handoverUuid(key, contentJson) : crypto.randomUUID();
     // The Shell hands a sale over again when it never heard that it was kept: the one already here answers.
-    const twin = handedOver ? queue.find((e) => e.payload.transactie_uuid === uuid) : undefined;
-    if (twin) return answerOf(twin);
+    const findTwin = () => (handedOver ? queue.find((e) => e.payload.transactie_uuid === uuid) : undefined);
+    const answerTwin = async (twin: Entry) => {
+      await journal(twin.payload);
+      return answerOf(twin);
+    };
+    const twin = findTwin();
+    if (twin) return answerTwin(twin);
+    // The register's key numbers the sale once; the cloud never sees it.
+    const { verkoop_sleutel: saleKey, ticketnummer: _page, kassa_nummer: _pageKassa, ...fields } = content;
+    let numbered: Record<string, unknown> = {};
+    if (opts.tickets) {
+      const t = await opts.tickets.assign(typeof saleKey === 'string' && saleKey !== '' && saleKey.length <= 100 ? saleKey : undefined);
+      numbered = { ticketnummer: t.ticketnummer, kassa_nummer: t.kassa_nummer };
+      const late = findTwin();
+      if (late) return answerTwin(late);
+    } else {
+      numbered = { ...(_page === undefined ? {} : { ticketnummer: _page }), ...(_pageKassa === undefined ? {} : { kassa_nummer: _pageKassa }) };
+    }
     // When and by whom, fixed at the first attempt: a replay days later keeps them.
     const payload: Record<string, unknown> = {
-      ...content,
+      ...fields,
+      ...numbered,
       transactie_uuid: uuid,
       verkocht_op: localIso(now()),
       medewerker_id: gateway.sessie.medewerker_id ?? null,
@@ -431,6 +469,7 @@ export function createOutbox(opts: OutboxOptions): Outbox {
     let markDurable!: () => void;
     const entry: Entry = {
       seq,
+      action: SALE_ACTION,
       payload,
       file: null,
       json: JSON.stringify(payload),
@@ -446,12 +485,50 @@ export function createOutbox(opts: OutboxOptions): Outbox {
     entry.ready = storageFault ? Promise.resolve(scheduleRewrite()) : writeEntry(entry).then(() => {});
     // In the queue at once, so the sale order is the order the sales came in, not the order their writes ended.
     queue.push(entry);
+    const journaled = journal(payload);
     void replay();
-    return answerOf(entry);
+    const reply = await answerOf(entry);
+    await journaled;
+    return reply;
+  };
+
+  /** The day journal's copy of a sale; a journal that cannot write is logged, the sale still goes out. */
+  const journal = async (payload: Record<string, unknown>): Promise<void> => {
+    if (!opts.onSale) return;
+    try {
+      await opts.onSale(payload);
+    } catch (e) {
+      log(`Dagjournaal: verkoop ${logText(payload.transactie_uuid)} niet bewaard: ${errorText(e)}`);
+    }
+  };
+
+  const enqueue = async (action: string, payload: Record<string, unknown>): Promise<void> => {
+    const json = tryStringify(payload);
+    if (json === null) throw new Error(ONLEESBARE_VERKOOP);
+    let markDurable!: () => void;
+    const entry: Entry = {
+      seq: ++lastSeq,
+      action,
+      payload,
+      file: null,
+      json,
+      ready: Promise.resolve(),
+      durable: new Promise<void>((resolve) => (markDurable = resolve)),
+      markDurable: () => markDurable(),
+      answered: new Promise<CloudReply>(() => {}),
+      gone: false,
+      waited: false,
+      answer() {},
+    };
+    entry.ready = storageFault ? Promise.resolve(scheduleRewrite()) : writeEntry(entry).then(() => {});
+    queue.push(entry);
+    void replay();
+    await entry.durable;
   };
 
   return {
     save,
+    enqueue,
     replay,
     status,
     start() {
@@ -464,6 +541,8 @@ export function createOutbox(opts: OutboxOptions): Outbox {
       }, retryMs);
       timer.unref();
       changed();
+      // Sales an earlier run left waiting belong in the day journal too (it keeps each once).
+      for (const e of queue) if (e.action === SALE_ACTION) void journal(e.payload);
       if (queue.length) void replay();
     },
     stop() {
@@ -481,13 +560,23 @@ export function createOutbox(opts: OutboxOptions): Outbox {
 /** Registers `save-transactie-record` (replacing the plain row) and `get-outbox-status`. */
 export function registerOutbox(
   registry: ChannelRegistry,
-  ctx: { gateway: Gateway; log: LogFn; dir: string; notify(event: string, payload?: unknown): void; retryMs?: number },
+  ctx: {
+    gateway: Gateway;
+    log: LogFn;
+    dir: string;
+    notify(event: string, payload?: unknown): void;
+    retryMs?: number;
+    onSale?: OutboxOptions['onSale'];
+    tickets?: TicketStore;
+  },
 ): Outbox {
   const outbox = createOutbox({
+    tickets: ctx.tickets,
     gateway: ctx.gateway,
     log: ctx.log,
     dir: ctx.dir,
     retryMs: ctx.retryMs,
+    onSale: ctx.onSale,
     onStatus: (s) => ctx.notify('outbox-status', s),
   });
   registry.handleAll({

@@ -11,7 +11,7 @@ import { DEMO_MEDEWERKERS } from '../../../cloud/seed';
 import { startTestHost, type TestHost } from '../../../test/support/host';
 import { startSmtpServer } from '../../../test/support/smtp-server';
 import { BANK_STORE } from './bank-sync';
-import { aanmaningBrief, euro } from './receivables';
+import { ALLEEN_BEHEER, aanmaningBrief, euro } from './receivables';
 
 function walk(dir: string, out: string[] = []): string[] {
   for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
@@ -110,6 +110,31 @@ describe('receivables services on a host against the reference cloud', () => {
     // Without a mailbox it is the cloud outbox again.
     assert.deepEqual(await invoke('verzend-aanmaning-email', reminder), { success: true });
     assert.equal(queued(), before + 1);
+  });
+
+  test('a Kassa Operator (or nobody signed in) sends no reminder: refused before the mailbox and before the cloud outbox', async () => {
+    const MAILBOX = { user: 'boekhouding@zaak.test', pass: 'pw-boek' };
+    const smtp = await startSmtpServer([MAILBOX]);
+    const settings = path.join(host.userData, 'mail.json');
+    const queued = () => (cloud.db.prepare("SELECT COUNT(*) AS n FROM mail_outbox WHERE soort = 'AANMANING'").get() as { n: number }).n;
+    const before = queued();
+    const reminder = { klant: 'Bakkerij Willems BV', totaal: 169.72, kosten: 20, intrest: 0.72, dagen: 15, herinneringAantal: 2 };
+    try {
+      for (const route of ['mailbox', 'cloud outbox'] as const) {
+        if (route === 'mailbox') {
+          fs.writeFileSync(settings, JSON.stringify({ mailboxen: { 'co-01': { imap: '127.0.0.1:1', smtp: `127.0.0.1:${smtp.port}`, user: MAILBOX.user, van: MAILBOX.user, password: MAILBOX.pass } } }));
+        } else fs.rmSync(settings, { force: true });
+        assert.equal((await host.gateway.login(DEMO_MEDEWERKERS[2].pin)).success, true);
+        assert.deepEqual(await invoke('verzend-aanmaning-email', reminder), { success: false, error: ALLEEN_BEHEER }, route);
+        await host.gateway.logout();
+        assert.deepEqual(await invoke('verzend-aanmaning-email', reminder), { success: false, error: ALLEEN_BEHEER }, `${route}, signed out`);
+        assert.deepEqual([smtp.received.length, queued()], [0, before], route);
+      }
+    } finally {
+      fs.rmSync(settings, { force: true });
+      await smtp.close();
+      assert.equal((await host.gateway.login(DEMO_MEDEWERKERS[1].pin)).success, true);
+    }
   });
 
   test('bank sync: refused without a full link or with a wrong secret; then matches by structured communication and marks the invoice paid', async () => {

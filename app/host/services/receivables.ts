@@ -13,13 +13,14 @@ import type { ChannelRegistry } from '../channels';
 import type { Gateway } from '../gateway';
 import type { LogFn } from '../log';
 import { userDataDir } from '../paths';
+import { isBackOffice } from '../roles';
 import { openWorkstationStore, type CredentialStore } from '../credential-store';
 import { berekenKosten, utcDag } from './aanmaning-kosten';
 import { createBankSync } from './bank-sync';
 import { mailboxOrOutbox, type MailVerzender } from './mail-outbox';
 
 export interface ReceivablesDeps {
-  gateway: Pick<Gateway, 'veilig'>;
+  gateway: Pick<Gateway, 'veilig' | 'sessie'>;
   log: LogFn;
   env: NodeJS.ProcessEnv;
   mail?: MailVerzender;
@@ -35,6 +36,8 @@ export function euro(v: number): string {
   const [int, dec] = Math.abs(v).toFixed(2).split('.');
   return `${v < 0 ? '-' : ''}€ ${int.replace(/\B(?=(\d{3})+(?!\d))/g, '.')},${dec}`;
 }
+
+export const ALLEEN_BEHEER = 'Alleen een Manager of Chief Executive mag een aanmaning versturen.';
 
 const RANG = ['', 'Eerste', 'Tweede', 'Derde', 'Vierde', 'Vijfde'];
 
@@ -84,7 +87,7 @@ export function berekenAanmaning(arg: unknown, nu: Date): AanmaningBerekening {
 }
 
 /** The debtor's e-mail address from the cloud's customers, found by name. */
-async function debiteurEmail(gateway: ReceivablesDeps['gateway'], klant: string): Promise<string | null> {
+async function debiteurEmail(gateway: Pick<Gateway, 'veilig'>, klant: string): Promise<string | null> {
   const reply = await gateway.veilig('get_relaties', { type: 'KLANT' });
   if (!reply?.success || !Array.isArray(reply.relaties)) return null;
   const naam = klant.trim().toLowerCase();
@@ -92,17 +95,28 @@ async function debiteurEmail(gateway: ReceivablesDeps['gateway'], klant: string)
   return hit ? String(rec(hit).email) : null;
 }
 
+const ALLEEN_BEHEER_BANK = 'Alleen een Manager of Chief Executive mag de apart gezette banktransacties inzien.';
+
 export function registerReceivables(registry: ChannelRegistry, deps: ReceivablesDeps): void {
   const { gateway, log } = deps;
   const now = deps.now ?? (() => new Date());
   const userData = userDataDir(deps.env);
   const store = deps.store ?? openWorkstationStore(deps.env);
   const mail = deps.mail ?? mailboxOrOutbox({ gateway, log, env: deps.env, store });
-  const sync = createBankSync({ gateway, log, env: deps.env, store, cursorFile: path.join(userData, 'bank-sync.json') });
+  const sync = createBankSync({
+    gateway,
+    log,
+    env: deps.env,
+    store,
+    cursorFile: path.join(userData, 'bank-sync.json'),
+    apartFile: path.join(userData, 'bank-apart.json'),
+  });
 
   registry.handle('bereken-aanmaning-historiek', (arg) => berekenAanmaning(arg, now()));
 
   registry.handle('verzend-aanmaning-email', async (arg): Promise<SimpleReply> => {
+    // A legal reminder is the office's work: checked here, so the shop's own mailbox and the cloud outbox refuse alike.
+    if (!isBackOffice(gateway.sessie)) return { success: false, error: ALLEEN_BEHEER };
     const a = rec(arg);
     const klant = typeof a.klant === 'string' ? a.klant.trim() : '';
     const [totaal, kosten, intrest, dagen] = [a.totaal, a.kosten, a.intrest, a.dagen].map(num);
@@ -127,4 +141,8 @@ export function registerReceivables(registry: ChannelRegistry, deps: Receivables
   registry.handle('saas-collections-afbetaalplan', (arg) => gateway.veilig('saas_collections_afbetaalplan', { payload: rec(arg) }));
   registry.handle('saas-collections-uitstel', (arg) => gateway.veilig('saas_collections_uitstel', { payload: rec(arg) }));
   registry.handle('ponto-bank-sync', (): Promise<BankSyncReply> => sync.run());
+  // Payers' names and descriptions: for the back office only, like the booking itself.
+  registry.handle('ponto-bank-apart', () =>
+    isBackOffice(gateway.sessie) ? { success: true, regels: sync.apart() } : { success: false, regels: [], error: ALLEEN_BEHEER_BANK },
+  );
 }

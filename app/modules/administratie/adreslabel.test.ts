@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { aantalExemplaren, eindStatus, labelPrinterAdres, labelVerzoek } from './adreslabel';
+import { aantalExemplaren, eindStatus, labelPrinterAdres, labelVerzoek, snelkeuzeUitRelaties, splitAdres } from './adreslabel';
 
 test('the label printer address from session storage, the shop default otherwise', () => {
   const cases: [string | null, string][] = [
@@ -15,17 +15,41 @@ test('the label printer address from session storage, the shop default otherwise
   for (const [raw, want] of cases) assert.equal(labelPrinterAdres(raw), want, String(raw));
 });
 
-test('the request: 24 characters of the name, 20 of the street, 13 of the town line, fields in order', () => {
+test('the request: name and street whole, 13 characters of the town line as id, the three lines to print, fields in order', () => {
   const req = labelVerzoek(' Vereniging De Lustige Vogels ', 'Luikersteenweg 200 bus 3', '3700 TONGEREN-CENTRUM ', '192.168.1.240');
   assert.deepEqual(Object.entries(req), [
     ['id', '3700 TONGEREN'],
-    ['titel', 'Vereniging De Lustige Vo - Luikersteenweg 200 b'],
+    ['titel', 'Vereniging De Lustige Vogels - Luikersteenweg 200 bus 3'],
     ['labelPrinterIp', '192.168.1.240'],
     ['labelType', 'diecut'],
     ['breedte', 89],
     ['hoogte', 36],
+    ['lines', ['Vereniging De Lustige Vogels', 'Luikersteenweg 200 bus 3', '3700 TONGEREN-CENTRUM']],
   ]);
-  assert.equal(labelVerzoek('Ann', 'Dijk 45', '3700 Tongeren', 'p').titel, 'Ann - Dijk 45');
+});
+
+test('a relation\'s address text split into street and postcode with town', () => {
+  const cases: [string, string, string][] = [
+    ['Kloosterstraat 14, 3840 Borgloon', 'Kloosterstraat 14', '3840 Borgloon'],
+    ['Dijk 45 3700 Tongeren', 'Dijk 45', '3700 Tongeren'],
+    ['  Luikersteenweg 200 bus 3 ,  3700   Tongeren ', 'Luikersteenweg 200 bus 3', '3700 Tongeren'],
+    ['Rue de la Gare 1, B-4000 Liège', 'Rue de la Gare 1', 'B-4000 Liège'],
+    ['Industrieweg 1240 3500 Hasselt', 'Industrieweg 1240', '3500 Hasselt'], // a four-digit house number is no postcode
+    ['Kolonel Dusartplein 1', 'Kolonel Dusartplein 1', ''],
+    ['3700 Tongeren', '3700 Tongeren', ''],
+  ];
+  for (const [adres, straat, stad] of cases) assert.deepEqual(splitAdres(adres), { straat, stad }, adres);
+});
+
+test('the quick choice keeps customers with a name and an address', () => {
+  const relaties = [
+    { id: 1, naam: 'Bakkerij Jans', adres: 'Kerkstraat 112, 3700 Tongeren' },
+    { id: 2, naam: 'Ann Lemmens', adres: '' },
+    { id: 3, naam: '', adres: 'Markt 1, 3700 Tongeren' },
+    null,
+  ];
+  assert.deepEqual(snelkeuzeUitRelaties({ success: true, relaties }), [{ id: '1', naam: 'Bakkerij Jans', straat: 'Kerkstraat 112', stad: '3700 Tongeren' }]);
+  for (const odd of [undefined, { relaties: 'x' }, []]) assert.deepEqual(snelkeuzeUitRelaties(odd), []);
 });
 
 test('copies: the whole part of the field, at least one', () => {

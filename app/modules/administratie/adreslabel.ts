@@ -1,6 +1,7 @@
 /**
- * Address stickers of 89 × 36 mm: the quick choice, where the label printer is,
- * the request sent for every copy and the status lines of a print run.
+ * Address stickers of 89 × 36 mm: the quick choice from the shop's customers,
+ * where the label printer is, the request sent for every copy and the status
+ * lines of a print run.
  */
 import type { LabelRequest } from '../../lib/channels';
 
@@ -11,11 +12,31 @@ export interface SnelkeuzeRelatie {
   stad: string;
 }
 
-export const SNELKEUZE: readonly SnelkeuzeRelatie[] = [
-  { id: '1', naam: 'RIRARARURIDE RADAVUVU', straat: 'Maastrichterstraat 10', stad: '3700 TONGEREN' },
-  { id: '2', naam: 'DA DUROROZA RUVUVU RERUZADO', straat: 'Hazereik 51', stad: '3700 TONGEREN' },
-  { id: '3', naam: 'ROREVOVAD OZEVORE ZIDOZ', straat: 'Industrieweg 1240', stad: '3500 HASSELT' },
-];
+/**
+ * A relation's one address text split into street and "postcode town":
+ * "Kloosterstraat 14, 3840 Borgloon" or "Dijk 45 3700 Tongeren". Without a
+ * four-digit postcode the whole text is the street, for staff to complete.
+ */
+export function splitAdres(adres: string): { straat: string; stad: string } {
+  const a = adres.replace(/\s+/g, ' ').trim();
+  const m = /^(.*)[,\s]+((?:B-)?\d{4} \D.*)$/i.exec(a);
+  if (!m || m[1].trim() === '') return { straat: a, stad: '' };
+  return { straat: m[1].replace(/,\s*$/, '').trim(), stad: m[2].trim() };
+}
+
+/** The quick choice: the shop's customers that have an address, in the cloud's order. */
+export function snelkeuzeUitRelaties(data: unknown): SnelkeuzeRelatie[] {
+  const lijst = data && typeof data === 'object' ? (data as { relaties?: unknown }).relaties : undefined;
+  if (!Array.isArray(lijst)) return [];
+  const tekst = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '');
+  return lijst.flatMap((r) => {
+    const rec = r && typeof r === 'object' ? (r as Record<string, unknown>) : {};
+    const naam = tekst(rec.naam);
+    const adres = tekst(rec.adres);
+    if (naam === '' || adres === '') return [];
+    return [{ id: tekst(rec.id), naam, ...splitAdres(adres) }];
+  });
+}
 
 export const STANDAARD_LABELPRINTER = '192.168.1.240';
 /** Session-storage key where the signed-in tenant's system settings are kept. */
@@ -45,17 +66,24 @@ export interface AdresLabelRequest extends LabelRequest {
   labelType: 'diecut';
   breedte: 89;
   hoogte: 36;
+  lines: string[];
 }
 
-/** The request of every copy; the three texts are trimmed here. */
+/**
+ * The request of every copy; the three texts are trimmed here. The sticker
+ * prints `lines` (name, street, postcode and town) in full; `titel` carries
+ * name and street whole for whoever reads the request.
+ */
 export function labelVerzoek(naam: string, straat: string, stad: string, printer: string): AdresLabelRequest {
+  const [n, s, p] = [naam.trim(), straat.trim(), stad.trim()];
   return {
-    id: eerste(stad.trim(), 13),
-    titel: `${eerste(naam.trim(), 24)} - ${eerste(straat.trim(), 20)}`,
+    id: eerste(p, 13),
+    titel: `${n} - ${s}`,
     labelPrinterIp: printer,
     labelType: 'diecut',
     breedte: 89,
     hoogte: 36,
+    lines: [n, s, p],
   };
 }
 
@@ -64,6 +92,13 @@ export function aantalExemplaren(veld: string): number {
   const n = Math.trunc(Number(veld));
   return Number.isFinite(n) && n >= 1 ? n : 1;
 }
+
+/** The quick choice's one row while it has no customer to show. */
+export const snelkeuzeTekst = {
+  laden: 'Klanten worden geladen...',
+  leeg: 'Nog geen klanten met een adres. Voeg ze toe via Klantenbeheer.',
+  mislukt: (reden: string) => `⚠️ Klanten konden niet geladen worden${reden ? `: ${reden}` : '.'}`,
+};
 
 export const status = {
   klaarVoorSelectie: 'Klaar voor adresselectie...',

@@ -7,11 +7,12 @@ import { byId, el, replaceChildren } from '../../lib/dom';
 import {
   INSTELLINGEN_SLEUTEL,
   PAUZE_TUSSEN_EXEMPLAREN_MS,
-  SNELKEUZE,
   aantalExemplaren,
   eindStatus,
   labelPrinterAdres,
   labelVerzoek,
+  snelkeuzeTekst,
+  snelkeuzeUitRelaties,
   status,
   type SnelkeuzeRelatie,
 } from './adreslabel';
@@ -47,15 +48,22 @@ function selecteerRelatie(r: SnelkeuzeRelatie): void {
   toonStatus(status.ingeladen(r.naam));
 }
 
-function tekenSnelkeuze(): void {
+const snelkeuzeBody = byId('snelkeuze').querySelector('tbody')!;
+const meldingsRij = (tekst: string) => el('tr', {}, el('td', { colspan: '3', class: 'snelkeuze-melding' }, tekst));
+
+function tekenSnelkeuze(relaties: readonly SnelkeuzeRelatie[]): void {
+  if (relaties.length === 0) {
+    replaceChildren(snelkeuzeBody, meldingsRij(snelkeuzeTekst.leeg));
+    return;
+  }
   replaceChildren(
-    byId('snelkeuze').querySelector('tbody')!,
-    ...SNELKEUZE.map((r) =>
+    snelkeuzeBody,
+    ...relaties.map((r) =>
       el(
         'tr',
         {},
         el('td', {}, el('strong', {}, r.naam)),
-        el('td', {}, `${r.straat}, ${r.stad}`),
+        el('td', {}, r.stad ? `${r.straat}, ${r.stad}` : r.straat),
         el('td', {}, el('button', { type: 'button', class: 'knop-kies', 'aria-label': `Selecteer ${r.naam}`, onclick: () => selecteerRelatie(r) }, 'Selecteer')),
       ),
     ),
@@ -113,8 +121,20 @@ onToetsPuls((key) => {
   if (key === 'F1') veld.naam.focus();
 });
 
+/** The shop's customers from the cloud; the form works the same while they load or when they cannot. */
+async function laadSnelkeuze(): Promise<void> {
+  replaceChildren(snelkeuzeBody, meldingsRij(snelkeuzeTekst.laden));
+  try {
+    const antwoord = await window.host.invoke('get-relaties-data', { type: 'KLANT' });
+    if (antwoord?.success === true) tekenSnelkeuze(snelkeuzeUitRelaties(antwoord));
+    else replaceChildren(snelkeuzeBody, meldingsRij(snelkeuzeTekst.mislukt(typeof antwoord?.error === 'string' ? antwoord.error : '')));
+  } catch (e) {
+    replaceChildren(snelkeuzeBody, meldingsRij(snelkeuzeTekst.mislukt(e instanceof Error ? e.message : '')));
+  }
+}
+
 toonStatus(status.gekoppeld(printerAdres));
-tekenSnelkeuze();
+void laadSnelkeuze();
 veld.naam.focus();
 
 Object.assign(window, { drukAdreslabelsAf, selecteerRelatie });

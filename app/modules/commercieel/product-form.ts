@@ -103,3 +103,16 @@ export function filterProducten(sleutels: readonly string[], query: string): num
   for (let i = 0; i < sleutels.length; i++) if (woorden.every((w) => sleutels[i].includes(w))) out.push(i);
   return out;
 }
+
+/** Shown to a Kassa Operator: the catalogue is the manager's. */
+export const ALLEEN_LEZEN =
+  '🔒 Alleen lezen: u bent aangemeld als Kassa Operator. Enkel een Manager of Chief Executive mag artikelen aanmaken, wijzigen of verwijderen.';
+export const ALLEEN_LEZEN_START = '💡 Selecteer een artikel uit de lijst om de fiche te bekijken.';
+
+/**
+ * Whether the signed-in role may change the catalogue. An unknown role (no
+ * session yet) leaves the form open: the cloud refuses what is not allowed.
+ */
+export function magArtikelenWijzigen(rol: unknown): boolean {
+  return rol === null || rol === undefined || rol === '' || rol === 'admin' || rol === 'manager';
+}

@@ -9,11 +9,14 @@ import { focusOnOpen } from '../../lib/first-focus';
 import { koppelTerugNaarDashboard } from '../../lib/shell-link';
 import { genereerEan13 } from './ean13';
 import {
+  ALLEEN_LEZEN,
+  ALLEEN_LEZEN_START,
   LEEG_FORMULIER,
   filterProducten,
   formulierUitProduct,
   isLageVoorraad,
   leesGeheel,
+  magArtikelenWijzigen,
   opslagVerzoek,
   prijsTekst,
   productenUitAntwoord,
@@ -58,6 +61,8 @@ let zoekSleutels: string[] = [];
 /** The form as it was last filled or cleared: Escape asks before throwing changes away. */
 let formulierBijOpenen = '';
 let opslaanBezig = false;
+/** Set for a Kassa Operator: the list and the fiches can be read, nothing sent. */
+let alleenLezen = false;
 
 function toonFeedback(text: string, look?: Look): void {
   feedback.textContent = text;
@@ -182,12 +187,34 @@ function formulierStand(): string {
 
 function zetModus(modus: 'nieuw' | 'wijzig'): void {
   const wijzig = modus === 'wijzig';
-  knop.nieuw.hidden = wijzig;
-  knop.opslaan.hidden = !wijzig;
-  knop.verwijder.hidden = !wijzig;
+  knop.nieuw.hidden = wijzig || alleenLezen;
+  knop.opslaan.hidden = !wijzig || alleenLezen;
+  knop.verwijder.hidden = !wijzig || alleenLezen;
   // An existing product keeps its barcode: the register finds it by that code.
-  veld.barcode.readOnly = wijzig;
-  knop.genereer.hidden = wijzig;
+  veld.barcode.readOnly = wijzig || alleenLezen;
+  knop.genereer.hidden = wijzig || alleenLezen;
+}
+
+/** A Kassa Operator sees the catalogue, and is told why she cannot change it. */
+function zetAlleenLezen(): void {
+  alleenLezen = true;
+  for (const v of [veld.naam, veld.prijs_excl, veld.voorraad]) v.readOnly = true;
+  veld.btw_tarief.disabled = true;
+  knop.setNieuw.hidden = true;
+  zetModus(veld.id_pri.value === '' ? 'nieuw' : 'wijzig');
+  const melding = byId('alleenLezenMelding');
+  melding.textContent = ALLEEN_LEZEN;
+  melding.hidden = false;
+  if (!veld.id_pri.value) toonFeedback(ALLEEN_LEZEN_START);
+}
+
+async function controleerRechten(): Promise<void> {
+  try {
+    const wie = await window.host.invoke('get-aangemelde-medewerker');
+    if (!magArtikelenWijzigen(wie?.rol)) zetAlleenLezen();
+  } catch {
+    /* an older host without the role: the cloud still refuses what is not allowed */
+  }
 }
 
 function laadProductInFormulierMatrix(p: ProductRecord): void {
@@ -202,11 +229,13 @@ function wisProductFormulierMatrix(): void {
 }
 
 function activeerNieuwProductModus(): void {
+  if (alleenLezen) return;
   wisProductFormulierMatrix();
   toonFeedback('➕ MODUS: NIEUW PRODUCT REGISTREREN.');
 }
 
 function genereerEan13BarcodePuls(): void {
+  if (alleenLezen) return;
   veld.barcode.value = genereerEan13();
 }
 
@@ -218,7 +247,7 @@ function zetOpslaanBezig(bezig: boolean): void {
 }
 
 async function slaArtikelOpInCloudDatabase(): Promise<void> {
-  if (opslaanBezig) return;
+  if (opslaanBezig || alleenLezen) return;
   zetOpslaanBezig(true);
   try {
     await slaOp();
@@ -256,7 +285,7 @@ async function slaOp(): Promise<void> {
 
 async function vernietigArtikelUitCloudDatabase(): Promise<void> {
   const key = veld.id_pri.value;
-  if (key.trim() === '') return;
+  if (key.trim() === '' || alleenLezen) return;
   if (!confirm(`🚨 WEET U HET ZEKER? Dit zal het artikel '${veld.naam.value}' PERMANENT WISSEN uit uw kassa!`)) return;
   const id_pri = leesGeheel(key);
   if (Number.isNaN(id_pri)) {
@@ -322,6 +351,7 @@ wisProductFormulierMatrix();
 // A scan on opening finds the article in the list.
 focusOnOpen(zoekVeld);
 void laadProductenMatrixUitCloud();
+void controleerRechten();
 
 Object.assign(window, {
   laadProductenMatrixUitCloud,

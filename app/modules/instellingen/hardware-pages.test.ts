@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { STANDBY } from '../../lib/hardware-config';
 import { a4Sectie, testFactuur } from './a4-settings';
-import { apparaatUitRecord, samenvatting, LOG } from './status-matrix';
+import { apparaatUitRecord, bonprinterUitAntwoord, samenvatting, LOG } from './status-matrix';
 import { terminalOpslagRecord, terminalVelden } from './terminal-settings';
 
 test('A4 section from the fields: stored order, whole numbers, null for an empty or unreadable number', () => {
@@ -61,6 +61,17 @@ test('status lines: addresses and ports with the monitor\'s fallbacks, coupling 
   }
   assert.equal(apparaatUitRecord(record, 'Scanner')!.koppeling, 'HID');
   assert.equal(apparaatUitRecord({ success: true }, 'Terminal'), null);
-  assert.equal(samenvatting([true, true, true, true]), LOG.gelukt);
-  assert.equal(samenvatting([true, false, true, true]), LOG.waarschuwing);
+  assert.equal(samenvatting([true, true, true, true, true]), LOG.gelukt);
+  assert.equal(samenvatting([true, true, true, true]), LOG.waarschuwing);
+  assert.equal(samenvatting([true, false, true, true, true]), LOG.waarschuwing);
+});
+
+test('the receipt printer is checked where receipts go: its table entry, else the printer component\'s 192.168.1.239:9100', () => {
+  const cases: [unknown, string][] = [
+    [{ success: true, bon_printer: { printer_ip: ' 10.0.0.39 ', port: '9101' } }, 'IP-adres: 10.0.0.39 | Poort: 9101'],
+    [{ success: true, bon_printer: { printer_ip: '', port: 0 } }, 'IP-adres: 192.168.1.239 | Poort: 9100'],
+    [{ success: false, error: 'Geen verbinding met de server.' }, 'IP-adres: 192.168.1.239 | Poort: 9100'],
+    [undefined, 'IP-adres: 192.168.1.239 | Poort: 9100'],
+  ];
+  for (const [reply, regel] of cases) assert.equal(bonprinterUitAntwoord(reply).regel, regel, JSON.stringify(reply));
 });

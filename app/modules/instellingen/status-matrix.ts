@@ -4,10 +4,11 @@
  */
 import { readSection, unset, wholeNumber, type DeviceSection } from '../../lib/hardware-config';
 
-export type ApparaatKey = 'A4' | 'Label' | 'Scanner' | 'Terminal';
+export type ApparaatKey = 'A4' | 'Label' | 'Bon' | 'Scanner' | 'Terminal';
+type SectieKey = Exclude<ApparaatKey, 'Bon'>;
 
 interface ApparaatDef {
-  key: ApparaatKey;
+  key: SectieKey;
   sectie: DeviceSection;
   ipVeld: string;
   poortVeld: string;
@@ -16,13 +17,19 @@ interface ApparaatDef {
   poort: number;
 }
 
-/** In checking order. */
+/** The devices whose address is in the Hardware configuration record. */
 export const APPARATEN: ApparaatDef[] = [
   { key: 'A4', sectie: 'factuur_printer', ipVeld: 'ip_address', poortVeld: 'port', adres: '192.168.1.228', poort: 9100 },
   { key: 'Label', sectie: 'label_printer', ipVeld: 'ip_address', poortVeld: 'port', adres: '192.168.1.240', poort: 9100 },
   { key: 'Scanner', sectie: 'barcode_scanner', ipVeld: 'scanner_ip', poortVeld: 'scanner_port', adres: '192.168.1.50', poort: 9100 },
   { key: 'Terminal', sectie: 'bank_terminal', ipVeld: 'terminal_ip', poortVeld: 'terminal_poort', adres: '192.168.1.100', poort: 4100 },
 ];
+
+/** Checking order: this register's receipt printer after the other printers. */
+export const CONTROLE_VOLGORDE: readonly ApparaatKey[] = ['A4', 'Label', 'Bon', 'Scanner', 'Terminal'];
+
+/** Where the printer component sends this register's receipts when its table holds no address or port. */
+export const BONPRINTER_STANDAARD = { adres: '192.168.1.239', poort: 9100 } as const;
 
 export interface Apparaat {
   key: ApparaatKey;
@@ -37,7 +44,7 @@ export const EERSTE_REGEL = 'IP-adres: Laden uit database...';
 export const GEEN_SECTIE_REGEL = 'IP-adres: niet ingesteld (geen gegevens in de hardwareconfiguratie) — niet gecontroleerd';
 
 /** The device as the record describes it; null when its whole section is absent. */
-export function apparaatUitRecord(record: unknown, key: ApparaatKey): Apparaat | null {
+export function apparaatUitRecord(record: unknown, key: SectieKey): Apparaat | null {
   const def = APPARATEN.find((d) => d.key === key)!;
   const s = readSection(record, def.sectie) as Record<string, unknown> | undefined;
   if (!s) return null;
@@ -54,6 +61,18 @@ export function apparaatUitRecord(record: unknown, key: ApparaatKey): Apparaat |
   return out;
 }
 
+/**
+ * This register's receipt printer from the receipt-printer table (`get-printer-bon`), at the
+ * address the receipts really go to: the stored one, else the printer component's standard.
+ */
+export function bonprinterUitAntwoord(reply: unknown): Apparaat {
+  const r = reply !== null && typeof reply === 'object' ? (reply as Record<string, unknown>) : {};
+  const b = r.success === true && r.bon_printer !== null && typeof r.bon_printer === 'object' ? (r.bon_printer as Record<string, unknown>) : {};
+  const adres = unset(b.printer_ip) ? BONPRINTER_STANDAARD.adres : String(b.printer_ip).trim();
+  const poort = unset(b.port) ? BONPRINTER_STANDAARD.poort : (wholeNumber(b.port) ?? BONPRINTER_STANDAARD.poort) || BONPRINTER_STANDAARD.poort;
+  return { key: 'Bon', adres, poort, regel: `IP-adres: ${adres} | Poort: ${poort}` };
+}
+
 export type Badge = 'LADEN...' | 'PINGEN...' | 'ONLINE' | 'OFFLINE' | 'USB HID OK';
 
 export const LOG = {
@@ -63,4 +82,4 @@ export const LOG = {
   waarschuwing: '⚠️ WARNING: Een of meerdere netwerkapparaten reageren niet. Sluis onderbroken!',
 } as const;
 
-export const samenvatting = (uitkomsten: boolean[]) => (uitkomsten.length === 4 && uitkomsten.every(Boolean) ? LOG.gelukt : LOG.waarschuwing);
+export const samenvatting = (uitkomsten: boolean[]) => (uitkomsten.length === CONTROLE_VOLGORDE.length && uitkomsten.every(Boolean) ? LOG.gelukt : LOG.waarschuwing);

@@ -7,7 +7,7 @@ import { focusOnOpen } from '../../lib/first-focus';
 import { onShellBericht, stuurHardwareActie } from '../../lib/bridge';
 import { byId } from '../../lib/dom';
 import { koppelTerugNaarDashboard } from '../../lib/shell-link';
-import { APPARATEN, GEEN_SECTIE_REGEL, LOG, apparaatUitRecord, samenvatting, type Apparaat, type ApparaatKey, type Badge } from './status-matrix';
+import { APPARATEN, CONTROLE_VOLGORDE, GEEN_SECTIE_REGEL, LOG, apparaatUitRecord, bonprinterUitAntwoord, samenvatting, type Apparaat, type ApparaatKey, type Badge } from './status-matrix';
 import { errText } from './settings-page';
 
 const log = byId('statusTerminalLog');
@@ -59,9 +59,24 @@ async function voerCompleteHardwarePingCheckUit(): Promise<void> {
   log.textContent = LOG.bezig;
   const uitkomsten: boolean[] = [];
   // One after the other: each check starts when the one before has ended.
-  for (const { key } of APPARATEN) uitkomsten.push(await pingHardwareNetwerkPoortMatrix(key));
+  for (const key of CONTROLE_VOLGORDE) uitkomsten.push(await pingHardwareNetwerkPoortMatrix(key));
   log.textContent = samenvatting(uitkomsten);
 }
+
+/** This register's receipt printer, read beside the record; the standard address when it cannot be read, as the printer does. */
+async function laadBonprinter(): Promise<void> {
+  let reply: unknown;
+  try {
+    const { kassa_nummer } = await window.host.invoke('get-kassa-nummer');
+    reply = await window.host.invoke('get-printer-bon', { kassa_nummer });
+  } catch (e) {
+    console.error('Bonprinter niet gelezen:', errText(e));
+  }
+  const a = bonprinterUitAntwoord(reply);
+  apparaten.set('Bon', a);
+  byId('txtBon').textContent = a.regel;
+}
+const bonprinterGelezen = laadBonprinter();
 
 onShellBericht((msg) => {
   if (!msg || msg.type !== 'HARDWARE_RESPONSE') return;
@@ -73,7 +88,7 @@ onShellBericht((msg) => {
     apparaten.set(key, a);
     if (a) byId(`txt${key}`).textContent = a.regel;
   }
-  void voerCompleteHardwarePingCheckUit();
+  void bonprinterGelezen.then(() => voerCompleteHardwarePingCheckUit());
 });
 
 byId('btnPing').addEventListener('click', () => void voerCompleteHardwarePingCheckUit());

@@ -7,6 +7,12 @@ export interface SaleLine {
   /** Set when the line came from a known product: the cloud lowers that product's stock. */
   id_pri?: number | string;
   barcode?: string;
+  /** The product's VAT rate in percent, for the ticket's VAT lines. */
+  btw_tarief?: number;
+  /** A code that matched no product: marked on screen, priced before checkout. */
+  onbekend?: boolean;
+  /** A return line from an earlier ticket: at most this many pieces back. */
+  retour_max?: number;
 }
 
 /** Which product a line sold: its cloud key (`id_pri`, else `id`) and its barcode. */

@@ -10,6 +10,16 @@ export interface BonContact {
   website?: string;
 }
 
+/**
+ * What a checkout adds to today's messages: fields of the sale record and of
+ * the receipt request (rounding, change, payments, VAT, ticket key, return).
+ * Without it a checkout posts exactly what it always did.
+ */
+export interface AfrekenExtra {
+  record?: Record<string, unknown>;
+  bon?: Record<string, unknown>;
+}
+
 export interface Bericht {
   action: string;
   payload: Record<string, unknown>;
@@ -34,11 +44,12 @@ export function afrekenBerichten(
   totaal: number,
   contact: BonContact,
   documentNummer: () => string = trekDocumentNummer,
+  extra: AfrekenExtra = {},
 ): Bericht[] {
   const cashGevraagd = cash > 0;
   const transactie: Bericht = {
     action: 'save_live_transactie',
-    payload: { totaalbedrag: totaal, betaalmethode: methode, items: transactieItems(lines, cash) },
+    payload: { totaalbedrag: totaal, betaalmethode: methode, items: transactieItems(lines, cash), ...extra.record },
   };
   if (methode === 'FACTUUR') {
     return [
@@ -66,6 +77,7 @@ export function afrekenBerichten(
   if (contact.telefoon) bon.telefoon = contact.telefoon;
   if (contact.website) bon.website = contact.website;
   bon.producten = eindItems(lines, cash);
+  Object.assign(bon, extra.bon);
   return [transactie, { action: 'print_bon_breakout', payload: bon }];
 }
 

@@ -12,6 +12,8 @@ import { afrekenBerichten, kassaContact, type Betaalmethode, type BonContact } f
 import { laadBonNamen, metBonNamen, type BonNamen } from './bon-namen';
 import { lookupFor, normaliseerCode } from './lookup';
 import { bedrag, leesAantal, leesCashBedrag, leesDecimaal, prijsVanProduct } from './price';
+import { terminalProtocol } from '../../lib/terminal';
+import { goedgekeurdMelding, meldingVoor, metTerminal, TERMINAL_TEKST, vraagTerminal } from './terminal-betaling';
 
 const TEGEL_LIMIET = 24;
 
@@ -21,6 +23,7 @@ const barcodeVeld = byId<HTMLInputElement>('kassa-barcode');
 const tegelZone = byId('liveSQLProductTouchContainer');
 const regelZone = byId('kassabonRegelsLiveContainer');
 const totaalZone = byId('bonTotaalbedragDisplayZone');
+const terminalStatus = byId('terminal-status');
 
 let databaseProductenMatrix: unknown[] = [];
 /** One list for the life of the page: the Shell's fallback tiles push into this same object. */
@@ -48,6 +51,9 @@ function renderSQLProductTouchGrid(): void {
 
 /** `product`: the record the line was made from, so the sale names which product's stock goes down. */
 function voegArtikelToeAanWinkelmandje(naam: unknown, prijs: unknown, aantalHandmatig?: number, product?: unknown): void {
+  // The terminal is asking the customer for this basket's amount: it stays as it is until the answer.
+  if (terminalBezig) return;
+  toonTerminalStatus('');
   const aantal = aantalHandmatig !== undefined ? aantalHandmatig : leesAantal(aantalVeld.value);
   const p = leesDecimaal(prijs);
   const tekst = naam === undefined || naam === null ? '' : String(naam);
@@ -128,6 +134,7 @@ function berekenEnRenderKassabonMatrixDOM(): void {
 }
 
 function wisHuidigKassabonMandje(): void {
+  if (terminalBezig) return;
   cashKiezer.value = '0.00';
   winkelmandjeArtikelenBuffer.length = 0;
   berekenEnRenderKassabonMatrixDOM();
@@ -167,17 +174,79 @@ function setupBarcodeScannerEnterInterceptor(): void {
 }
 
 function verwerkVerkoopBreakoutAfdruk(methode: Betaalmethode): void {
+  if (terminalBezig) return;
   const cash = cashVerzoek();
   if (winkelmandjeArtikelenBuffer.length === 0 && !(cash > 0)) {
     alert('Winkelmandje is leeg!');
     return;
   }
+  // Cash is only paid out against a card payment the terminal approved.
+  if (methode === 'CASH' && cash > 0) return toonTerminalStatus(TERMINAL_TEKST.cashAlleenKaart, 'fout');
+  if (methode === 'BANCONTACT' && terminalOpi !== false) return void betaalOpTerminal();
+  boekEnDruk(methode);
+}
+
+/** Books the sale, prints, and empties the basket: cash, invoice, and a card payment that needs no terminal. */
+function boekEnDruk(methode: Betaalmethode, terminal?: Parameters<typeof metTerminal>[1]): void {
+  const cash = cashVerzoek();
   speelKassageldGeluidjePuls();
   // Both go out at once; the Shell's answers carry the product list, not the verdict.
-  for (const bericht of metBonNamen(afrekenBerichten(methode, winkelmandjeArtikelenBuffer, cash, bonBrutoTotaalbedrag, bonContact), bonNamen)) {
+  let berichten = afrekenBerichten(methode, winkelmandjeArtikelenBuffer, cash, bonBrutoTotaalbedrag, bonContact);
+  if (terminal) berichten = metTerminal(berichten, terminal, cash);
+  for (const bericht of metBonNamen(berichten, bonNamen)) {
     stuurHardwareActie(bericht.action, bericht.payload);
   }
   wisHuidigKassabonMandje();
+}
+
+/** null until the Hardware configuration is read: the host then decides whether the terminal speaks OPI. */
+let terminalOpi: boolean | null = null;
+let terminalBezig = false;
+
+function toonTerminalStatus(tekst: string, soort: 'wacht' | 'fout' | 'goed' | '' = ''): void {
+  terminalStatus.hidden = tekst === '';
+  terminalStatus.textContent = tekst;
+  terminalStatus.className = `terminal-status ${soort}`.trim();
+}
+
+/** F8 with an OPI terminal: the terminal asks the customer, and only its approval books the sale. */
+async function betaalOpTerminal(): Promise<void> {
+  const cash = cashVerzoek();
+  terminalBezig = true;
+  for (const k of betaalKnoppen) k.disabled = true;
+  cashKiezer.disabled = true;
+  toonTerminalStatus(TERMINAL_TEKST.wacht, 'wacht');
+  const antwoord = await vraagTerminal(window.host, { bedrag: bonBrutoTotaalbedrag, ...(cash > 0 ? { cashback: cash } : {}) });
+  terminalBezig = false;
+  for (const k of betaalKnoppen) k.disabled = false;
+  cashKiezer.disabled = false;
+  if (document.activeElement === document.body) barcodeVeld.focus();
+  if (antwoord.uitkomst === 'niet-gekoppeld') {
+    terminalOpi = false;
+    toonTerminalStatus('');
+    return boekEnDruk('BANCONTACT');
+  }
+  if (antwoord.uitkomst === 'goedgekeurd' && antwoord.terminal) {
+    boekEnDruk('BANCONTACT', antwoord.terminal);
+    return toonTerminalStatus(goedgekeurdMelding(antwoord.terminal), 'goed');
+  }
+  toonTerminalStatus(meldingVoor(antwoord), 'fout');
+}
+
+/** Escape while the terminal works: ask it to stop; its answer ends the wait. */
+function breekTerminalBetalingAf(): void {
+  toonTerminalStatus(TERMINAL_TEKST.afbreken, 'wacht');
+  void window.host?.invoke('breek-terminal-betaling-af').catch(() => {});
+}
+
+/** Reads whether this shop's terminal speaks OPI; unread, the host decides at the payment. */
+async function laadTerminalProtocol(): Promise<void> {
+  try {
+    const r = await window.host?.invoke('get-hardware-config');
+    if (r && r.success) terminalOpi = terminalProtocol(r) === 'OPI';
+  } catch {
+    // Left unknown: the host reads the settings itself at the payment.
+  }
 }
 
 /** The product list the Shell answers with; anything that is not a list leaves the current one. */
@@ -254,6 +323,11 @@ const DIAGNOSE_PAGINAS: Record<string, string> = {
 window.addEventListener(
   'keydown',
   (e) => {
+    if (terminalBezig && e.key === 'Escape') {
+      e.preventDefault();
+      e.stopPropagation();
+      return breekTerminalBetalingAf();
+    }
     const actie = Object.hasOwn(FUNCTIETOETSEN, e.key) ? FUNCTIETOETSEN[e.key] : undefined;
     if (actie) {
       e.preventDefault();
@@ -327,6 +401,11 @@ byId('btn-cash').addEventListener('click', () => verwerkVerkoopBreakoutAfdruk('C
 byId('btn-bancontact').addEventListener('click', () => verwerkVerkoopBreakoutAfdruk('BANCONTACT'));
 byId('btn-cash-opvr').addEventListener('click', () => focusCashOpvragingField());
 byId('btn-factuur').addEventListener('click', () => verwerkVerkoopBreakoutAfdruk('FACTUUR'));
+const betaalKnoppen = ['btn-cash', 'btn-bancontact', 'btn-factuur', 'btn-wissen'].map((id) => byId<HTMLButtonElement>(id));
+// Leaving the register while the terminal asks the customer: the terminal is told to stop, nothing is booked.
+window.addEventListener('pagehide', () => {
+  if (terminalBezig) void window.host?.invoke('breek-terminal-betaling-af').catch(() => {});
+});
 
 onShellBericht(ontvangProducten);
 
@@ -335,6 +414,7 @@ stuurHardwareActie('get_voorraad_breakout');
 barcodeVeld.focus();
 setupBarcodeScannerEnterInterceptor();
 void laadBonContact();
+void laadTerminalProtocol();
 void laadBonNamen(window.host).then((namen) => (bonNamen = namen));
 
 // What the Shell's tile injection calls and reads.

@@ -1,21 +1,26 @@
 /**
- * The e-invoice: from the invoicing page's request and the shop's company
- * details to a Peppol BIS Billing 3.0 invoice in UBL 2.1. Before anything is
- * built, the fields that the official rules test are checked here, so a
- * document that an access point would refuse is never sent; the refusal names
- * the rule, in Dutch.
+ * The e-invoice: from a stored invoice or credit note and the shop's company
+ * details to a Peppol BIS Billing 3.0 Invoice or CreditNote in UBL 2.1, with
+ * the document's own lines and its VAT per rate. Before anything is built, the
+ * fields that the official rules test are checked here, so a document that an
+ * access point would refuse is never sent; the refusal names the rule, in Dutch.
  */
+import { centen } from '../../../lib/btw';
+import type { OpgeslagenDocument } from '../../../lib/documents';
+import { toonMededeling } from '../../../lib/ogm';
 import { readText } from '../../safe-json';
-import { normaliseIban, structuredCommunication, vatParty, type VatParty } from './identifiers';
+import { normaliseIban, vatParty, type VatParty } from './identifiers';
+import { xmlText } from './xml-text';
 
 export const CUSTOMIZATION_ID = 'urn:cen.eu:en16931:2017#compliant#urn:fdc:peppol.eu:2017:poacc:billing:3.0';
 export const PROFILE_ID = 'urn:fdc:peppol.eu:2017:poacc:billing:01:1.0';
-export const PAYMENT_DAYS = 30;
 
+/** What the invoicing page sends: the number of a stored invoice or credit note. */
 export interface PeppolRequest {
-  klantNaam?: unknown;
-  klantBtw?: unknown;
   documentNummer?: unknown;
+  /** The customer's VAT number, used when the stored document has none. */
+  klantBtw?: unknown;
+  klantNaam?: unknown;
   totaal?: unknown;
   items?: unknown;
 }
@@ -35,17 +40,32 @@ interface Party extends VatParty {
   city?: string;
 }
 
+export interface UblLine {
+  name: string;
+  quantity: number;
+  /** Net unit price in euro, never negative. */
+  price: number;
+  /** Net line amount in cents. */
+  cents: number;
+  rate: number;
+}
+
 export interface Invoice {
+  credit: boolean;
   id: string;
   issueDate: string;
   dueDate: string;
+  /** The invoice a credit note credits. */
+  credits: string;
   seller: Party;
   buyer: Party;
   iban: string;
   paymentId: string;
-  /** VAT rate in percent; 0 is invoiced as exempt. */
-  rate: number;
-  lines: { name: string; cents: number }[];
+  lines: UblLine[];
+  /** Per rate, highest first; cents. */
+  vat: { rate: number; taxable: number; tax: number }[];
+  net: number;
+  total: number;
 }
 
 export class RuleBroken extends Error {
@@ -57,7 +77,8 @@ export class RuleBroken extends Error {
   }
 }
 
-const text = (v: unknown) => readText(v).trim();
+// Every field is read without the characters XML cannot carry, before any rule looks at it.
+const text = (v: unknown) => xmlText(readText(v)).trim();
 
 /** "3700 Tongeren" → postcode and town; a text without a postcode is the town. */
 export function splitTown(stad: string): { postcode?: string; city?: string } {
@@ -66,21 +87,26 @@ export function splitTown(stad: string): { postcode?: string; city?: string } {
   return stad.trim() ? { city: stad.trim() } : {};
 }
 
-/** Whole cents of an amount in euro; NaN when it is not a number. */
-const cents = (v: unknown) => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v.replace(',', '.')) : NaN;
-  return Number.isFinite(n) ? Math.round(n * 100) : NaN;
-};
+/** "Grote Markt 3, 3700 Tongeren" or two lines → street, postcode and town. */
+export function splitAddress(adres: string): { street?: string; postcode?: string; city?: string } {
+  const parts = adres.split(/\r?\n|,/).map((p) => p.trim()).filter(Boolean);
+  if (parts.length === 0) return {};
+  const last = parts.length > 1 ? splitTown(parts[parts.length - 1]) : {};
+  const street = parts.length > 1 ? parts.slice(0, -1).join(', ') : parts[0];
+  return { street, ...last };
+}
 
 /** The calendar day in Belgium, as YYYY-MM-DD. */
 export function belgianDate(d: Date): string {
   return new Intl.DateTimeFormat('sv-SE', { timeZone: 'Europe/Brussels', year: 'numeric', month: '2-digit', day: '2-digit' }).format(d);
 }
 
-/** Checks every field the rules test and puts the invoice together; throws RuleBroken on the first that fails. */
-export function buildInvoice(req: PeppolRequest, seller: Seller, rate: unknown, now: Date): Invoice {
-  const id = text(req.documentNummer);
+/** Checks every field the rules test and puts the document together; throws RuleBroken on the first that fails. */
+export function buildInvoice(doc: OpgeslagenDocument, seller: Seller, now: Date, fallbackVat = ''): Invoice {
+  const id = text(doc.nummer);
   if (!id) throw new RuleBroken('BR-02', 'het factuurnummer ontbreekt.');
+  const credit = doc.documentType === 'CREDITNOTA';
+  if (!credit && doc.documentType !== 'FACTUUR') throw new RuleBroken('BR-04', `${id} is geen factuur of creditnota.`);
 
   const sellerName = text(seller.naam);
   if (!sellerName) throw new RuleBroken('BR-06', 'de naam van de verkoper ontbreekt. Vul de bedrijfsnaam in bij Bedrijfsgegevens.');
@@ -94,57 +120,57 @@ export function buildInvoice(req: PeppolRequest, seller: Seller, rate: unknown, 
   const iban = normaliseIban(text(seller.iban));
   if (!iban) throw new RuleBroken('BR-61', `voor betaling per overschrijving is een geldig IBAN-rekeningnummer nodig (${text(seller.iban) || 'leeg'}). Controleer het bij Bedrijfsgegevens.`);
 
-  const buyerName = text(req.klantNaam);
+  const buyerName = text(doc.klant.naam);
   if (!buyerName) throw new RuleBroken('BR-07', 'de naam van de klant ontbreekt.');
-  const buyerIds = vatParty(text(req.klantBtw));
-  if (!buyerIds) throw new RuleBroken('PEPPOL-EN16931-R010', `het btw-nummer van de klant (${text(req.klantBtw) || 'leeg'}) is geen geldig btw-nummer waarop de klant via Peppol bereikbaar is.`);
+  const buyerVat = text(doc.klant.btw) || text(fallbackVat);
+  const buyerIds = vatParty(buyerVat);
+  if (!buyerIds) throw new RuleBroken('PEPPOL-EN16931-R010', `het btw-nummer van de klant (${buyerVat || 'leeg'}) is geen geldig btw-nummer waarop de klant via Peppol bereikbaar is.`);
 
-  const items = Array.isArray(req.items) ? req.items : [];
-  if (items.length === 0) throw new RuleBroken('BR-16', 'de factuur heeft geen enkele regel.');
-  const lines = items.map((it, i) => {
-    const r = (it ?? {}) as Record<string, unknown>;
-    const name = text(r.naam);
+  const regels = doc.regels ?? [];
+  if (regels.length === 0) throw new RuleBroken('BR-16', 'de factuur heeft geen enkele regel.');
+  const lines = regels.map((r, i) => {
+    const name = text(r.naam) || text(r.barcode);
     if (!name) throw new RuleBroken('BR-25', `regel ${i + 1} heeft geen omschrijving.`);
-    const c = cents(r.prijs);
-    if (!Number.isFinite(c) || c < 0) throw new RuleBroken('BR-27', `de prijs van regel ${i + 1} moet een bedrag van 0 of meer zijn.`);
-    return { name, cents: c };
+    const cents = centen(r.netto);
+    const unit = doc.prijzen_incl ? (r.aantal !== 0 ? r.netto / r.aantal : 0) : r.prijs_excl;
+    // A price is never negative on a Peppol line: a negative price becomes a negative quantity.
+    const flip = unit < 0 ? -1 : 1;
+    return { name, quantity: r.aantal * flip, price: Math.round(unit * flip * 10000) / 10000, cents, rate: r.btw_tarief };
   });
-  const sum = lines.reduce((s, l) => s + l.cents, 0);
-  const total = cents(req.totaal);
-  if (total !== sum) {
-    throw new RuleBroken('BR-CO-10', `het totaal (${Number.isFinite(total) ? (total / 100).toFixed(2) : 'leeg'}) is niet gelijk aan de som van de regels (${(sum / 100).toFixed(2)}).`);
-  }
-  const pct = Number(rate);
-  if (!Number.isFinite(pct) || pct < 0 || pct > 100) throw new RuleBroken('BR-S-05', 'het standaard btw-tarief van de zaak is geen percentage tussen 0 en 100.');
+  const vat = (doc.btwPerTarief ?? []).map((t) => ({ rate: t.tarief, taxable: centen(t.grondslag), tax: centen(t.btw) }));
+  const net = lines.reduce((s, l) => s + l.cents, 0);
+  const total = net + vat.reduce((s, t) => s + t.tax, 0);
+  if (total !== centen(doc.totaal)) throw new RuleBroken('BR-CO-15', `het totaal (${doc.totaal.toFixed(2)}) is niet gelijk aan de som van de regels en de btw.`);
 
-  const due = new Date(now.getTime() + PAYMENT_DAYS * 86_400_000);
+  const issueDate = /^\d{4}-\d{2}-\d{2}$/.test(doc.datum) ? doc.datum : belgianDate(now);
   return {
+    credit,
     id,
-    issueDate: belgianDate(now),
-    dueDate: belgianDate(due),
+    issueDate,
+    dueDate: doc.vervaldatum || issueDate,
+    credits: text(doc.crediteert),
     seller: { ...sellerIds, name: sellerName, street, ...town },
-    buyer: { ...buyerIds, name: buyerName },
+    buyer: { ...buyerIds, name: buyerName, ...splitAddress(text(doc.klant.adres)) },
     iban,
-    paymentId: structuredCommunication(id),
-    rate: pct,
+    paymentId: doc.mededeling ? toonMededeling(doc.mededeling) : '',
     lines,
+    vat,
+    net,
+    total,
   };
 }
 
 // ---- UBL ----
 
-const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+const esc = (s: string) => xmlText(s).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 const amount = (c: number) => (c / 100).toFixed(2);
 const money = (tag: string, c: number) => `<cbc:${tag} currencyID="EUR">${amount(c)}</cbc:${tag}>`;
 const el = (tag: string, value: string, attrs = '') => `<cbc:${tag}${attrs}>${esc(value)}</cbc:${tag}>`;
+const rateText = (r: number) => String(Math.round(r * 100) / 100);
 
-/** VAT of the invoice: one category for every line (the shop's standard rate). */
-export function vatTotals(inv: Invoice): { net: number; vat: number; category: 'S' | 'E' } {
-  const net = inv.lines.reduce((s, l) => s + l.cents, 0);
-  return { net, vat: Math.round((net * inv.rate) / 100), category: inv.rate > 0 ? 'S' : 'E' };
-}
-
+/** A rate of 0 is invoiced as exempt (a small business under the exemption scheme). */
 const EXEMPTION = 'Vrijgesteld van btw';
+const categoryOf = (rate: number) => (rate > 0 ? 'S' : 'E');
 
 function party(p: Party): string {
   const address = [
@@ -165,40 +191,51 @@ function party(p: Party): string {
   );
 }
 
-function category(tag: 'ClassifiedTaxCategory' | 'TaxCategory', inv: Invoice, withReason: boolean): string {
-  const { category: cat } = vatTotals(inv);
+function category(tag: 'ClassifiedTaxCategory' | 'TaxCategory', rate: number, withReason: boolean): string {
+  const cat = categoryOf(rate);
   const reason = withReason && cat === 'E' ? el('TaxExemptionReason', EXEMPTION) : '';
-  return `<cac:${tag}>${el('ID', cat)}${el('Percent', String(inv.rate))}${reason}<cac:TaxScheme>${el('ID', 'VAT')}</cac:TaxScheme></cac:${tag}>`;
+  return `<cac:${tag}>${el('ID', cat)}${el('Percent', rateText(rate))}${reason}<cac:TaxScheme>${el('ID', 'VAT')}</cac:TaxScheme></cac:${tag}>`;
 }
 
-/** The invoice as a UBL 2.1 document. */
+/** The document as a UBL 2.1 Invoice, or CreditNote for a credit note. */
 export function toUbl(inv: Invoice): string {
-  const { net, vat } = vatTotals(inv);
+  const root = inv.credit ? 'CreditNote' : 'Invoice';
+  const lineTag = inv.credit ? 'CreditNoteLine' : 'InvoiceLine';
+  const qtyTag = inv.credit ? 'CreditedQuantity' : 'InvoicedQuantity';
+  const tax = inv.vat.reduce((s, t) => s + t.tax, 0);
   const lines = inv.lines
     .map(
       (l, i) =>
-        `<cac:InvoiceLine>${el('ID', String(i + 1))}<cbc:InvoicedQuantity unitCode="C62">1</cbc:InvoicedQuantity>${money('LineExtensionAmount', l.cents)}` +
-        `<cac:Item>${el('Name', l.name)}${category('ClassifiedTaxCategory', inv, false)}</cac:Item>` +
-        `<cac:Price>${money('PriceAmount', l.cents)}</cac:Price></cac:InvoiceLine>`,
+        `<cac:${lineTag}>${el('ID', String(i + 1))}<cbc:${qtyTag} unitCode="C62">${l.quantity}</cbc:${qtyTag}>${money('LineExtensionAmount', l.cents)}` +
+        `<cac:Item>${el('Name', l.name)}${category('ClassifiedTaxCategory', l.rate, false)}</cac:Item>` +
+        `<cac:Price><cbc:PriceAmount currencyID="EUR">${l.price}</cbc:PriceAmount></cac:Price></cac:${lineTag}>`,
     )
     .join('\n  ');
+  const subtotals = inv.vat
+    .map((t) => `<cac:TaxSubtotal>${money('TaxableAmount', t.taxable)}${money('TaxAmount', t.tax)}${category('TaxCategory', t.rate, true)}</cac:TaxSubtotal>`)
+    .join('');
+  const reference = inv.credits ? `<cac:BillingReference><cac:InvoiceDocumentReference>${el('ID', inv.credits)}</cac:InvoiceDocumentReference></cac:BillingReference>` : '';
+  const payment = inv.credit
+    ? `<cac:PaymentTerms>${el('Note', inv.credits ? `Creditnota bij factuur ${inv.credits}.` : 'Creditnota.')}</cac:PaymentTerms>`
+    : `<cac:PaymentMeans>${el('PaymentMeansCode', '30', ' name="Overschrijving"')}${inv.paymentId ? el('PaymentID', inv.paymentId) : ''}<cac:PayeeFinancialAccount>${el('ID', inv.iban)}${el('Name', inv.seller.name)}</cac:PayeeFinancialAccount></cac:PaymentMeans>` +
+      `<cac:PaymentTerms>${el('Note', `Te betalen vóór ${inv.dueDate}${inv.paymentId ? ` met gestructureerde mededeling ${inv.paymentId}` : ''}.`)}</cac:PaymentTerms>`;
   return `<?xml version="1.0" encoding="UTF-8"?>
-<Invoice xmlns="urn:oasis:names:specification:ubl:schema:xsd:Invoice-2" xmlns:cac="urn:oasis:names:specification:ubl:schema:xsd:CommonAggregateComponents-2" xmlns:cbc="urn:oasis:names:specification:ubl:schema:xsd:CommonBasicComponents-2">
+<${root} xmlns="urn:oasis:names:specification:ubl:schema:xsd:${root}-2" xmlns:cac="urn:oasis:names:specification:ubl:schema:xsd:CommonAggregateComponents-2" xmlns:cbc="urn:oasis:names:specification:ubl:schema:xsd:CommonBasicComponents-2">
   ${el('CustomizationID', CUSTOMIZATION_ID)}
   ${el('ProfileID', PROFILE_ID)}
   ${el('ID', inv.id)}
   ${el('IssueDate', inv.issueDate)}
-  ${el('DueDate', inv.dueDate)}
-  ${el('InvoiceTypeCode', '380')}
+  ${inv.credit ? '' : el('DueDate', inv.dueDate)}
+  ${inv.credit ? el('CreditNoteTypeCode', '381') : el('InvoiceTypeCode', '380')}
   ${el('DocumentCurrencyCode', 'EUR')}
   ${el('BuyerReference', inv.id)}
+  ${reference}
   <cac:AccountingSupplierParty>${party(inv.seller)}</cac:AccountingSupplierParty>
   <cac:AccountingCustomerParty>${party(inv.buyer)}</cac:AccountingCustomerParty>
-  <cac:PaymentMeans>${el('PaymentMeansCode', '30', ' name="Overschrijving"')}${el('PaymentID', inv.paymentId)}<cac:PayeeFinancialAccount>${el('ID', inv.iban)}${el('Name', inv.seller.name)}</cac:PayeeFinancialAccount></cac:PaymentMeans>
-  <cac:PaymentTerms>${el('Note', `Te betalen binnen ${PAYMENT_DAYS} dagen met gestructureerde mededeling ${inv.paymentId}.`)}</cac:PaymentTerms>
-  <cac:TaxTotal>${money('TaxAmount', vat)}<cac:TaxSubtotal>${money('TaxableAmount', net)}${money('TaxAmount', vat)}${category('TaxCategory', inv, true)}</cac:TaxSubtotal></cac:TaxTotal>
-  <cac:LegalMonetaryTotal>${money('LineExtensionAmount', net)}${money('TaxExclusiveAmount', net)}${money('TaxInclusiveAmount', net + vat)}${money('PayableAmount', net + vat)}</cac:LegalMonetaryTotal>
+  ${payment}
+  <cac:TaxTotal>${money('TaxAmount', tax)}${subtotals}</cac:TaxTotal>
+  <cac:LegalMonetaryTotal>${money('LineExtensionAmount', inv.net)}${money('TaxExclusiveAmount', inv.net)}${money('TaxInclusiveAmount', inv.total)}${money('PayableAmount', inv.total)}</cac:LegalMonetaryTotal>
   ${lines}
-</Invoice>
+</${root}>
 `;
 }

@@ -16,13 +16,17 @@ import { startTestHost, type TestHost } from '../../../../test/support/host';
 import { failedRules, fatal, rulesDir } from '../../../../test/support/peppol-rules';
 import { API_KEY_ENTRY } from './service';
 
-const REQUEST = {
-  klantNaam: 'Zorgcentrum Ter Linde',
-  klantBtw: 'BE 0412.345.614',
-  documentNummer: 'FAC-654321',
-  totaal: 250,
-  items: [{ naam: 'Personenvervoer B2B Contract', prijs: 250 }],
+/** An invoice as the sales workspace stores it: a 21 % and a 6 % line. */
+const FACTUUR = {
+  documentType: 'FACTUUR',
+  metadata: { nummer: 'FAC-2027-0001' },
+  customer: { naam: 'Zorgcentrum Ter Linde', email: 'boekhouding@terlinde.be', adres: 'Kastanjelaan 4, 3700 Tongeren', btw: 'BE 0412.345.614' },
+  items: [
+    { barcode: '5412345000014', naam: 'Frisdrank 24x33cl', aantal: 10, prijs_excl: '22.50', btw_tarief: 21 },
+    { barcode: '', naam: 'Boterkoeken', aantal: 20, prijs_excl: '0.85', btw_tarief: 6 },
+  ],
 };
+let REQUEST: { documentNummer: string } = { documentNummer: '' };
 
 describe('peppol-factuur-aanmaken', () => {
   let dir: string;
@@ -41,6 +45,8 @@ describe('peppol-factuur-aanmaken', () => {
       env: { KASSA_PEPPOL_URL: new URL(PEPPOL_PATH, cloud.url).href, KASSA_PEPPOL_CA: cloud.caPath },
     });
     assert.equal((await host.gateway.login(DEMO_MEDEWERKERS[0].pin)).success, true);
+    const saved = (await host.registry.invoke('save-offerte-record-data', FACTUUR)) as Record<string, any>;
+    REQUEST = { documentNummer: saved.data.nummer };
   });
   after(async () => {
     await host?.stop();
@@ -48,18 +54,38 @@ describe('peppol-factuur-aanmaken', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  test('the demo access point receives a valid invoice and answers with its transmission id', async () => {
+  test('a stored invoice and its credit note reach the access point with their own lines and pass both rule sets', async () => {
     setKey(key);
     const reply = await send();
     assert.equal(reply.success, true, reply.error);
     assert.match(reply.transmissionId, /^[0-9a-f-]{36}$/);
     const [got] = received();
-    assert.deepEqual([got.transmissie_id, got.tenant_id, got.document_id, got.afzender, got.ontvanger], [reply.transmissionId, 1, 'FAC-654321', '0208:0123456749', '0208:0412345614']);
-    assert.ok(got.xml.includes('<cbc:PayableAmount currencyID="EUR">302.50</cbc:PayableAmount>'));
+    assert.deepEqual([got.transmissie_id, got.tenant_id, got.document_id, got.afzender, got.ontvanger], [reply.transmissionId, 1, REQUEST.documentNummer, '0208:0123456749', '0208:0412345614']);
+    // 225.00 at 21 % and 17.00 at 6 %: 47.25 + 1.02 VAT.
+    assert.ok(got.xml.includes('<cbc:PayableAmount currencyID="EUR">290.27</cbc:PayableAmount>'), got.xml);
+    assert.ok(got.xml.includes('<cbc:Name>Boterkoeken</cbc:Name>') && !got.xml.includes('Personenvervoer'));
     const rules = rulesDir();
     if (rules) assert.deepEqual(fatal(failedRules(got.xml, rules)), []);
     assert.ok(!host.logText().includes(key), 'the API key stays out of the debug log');
-    assert.match(host.logText(), /\[PEPPOL\] Factuur FAC-654321 verzonden naar 0208:0412345614/);
+    assert.match(host.logText(), new RegExp(`\\[PEPPOL\\] Factuur ${REQUEST.documentNummer} verzonden naar 0208:0412345614`));
+    // The invoicing page's list shows it as sent.
+    const listed = (await host.registry.invoke('get-facturen')) as Record<string, any>;
+    assert.equal(listed.facturen.find((f: any) => f.nummer === REQUEST.documentNummer).peppol.transmissie, reply.transmissionId);
+
+    const credit = (await host.registry.invoke('save-offerte-record-data', { ...FACTUUR, documentType: 'CREDITNOTA', metadata: { crediteert: REQUEST.documentNummer }, items: FACTUUR.items.slice(1) })) as Record<string, any>;
+    const sent = await send({ documentNummer: credit.data.nummer });
+    assert.equal(sent.success, true, sent.error);
+    const xml = received().find((r) => r.document_id === credit.data.nummer)!.xml;
+    assert.ok(xml.includes('<cac:InvoiceDocumentReference><cbc:ID>' + REQUEST.documentNummer), xml);
+    if (rules) assert.deepEqual(fatal(failedRules(xml, rules)), []);
+  });
+
+  test('a number the cloud never stored is not sent', async () => {
+    setKey(key);
+    const before = received().length;
+    const reply = await send({ documentNummer: 'FAC-654321' });
+    assert.deepEqual([reply.success, reply.error], [false, 'Document FAC-654321 is niet gevonden.']);
+    assert.equal(received().length, before);
   });
 
   test('a refused key, an access point that is down or unset, and a missing key all answer success false', async () => {
@@ -108,7 +134,6 @@ describe('peppol-factuur-aanmaken', () => {
     } finally {
       cloud.db.prepare('UPDATE hardware_config SET record = ? WHERE tenant_id = 1').run(JSON.stringify(saved));
     }
-    assert.equal((await send({ ...REQUEST, klantBtw: '' })).regel, 'PEPPOL-EN16931-R010');
     assert.equal(received().length, before);
   });
 });

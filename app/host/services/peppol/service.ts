@@ -1,6 +1,7 @@
 /**
- * peppol-factuur-aanmaken: builds the e-invoice from the page's request and
- * the shop's company details, checks it, and hands it to the shop's Peppol
+ * peppol-factuur-aanmaken: builds the e-invoice of a stored invoice or credit
+ * note from the cloud's record of it and the shop's company details, checks
+ * it, and hands it to the shop's Peppol
  * access point. `success` is true only when the access point took it, with
  * the transmission id it gave.
  *
@@ -15,7 +16,9 @@ import type { CredentialStore } from '../../credential-store';
 import { postJson, parseReply, type Gateway } from '../../gateway';
 import type { LogFn } from '../../log';
 import type { PeppolFactuurReply } from '../../../lib/peppol';
-import { RuleBroken, buildInvoice, toUbl, type PeppolRequest } from './invoice';
+import type { OpgeslagenDocument } from '../../../lib/documents';
+import { RuleBroken, buildInvoice, toUbl, type Invoice, type PeppolRequest } from './invoice';
+import { xmlProblem } from './xml-text';
 
 export const API_KEY_ENTRY = 'peppol_api_key';
 export const SEND_TIMEOUT_MS = 15_000;
@@ -26,6 +29,8 @@ export interface PeppolDeps {
   env: NodeJS.ProcessEnv;
   credentials: CredentialStore;
   now?: () => Date;
+  /** Writes the UBL; tests hand in a faulty writer to see the check before sending. */
+  toXml?: (inv: Invoice) => string;
 }
 
 export type PeppolReply = PeppolFactuurReply;
@@ -38,7 +43,11 @@ const TEXT = {
   geweigerd: (s: string) => `Het Peppol-toegangspunt weigerde de factuur (status ${s}).`,
   onbereikbaar: 'Het Peppol-toegangspunt is niet bereikbaar. Probeer het later opnieuw.',
   geenId: 'Het Peppol-toegangspunt gaf geen transmissienummer terug; de factuur geldt als niet verzonden.',
+  nietOpgeslagen: (n: string) => `Factuur ${n} is niet opgeslagen; alleen opgeslagen facturen gaan via Peppol.`,
+  geenXml: (why: string) => `De e-factuur is geen geldige XML en is niet verzonden: ${why}`,
 };
+
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 const field = (v: unknown, k: string) => (v !== null && typeof v === 'object' ? (v as Record<string, unknown>)[k] : undefined);
 
@@ -57,22 +66,32 @@ export async function createPeppolInvoice(arg: unknown, deps: PeppolDeps): Promi
     return regel ? { success: false, error, regel } : { success: false, error };
   };
 
-  const [config, btw] = await Promise.all([deps.gateway.veilig('get_hardware_configs', null, 4000), deps.gateway.veilig('get_btw_instellingen')]);
+  if (!nummer.trim()) return fail(new RuleBroken('BR-02', 'het factuurnummer ontbreekt.').message, 'BR-02');
+  // Only a stored invoice goes out, with the lines and VAT the cloud keeps for it.
+  const [config, stored] = await Promise.all([
+    deps.gateway.veilig('get_hardware_configs', null, 4000),
+    deps.gateway.veilig('get_document', { payload: { nummer: nummer.trim() } }),
+  ]);
   if (!config?.success) return fail(`De bedrijfsgegevens konden niet worden gelezen: ${config?.error ?? 'onbekende fout'}`);
-  if (!btw?.success) return fail(`Het btw-tarief kon niet worden gelezen: ${btw?.error ?? 'onbekende fout'}`);
+  if (!stored?.success || !isRecord(stored.document)) return fail(typeof stored?.error === 'string' ? stored.error : TEXT.nietOpgeslagen(nummer));
 
   let xml: string;
   let sender = '';
   let receiver = '';
   try {
-    const inv = buildInvoice(req, (field(config, 'bedrijfsgegevens') ?? {}) as Record<string, unknown>, btw.btw_standaard, (deps.now ?? (() => new Date()))());
-    xml = toUbl(inv);
+    const doc = stored.document as unknown as OpgeslagenDocument;
+    const inv = buildInvoice(doc, (field(config, 'bedrijfsgegevens') ?? {}) as Record<string, unknown>, (deps.now ?? (() => new Date()))(), readText(req.klantBtw));
+    xml = (deps.toXml ?? toUbl)(inv);
     sender = `${inv.seller.endpoint.scheme}:${inv.seller.endpoint.id}`;
     receiver = `${inv.buyer.endpoint.scheme}:${inv.buyer.endpoint.id}`;
   } catch (e) {
     if (e instanceof RuleBroken) return fail(e.message, e.rule);
     throw e;
   }
+
+  // What the access point could not parse never leaves the counter.
+  const problem = xmlProblem(xml);
+  if (problem) return fail(TEXT.geenXml(problem));
 
   const address = deps.env.KASSA_PEPPOL_URL;
   if (!address) return fail(TEXT.geenAdres);
@@ -107,6 +126,9 @@ export async function createPeppolInvoice(arg: unknown, deps: PeppolDeps): Promi
   const id = field(reply, 'transmissionId') ?? field(reply, 'transmission_id');
   if (typeof id !== 'string' || id === '') return fail(TEXT.geenId);
   deps.log(`[PEPPOL] Factuur ${nummer} verzonden naar ${receiver}, transmissie ${id}.`);
+  // The invoice has gone out; a failed note of that in the cloud only shows it as unsent on the list.
+  const noted = await deps.gateway.veilig('document_peppol_verzonden', { payload: { nummer: nummer.trim(), transmissionId: id } });
+  if (!noted?.success) deps.log(`[PEPPOL] Verzending van ${nummer} niet in de cloud genoteerd: ${noted?.error ?? 'onbekende fout'}`);
   return { success: true, transmissionId: id, documentNummer: nummer };
 }
 
