@@ -159,11 +159,39 @@ export function documentActions({ db, now }: Pick<Deps, 'db' | 'now'>): Record<s
     const incl = p.prijzen_incl === true;
     const regels = await leesRegels(p, tenant);
     const split = splitsing(regels, incl);
+    // A webshop order's documents carry its id: the same order imported again makes no second set.
+    const orderId = text(p, 'orderId', { max: 100 }).trim();
 
     return db.transaction().execute(async (trx) => {
       // The shop's numbering and customers are held until this document is stored: counters on
       // other cloud processes wait, so numbers stay unique and without gaps and a new customer is made once.
       await lockTenant(trx, tenant);
+      const reeds =
+        orderId === ''
+          ? undefined
+          : await trx
+              .selectFrom('documenten as d')
+              .leftJoin('relaties as r', (j) => j.onRef('r.tenant_id', '=', 'd.tenant_id').onRef('r.id', '=', 'd.relatie_id'))
+              .select(['d.id', 'd.nummer', 'd.datum', 'd.vervaldatum', 'd.totaal_centen', 'd.relatie_id', 'r.relatie_nummer'])
+              .where('d.tenant_id', '=', tenant)
+              .where('d.webshop_order', '=', orderId)
+              .where('d.document_type', '=', type)
+              .executeTakeFirst();
+      if (reeds) {
+        return {
+          success: true,
+          status: 'success',
+          message: `${type} ${reeds.nummer} bestond al voor webshoporder ${orderId}; niets opnieuw opgeslagen.`,
+          reedsGeimporteerd: true,
+          document_id: reeds.id,
+          nummer: reeds.nummer,
+          datum: reeds.datum,
+          vervaldatum: reeds.vervaldatum,
+          totaal: reeds.totaal_centen / 100,
+          klant_id: reeds.relatie_id,
+          relatie_nummer: reeds.relatie_nummer,
+        };
+      }
       // The customer: found by e-mail when one is given, else by name; created when new.
       let relatie: { id: number; relatie_nummer: string } | null = null;
       let btw = klant.btw;
@@ -215,6 +243,7 @@ export function documentActions({ db, now }: Pick<Deps, 'db' | 'now'>): Record<s
           btw_centen: split.btw,
           totaal_centen: split.totaal,
           mededeling,
+          webshop_order: orderId,
         })
         .returning('id')
         .executeTakeFirstOrThrow();

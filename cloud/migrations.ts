@@ -422,6 +422,11 @@ const SQLITE_STEPS: string[] = [
     max_verschil_centen INTEGER NOT NULL
   );
   `,
+  `
+  -- A webshop order is imported once: its documents carry the order's id, one of each kind.
+  ALTER TABLE documenten ADD COLUMN webshop_order TEXT NOT NULL DEFAULT '';
+  CREATE UNIQUE INDEX documenten_webshop_order ON documenten (tenant_id, webshop_order, document_type) WHERE webshop_order <> '';
+  `,
 ];
 
 export const SQLITE_LEGACY_VERSION = SQLITE_STEPS.length;
@@ -603,6 +608,15 @@ async function baseline(db: AnyDb, dialect: Dialect): Promise<void> {
     .addColumn('mededeling', T.text, txt)
     .addColumn('peppol_transmissie', T.text)
     .addColumn('peppol_verzonden', T.text)
+    .addColumn('webshop_order', T.text, txt)
+    .execute();
+  // A webshop order is imported once: its documents carry the order's id, one of each kind.
+  await s
+    .createIndex('documenten_webshop_order')
+    .on('documenten')
+    .columns(['tenant_id', 'webshop_order', 'document_type'])
+    .unique()
+    .where(sql.ref('webshop_order'), '<>', '')
     .execute();
   // Documents stored before the number series existed carry no date and may share numbers.
   await s.createIndex('documenten_nummer').on('documenten').columns(['tenant_id', 'document_type', 'nummer']).unique().where(sql.ref('datum'), '<>', '').execute();

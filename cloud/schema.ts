@@ -101,6 +101,7 @@ export interface Schema {
     mededeling: Def<string>;
     peppol_transmissie: string | null;
     peppol_verzonden: string | null;
+    webshop_order: Def<string>;
   };
   document_regels: {
     document_id: number;

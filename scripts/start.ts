@@ -11,7 +11,9 @@
  * Ctrl-C, or the end of the client, stops everything this script started.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { installRoot, userDataDir } from '../app/host/paths';
@@ -23,6 +25,11 @@ import { startCloud } from '../cloud/index';
 import { PEPPOL_PATH, issuePeppolKey, knowsPeppolKey } from '../cloud/peppol';
 import { DEMO_MEDEWERKERS, DEMO_TENANT } from '../cloud/seed';
 import { startDevices } from '../devices/index';
+import { demoReleaseKey, publishDemoRelease, publishedDemo } from '../cloud/update-demo';
+import { UPDATE_KEY_ENV } from '../app/host/update-signature';
+import { updatesDir as counterUpdatesDir } from '../app/host/update-files';
+import { packageProgram } from '../tools/package';
+import { zipFolder } from '../tools/deploy';
 
 export interface DeviceAddress {
   name: string;
@@ -39,6 +46,34 @@ export const SHOP_ADDRESSES: Record<string, string[]> = {
   scanner: ['192.168.1.50:9100'],
 };
 
+/** One version up from the build's: the last number plus one. */
+export function nextVersion(v: string): string {
+  const parts = v.split('.').map((n) => Number(n));
+  if (parts.length === 0 || parts.some((n) => !Number.isInteger(n) || n < 0)) return '0.0.1';
+  parts[parts.length - 1] += 1;
+  return parts.join('.');
+}
+
+/**
+ * Publishes the build, one version up, as the demo update server's signed release, unless the
+ * same build is already published. Runs beside the demo: packing takes a few seconds.
+ */
+async function publishDemoUpdate(root: string, cloudDir: string, updatesDir: string, origin: string): Promise<void> {
+  const version = nextVersion(String(JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')).version ?? '0.0.0'));
+  const build = crypto.createHash('sha256').update(fs.readFileSync(path.join(root, 'dist', 'main.js'))).digest('hex');
+  const known = publishedDemo(updatesDir);
+  if (known && known.version === version && known.build === build) return;
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kassa-demo-update-'));
+  try {
+    const folder = await packageProgram(root, path.join(work, 'programma'), { version });
+    const archive = path.join(work, `brelvanto-${version}.zip`);
+    await zipFolder(folder, archive);
+    publishDemoRelease({ updatesDir, origin, key: demoReleaseKey(cloudDir).key, version, archive, build });
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
 /** KASSA_NET_REMAP text that sends the shop's addresses to the virtual devices. */
 export function demoRemap(devices: DeviceAddress[]): string {
   const pairs: string[] = [];
@@ -53,8 +88,9 @@ async function main() {
   if (!fs.existsSync(hostEntry)) throw new Error(`${hostEntry} ontbreekt: bouw eerst met npm run build.`);
 
   const base = userDataDir();
+  const cloudDir = path.join(base, 'demo-cloud');
   // The demo shop pays by card on the virtual terminal, so a newcomer meets the terminal's answers.
-  const cloud = await startCloud({ dataDir: path.join(base, 'demo-cloud'), demoTerminalProtocol: 'OPI' });
+  const cloud = await startCloud({ dataDir: cloudDir, demoTerminalProtocol: 'OPI' });
   let devices: Awaited<ReturnType<typeof startDevices>> | null = null;
   let host: ChildProcess | null = null;
   let stopping = false;
@@ -99,7 +135,14 @@ async function main() {
       KASSA_PONTO_URL: new URL('/bank/', cloud.url).href,
       // The demo shop sends its e-invoices to the reference cloud's own access point.
       KASSA_PEPPOL_URL: new URL(PEPPOL_PATH, cloud.url).href,
+      // The demo update server signs its release with its own demo key: this counter trusts it, no other does.
+      [UPDATE_KEY_ENV]: demoReleaseKey(cloudDir).publicBase64,
     };
+    // The demo always starts from the build just made: a demo update unpacked earlier is not run again.
+    fs.rmSync(path.join(counterUpdatesDir(env), 'state.json'), { force: true });
+    publishDemoUpdate(root, cloudDir, cloud.updatesDir, new URL(cloud.url).origin).catch((e) =>
+      console.error(`Demo-update niet gepubliceerd: ${e instanceof Error ? e.message : String(e)}`),
+    );
     // The same store the counter opens: same folder, same keyring choice.
     const credentials = openWorkstationStore(env);
     if (!credentials.get(BANK_STORE.secret)) {

@@ -9,10 +9,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { unpackArchive } from '../app/host/update-apply';
+import { checkReleaseSignature, parsePublicKey } from '../app/host/update-signature';
 import { startSftpServer, type TestSftp } from '../test/support/sftp-server';
 import { CHUNK_BYTES, deploy, releaseNames } from './deploy';
+import { newReleaseKeyPair } from './release-signing';
 
 const PASSWORD = 'geheim-release-wachtwoord';
+const KEYS = newReleaseKeyPair();
 let sftp: TestSftp;
 let server: string;
 
@@ -49,6 +52,7 @@ const settings = (over: Record<string, string> = {}): NodeJS.ProcessEnv => ({
   RELEASE_SFTP_PASSWORD: PASSWORD,
   RELEASE_SFTP_FINGERPRINT: sftp.fingerprint,
   RELEASE_DOWNLOAD_BASE: 'https://updates.example.test/kassa/',
+  RELEASE_SIGNING_KEY: KEYS.privatePem,
   RELEASE_SETTINGS: path.join(os.tmpdir(), 'geen-instellingen.json'),
   ...over,
 });
@@ -129,6 +133,12 @@ test('a beta release: zip, rename, four uploads in 32768-byte chunks with mode 0
     { version: version.version, url: version.url, sha256: version.sha256, size: version.size },
     { version: '1.0.43', url: 'https://updates.example.test/kassa/releases/brelvanto-1.0.43.zip', sha256: crypto.createHash('sha256').update(zip).digest('hex'), size: zip.length },
   );
+  // Signed with the release key: the counters' public half accepts it, for this version and archive only.
+  const pub = [parsePublicKey(KEYS.publicBase64)];
+  assert.equal(checkReleaseSignature(pub, '1.0.43', version.sha256, version.signature), 'ok');
+  assert.equal(checkReleaseSignature(pub, '1.0.44', version.sha256, version.signature), 'wrong');
+  assert.equal(checkReleaseSignature(pub, '1.0.43', crypto.createHash('sha256').update('x').digest('hex'), version.signature), 'wrong');
+  assert.equal(checkReleaseSignature([parsePublicKey(newReleaseKeyPair().publicBase64)], '1.0.43', version.sha256, version.signature), 'wrong');
 
   // The archive holds the program folder's contents at its root.
   const back = fs.mkdtempSync(path.join(os.tmpdir(), 'unzip-'));
@@ -157,6 +167,22 @@ test('failures: each stops where it should, with its line, and the closing lines
     { name: 'wrong password', root: () => buildRoot('alpha'), env: settings({ RELEASE_SFTP_PASSWORD: 'fout-wachtwoord' }), err: /^\[🚨 DEPLOY CRASH\] Geautomatiseerde SaaS-uitrol afgebroken: .*authentication/i, uploads: 0 },
     { name: 'unknown server key', root: () => buildRoot('alpha'), env: settings({ RELEASE_SFTP_FINGERPRINT: 'SHA256:' + 'A'.repeat(43) }), err: /^\[🚨 DEPLOY CRASH\] .*verification/i, uploads: 0 },
     { name: 'setting missing', root: () => buildRoot('alpha'), env: { ...settings(), RELEASE_SFTP_PASSWORD: undefined }, err: /^\[🚨 DEPLOY CRASH\] .*RELEASE_SFTP_PASSWORD ontbreekt/, lastOut: '[🔀 RENAME] Installer hernoemen naar: Brelvanto-Setup-1.0.43-alpha.exe', uploads: 0 },
+    { name: 'no signing key', root: () => buildRoot('alpha'), env: { ...settings(), RELEASE_SIGNING_KEY: undefined }, err: /^\[🚨 DEPLOY CRASH\] .*RELEASE_SIGNING_KEY ontbreekt/, lastOut: '[🔀 RENAME] Installer hernoemen naar: Brelvanto-Setup-1.0.43-alpha.exe', uploads: 0 },
+    { name: 'a signing key that is no key', root: () => buildRoot('alpha'), env: settings({ RELEASE_SIGNING_KEY: 'geen-sleutel' }), err: /^\[🚨 DEPLOY CRASH\] .*RELEASE_SIGNING_KEY is geen leesbare sleutel$/, lastOut: '[🔀 RENAME] Installer hernoemen naar: Brelvanto-Setup-1.0.43-alpha.exe', uploads: 0 },
+    {
+      name: 'a link out of win-unpacked',
+      root: () => {
+        const root = buildRoot('alpha');
+        // The build machine's release settings, one link away from every counter.
+        fs.writeFileSync(path.join(root, 'geheim.json'), PASSWORD);
+        fs.symlinkSync(path.join(root, 'geheim.json'), path.join(root, 'dist', 'win-unpacked', 'dist', 'instellingen.json'));
+        return root;
+      },
+      env: settings(),
+      err: /^\[🚨 DEPLOY CRASH\] Geautomatiseerde SaaS-uitrol afgebroken: symbolische link naar buiten win-unpacked geweigerd: dist\/instellingen\.json$/,
+      lastOut: '[🤐 ZIP] Automatische update-patch compileren …',
+      uploads: 0,
+    },
   ];
   for (const c of cases) {
     sftp.uploads.length = 0;
@@ -168,7 +194,7 @@ test('failures: each stops where it should, with its line, and the closing lines
     if (c.lastOut) assert.equal(r.out.at(-3), c.lastOut, c.name);
     assert.ok(!r.out.some((l) => l.includes('MASTER SUCCESS')), c.name);
     assert.equal(sftp.uploads.length, c.uploads, c.name);
-    assert.ok(![...r.out, ...r.err].some((l) => l.includes(PASSWORD) || l.includes('fout-wachtwoord')), `${c.name}: the password is never written`);
+    assert.ok(![...r.out, ...r.err].some((l) => l.includes(PASSWORD) || l.includes('fout-wachtwoord') || l.includes(KEYS.privatePem.split('\n')[1])), `${c.name}: no password or key is ever written`);
   }
 });
 
@@ -176,7 +202,7 @@ test('settings come from a settings file when the environment has none', async (
   const root = buildRoot('alpha');
   const file = path.join(root, 'tools-settings.json');
   const env = settings();
-  fs.writeFileSync(file, JSON.stringify({ host: '127.0.0.1', port: sftp.port, username: 'deployer', password: PASSWORD, downloadBase: 'https://dl.example.test', hostFingerprint: sftp.fingerprint }));
+  fs.writeFileSync(file, JSON.stringify({ host: '127.0.0.1', port: sftp.port, username: 'deployer', password: PASSWORD, downloadBase: 'https://dl.example.test', hostFingerprint: sftp.fingerprint, signingKey: KEYS.privatePem }));
   const r = await run(root, { RELEASE_SETTINGS: file, PATH: env.PATH });
   assert.equal(r.code, 0, r.err.join('\n'));
   assert.equal(JSON.parse(fs.readFileSync(path.join(root, 'dist', 'latest.json'), 'utf8')).url, 'https://dl.example.test/releases/brelvanto-1.0.43.zip');

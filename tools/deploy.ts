@@ -10,6 +10,7 @@ import { pathToFileURL } from 'node:url';
 import { Client, type SFTPWrapper } from 'ssh2';
 import yazl from 'yazl';
 import { loadReleaseSettings, type ReleaseSettings } from './release-settings';
+import { parseSigningKey, signRelease } from './release-signing';
 import { consoleOutput, type ToolOutput } from './switch';
 
 export const REMOTE = {
@@ -53,15 +54,29 @@ export function releaseDescriptor(version: string, channel: string, downloadBase
   };
 }
 
-/** Packs the folder's files and subfolders at the root of the archive; replaces `to` only when done. */
+/**
+ * Packs the folder's files and subfolders at the root of the archive; replaces `to` only when done.
+ * A symbolic link that leads out of the folder is refused: the build machine's other files
+ * (keys, settings) must never end up on every counter.
+ */
 export async function zipFolder(folder: string, to: string): Promise<void> {
   const zip = new yazl.ZipFile();
+  const top = fs.realpathSync(folder);
   const walk = (dir: string, rel: string) => {
     const entries = fs.readdirSync(dir, { withFileTypes: true }).sort((a, b) => a.name.localeCompare(b.name));
     if (entries.length === 0 && rel) zip.addEmptyDirectory(rel);
     for (const e of entries) {
       const full = path.join(dir, e.name);
       const name = rel ? `${rel}/${e.name}` : e.name;
+      if (e.isSymbolicLink()) {
+        let target: string;
+        try {
+          target = fs.realpathSync(full);
+        } catch {
+          throw new Error(`symbolische link zonder doel: ${name}`);
+        }
+        if (target !== top && !target.startsWith(top + path.sep)) throw new Error(`symbolische link naar buiten ${path.basename(folder)} geweigerd: ${name}`);
+      }
       const st = fs.statSync(full);
       if (st.isDirectory()) {
         if (!e.isSymbolicLink()) walk(full, name);
@@ -157,6 +172,8 @@ export async function deploy(opts: DeployOptions): Promise<number> {
         }
 
         const settings = loadReleaseSettings(opts.root, env);
+        // Read before anything is uploaded: a release without its signature is no release.
+        const signingKey = parseSigningKey(settings.signingKey);
         io.out(`[🔒 SSH] Connectie opbouwen met de Brelvanto Server (${settings.host})...`);
         const session = await connect(settings);
         conn = session.conn;
@@ -175,7 +192,17 @@ export async function deploy(opts: DeployOptions): Promise<number> {
         // The counters check this file: the archive's digest lets them refuse a tampered download.
         const digest = crypto.createHash('sha256').update(fs.readFileSync(archive)).digest('hex');
         const versionFile = path.join(dist, 'version.json');
-        const counters = { version, url: descriptor.url, sha256: digest, size: fs.statSync(archive).size, name: descriptor.name, pub_date: descriptor.pub_date, notes: descriptor.notes };
+        const counters = {
+          version,
+          url: descriptor.url,
+          sha256: digest,
+          size: fs.statSync(archive).size,
+          name: descriptor.name,
+          pub_date: descriptor.pub_date,
+          notes: descriptor.notes,
+          // What the counters check with the public key built into them.
+          signature: signRelease(signingKey, version, digest),
+        };
         fs.writeFileSync(versionFile, JSON.stringify(counters, null, 2), 'utf8');
         await put(session.sftp, versionFile, REMOTE.versionFile);
 

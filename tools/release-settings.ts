@@ -15,6 +15,8 @@ export interface ReleaseSettings {
   downloadBase: string;
   /** The release server's SSH host key, "SHA256:…" as ssh-keygen -lf shows it. */
   hostFingerprint: string;
+  /** The Ed25519 key that signs each release (PEM or base64 PKCS#8); the counters hold its public half. */
+  signingKey: string;
 }
 
 const ENV: Record<keyof ReleaseSettings, string> = {
@@ -24,6 +26,7 @@ const ENV: Record<keyof ReleaseSettings, string> = {
   password: 'RELEASE_SFTP_PASSWORD',
   downloadBase: 'RELEASE_DOWNLOAD_BASE',
   hostFingerprint: 'RELEASE_SFTP_FINGERPRINT',
+  signingKey: 'RELEASE_SIGNING_KEY',
 };
 
 export const settingsFile = (root: string, env: NodeJS.ProcessEnv) => env.RELEASE_SETTINGS || path.join(root, 'tools', 'release-settings.json');

@@ -99,11 +99,15 @@ const STATUS_ONLY = new Set(['get-outbox-status']);
 /** Channels whose page reads a refusal from a failed call. */
 const FAILS_WITH_TEXT = new Set(['save-product-record']);
 
-/** The cloud's own JSON, which the channels that hand a reply on as it is may pass unchanged. */
+/**
+ * The cloud's own JSON record or list, which the channels that hand a reply on as it is may pass
+ * unchanged. A bare "ok", 42 or null is no answer a page can read: it must become a failure record.
+ */
 function cloudJson(mode: FakeCloud['mode']): unknown {
   if (typeof mode !== 'object' || mode.cut || (mode.status ?? 200) !== 200) return undefined;
   try {
-    return JSON.parse(String(mode.body));
+    const v = JSON.parse(String(mode.body));
+    return isRecord(v) || Array.isArray(v) ? v : undefined;
   } catch {
     return undefined;
   }

@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
+import { pathToFileURL } from 'node:url';
 import { keyFileHolder, openCredentialStore, openWorkstationStore } from './credential-store';
 
 const SECRET = "Ge'heim <wachtwoord> 🔑";
@@ -72,6 +74,39 @@ test('the workstation store: the per-user folder, the key file when the keyring 
     keyFileHolder(keyFile).save(Buffer.alloc(32, 3));
     assert.deepEqual(keyFileHolder(keyFile).load(), Buffer.alloc(32, 3));
     if (process.platform !== 'win32') assert.equal(fs.statSync(keyFile).mode & 0o777, 0o600);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('three processes saving at the same moment (host, bank link, Peppol key tool) keep every entry', async () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'creds-writers-'));
+  try {
+    const env = { ...process.env, KASSA_USER_DATA: dir, KASSA_KEYRING: 'uit' };
+    openWorkstationStore(env).set('bestaand', 'blijft');
+    const module = pathToFileURL(path.join(import.meta.dirname, 'credential-store.ts')).href;
+    const startAt = Date.now() + 1500;
+    // Each writer waits for the same moment, then saves its 40 entries as fast as it can.
+    const code = (w: number) =>
+      `import { openWorkstationStore } from ${JSON.stringify(module)};
+       const s = openWorkstationStore(process.env);
+       while (Date.now() < ${startAt});
+       for (let i = 0; i < 40; i++) s.set('w${w}-' + i, 'waarde-${w}-' + i);`;
+    const exits = await Promise.all(
+      [1, 2, 3].map(
+        (w) =>
+          new Promise<number | null>((resolve) => {
+            const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', code(w)], { env, stdio: ['ignore', 'ignore', 'inherit'] });
+            child.on('exit', resolve);
+          }),
+      ),
+    );
+    assert.deepEqual(exits, [0, 0, 0]);
+    const store = openWorkstationStore(env);
+    const missing = [1, 2, 3].flatMap((w) => Array.from({ length: 40 }, (_, i) => `w${w}-${i}`)).filter((n) => store.get(n) !== `waarde-${n.slice(1, 2)}-${n.split('-')[1]}`);
+    assert.deepEqual(missing, []);
+    assert.equal(store.get('bestaand'), 'blijft');
+    assert.ok(!fs.readdirSync(dir).some((f) => f.endsWith('.lock') || f.endsWith('.tmp')), 'no lock or temporary file left');
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

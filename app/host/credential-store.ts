@@ -10,6 +10,7 @@ import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import lockfile from 'proper-lockfile';
 import { userDataDir } from './paths';
 
 /** Where the store's key lives. */
@@ -83,6 +84,27 @@ export interface CredentialStore {
   delete(name: string): void;
 }
 
+/** A lock left by a process that died is taken over after this long. */
+const STALE_LOCK_MS = 5000;
+/** How long a save waits for another process's save before it gives up with an error. */
+const LOCK_WAIT_MS = 10_000;
+const pause = new Int32Array(new SharedArrayBuffer(4));
+
+/** Takes the store file's lock (a `.lock` folder beside it), waiting briefly while another process holds it. */
+function lockStore(file: string): () => void {
+  const until = Date.now() + LOCK_WAIT_MS;
+  for (;;) {
+    try {
+      // Held for one synchronous read-change-write only; a lock taken over meanwhile must not crash the host.
+      return lockfile.lockSync(file, { realpath: false, stale: STALE_LOCK_MS, onCompromised: () => {} });
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ELOCKED' || Date.now() > until) throw e;
+      // The store is used from synchronous code; a short blocking wait keeps it that way.
+      Atomics.wait(pause, 0, 0, 5 + Math.floor(Math.random() * 10));
+    }
+  }
+}
+
 export interface CredentialStoreOptions {
   dir: string;
   /** Tests hand in a holder; by default the keyring, else the key file. */
@@ -117,10 +139,24 @@ export function openCredentialStore(opts: CredentialStoreOptions): CredentialSto
     }
   };
   const writeAll = (all: Record<string, Sealed>) => {
-    fs.mkdirSync(opts.dir, { recursive: true, mode: 0o700 });
     const tmp = `${file}.${process.pid}.tmp`;
     fs.writeFileSync(tmp, JSON.stringify(all, null, 2), { mode: 0o600 });
     fs.renameSync(tmp, file);
+  };
+  /**
+   * Read, change and write under the store's lock: the host and `npm run bank-koppeling` or
+   * `peppol-sleutel` may save at the same moment, and neither may drop the other's entry.
+   * Readers need no lock: a write replaces the file in one rename.
+   */
+  const change = (edit: (all: Record<string, Sealed>) => boolean) => {
+    fs.mkdirSync(opts.dir, { recursive: true, mode: 0o700 });
+    const release = lockStore(file);
+    try {
+      const all = readAll();
+      if (edit(all)) writeAll(all);
+    } finally {
+      release();
+    }
   };
   return {
     get keyKind() {
@@ -145,13 +181,18 @@ export function openCredentialStore(opts: CredentialStoreOptions): CredentialSto
       // The entry's name is bound in, so a value cannot be moved to another entry.
       c.setAAD(Buffer.from(name, 'utf8'));
       const data = Buffer.concat([c.update(value, 'utf8'), c.final()]);
-      writeAll({ ...readAll(), [name]: { iv: iv.toString('base64'), tag: c.getAuthTag().toString('base64'), data: data.toString('base64') } });
+      const sealed = { iv: iv.toString('base64'), tag: c.getAuthTag().toString('base64'), data: data.toString('base64') };
+      change((all) => {
+        all[name] = sealed;
+        return true;
+      });
     },
     delete(name) {
-      const all = readAll();
-      if (!(name in all)) return;
-      delete all[name];
-      writeAll(all);
+      change((all) => {
+        if (!(name in all)) return false;
+        delete all[name];
+        return true;
+      });
     },
   };
 }

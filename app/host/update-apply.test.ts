@@ -11,10 +11,13 @@ import path from 'node:path';
 import { before, test } from 'node:test';
 import { packageProgram } from '../../tools/package';
 import { zipFolder } from '../../tools/deploy';
+import { newReleaseKeyPair, parseSigningKey, signRelease } from '../../tools/release-signing';
 import { fileDigest, readState, updatesDir, writeStaged } from './update-files';
 import { versionsDir } from './update-apply';
 
 const repo = path.resolve(import.meta.dirname, '..', '..');
+/** The counters here trust this release key through KASSA_UPDATE_KEY. */
+const KEYS = newReleaseKeyPair();
 let base: string;
 let installed: string;
 let goodZip: string;
@@ -28,14 +31,15 @@ function brokenProgram(version: string): string {
   return dir;
 }
 
-async function stage(env: NodeJS.ProcessEnv, version: string, zip: string, opts: { tamper?: boolean } = {}) {
+async function stage(env: NodeJS.ProcessEnv, version: string, zip: string, opts: { tamper?: boolean; unsigned?: boolean } = {}) {
   const dir = updatesDir(env);
   fs.mkdirSync(dir, { recursive: true });
   const file = `brelvanto-${version}.zip`;
   fs.copyFileSync(zip, path.join(dir, file));
   const digest = await fileDigest(path.join(dir, file));
   if (opts.tamper) fs.appendFileSync(path.join(dir, file), 'x');
-  writeStaged(env, { version, file, ...digest, gedownload: new Date().toISOString() });
+  const signature = opts.unsigned ? undefined : signRelease(parseSigningKey(KEYS.privatePem), version, digest.sha256);
+  writeStaged(env, { version, file, ...digest, gedownload: new Date().toISOString(), signature });
 }
 
 function counterEnv(): NodeJS.ProcessEnv {
@@ -50,6 +54,7 @@ function counterEnv(): NodeJS.ProcessEnv {
     KASSA_UPDATE_URL: 'https://127.0.0.1:9',
     KASSA_UI_PORT: '0',
     KASSA_NET_GUARD: 'loopback',
+    KASSA_UPDATE_KEY: KEYS.publicBase64,
   };
 }
 
@@ -125,4 +130,22 @@ test('with nothing before it, a failing update falls back to the installed progr
   assert.match(t.log, /Klaarstaande versie 1\.0\.43 niet toegepast: het archief is gewijzigd sinds de download/);
   assert.doesNotMatch(t.log, /gestart\./);
   assert.equal(readState(other).actief, null);
+});
+
+test('a staged archive is refused unsigned, or when it holds another version; nothing of it stays beside the program', async () => {
+  const cases: [string, (env: NodeJS.ProcessEnv) => Promise<void>, RegExp][] = [
+    ['unsigned', (env) => stage(env, '1.0.43', goodZip, { unsigned: true }), /Klaarstaande versie 1\.0\.43 niet toegepast: de update is niet ondertekend\./],
+    // Signed as 1.0.50, but the folder inside says 1.0.43: found only once unpacked.
+    ['another version inside', (env) => stage(env, '1.0.50', goodZip), /Klaarstaande versie 1\.0\.50 niet toegepast: het archief bevat versie 1\.0\.43 in plaats van 1\.0\.50\./],
+  ];
+  for (const [name, prepare, line] of cases) {
+    const env = counterEnv();
+    await prepare(env);
+    const r = await startCounter(env);
+    assert.match(r.log, line, name);
+    assert.match(r.log, /Start: tenant 1, kassa 1/, `${name}: the installed program started`);
+    assert.equal(readState(env).actief, null, name);
+    const left = fs.existsSync(versionsDir(installed)) ? fs.readdirSync(versionsDir(installed)).filter((f) => f.includes('1.0.50') || f.endsWith('.uitpakken')) : [];
+    assert.deepEqual(left, [], `${name}: no unpacking folder left`);
+  }
 });

@@ -14,6 +14,7 @@ import type { LogFn } from './log';
 import { installRoot, programDir } from './paths';
 import { clearStaged, fileDigest, programVersion, readStaged, readState, updatesDir, writeState, type ProgramVersion, type UpdateState } from './update-files';
 import { compareVersions } from '../lib/version-order';
+import { checkReleaseSignature, trustedReleaseKeys } from './update-signature';
 
 /** What a started version tells its launcher once its host is up. */
 export const STARTED_MESSAGE = { kassa: 'gestart' } as const;
@@ -77,14 +78,17 @@ async function applyStaged(opts: LaunchOptions, root: string, selfVersion: strin
   if (!staged) return state;
   const current = state.actief?.version ?? selfVersion;
   const zipPath = path.join(updatesDir(opts.env), staged.file);
+  let tmp: string | null = null;
   try {
     if (state.mislukt.includes(staged.version)) throw new Error(`versie ${staged.version} startte eerder niet`);
     if (compareVersions(staged.version, current) <= 0) throw new Error(`versie ${staged.version} is niet nieuwer dan ${current}`);
-    // Checked again: the file has sat in the per-user folder since the download.
+    // Checked again: the file and its record have sat in the per-user folder since the download.
+    const signed = checkReleaseSignature(trustedReleaseKeys(opts.env), staged.version, staged.sha256, staged.signature);
+    if (signed !== 'ok') throw new Error(signed === 'missing' ? 'de update is niet ondertekend' : 'de handtekening van de update klopt niet');
     const digest = await fileDigest(zipPath);
     if (digest.sha256 !== staged.sha256 || digest.size !== staged.size) throw new Error('het archief is gewijzigd sinds de download (controlegetal klopt niet)');
     const dir = path.join(versionsDir(root), staged.version);
-    const tmp = `${dir}.uitpakken`;
+    tmp = `${dir}.uitpakken`;
     fs.rmSync(tmp, { recursive: true, force: true });
     fs.mkdirSync(tmp, { recursive: true });
     await unpackArchive(zipPath, tmp);
@@ -93,6 +97,7 @@ async function applyStaged(opts: LaunchOptions, root: string, selfVersion: strin
     if (!fs.existsSync(path.join(tmp, ENTRY))) throw new Error(`het archief mist ${ENTRY}`);
     fs.rmSync(dir, { recursive: true, force: true });
     fs.renameSync(tmp, dir);
+    tmp = null;
     // Only one version is kept to fall back to; the one before it goes.
     if (state.vorige && state.vorige.dir !== dir) fs.rmSync(state.vorige.dir, { recursive: true, force: true });
     const next: UpdateState = { actief: { version: staged.version, dir }, vorige: state.actief, mislukt: state.mislukt };
@@ -100,6 +105,8 @@ async function applyStaged(opts: LaunchOptions, root: string, selfVersion: strin
     opts.log(`[UPDATE] Versie ${staged.version} uitgepakt in ${dir}; versie ${current} blijft bewaard om op terug te vallen.`);
     return next;
   } catch (e) {
+    // Half an unpacked refused archive must not stay beside the program.
+    if (tmp) fs.rmSync(tmp, { recursive: true, force: true });
     opts.log(`[UPDATE] Klaarstaande versie ${staged.version} niet toegepast: ${errorText(e)}. De kassa start versie ${current}.`);
     return state;
   } finally {

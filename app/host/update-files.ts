@@ -16,6 +16,8 @@ export interface StagedUpdate {
   sha256: string;
   size: number;
   gedownload: string;
+  /** The release signature over version and sha256, checked again before unpacking. */
+  signature?: string;
 }
 
 /** One unpacked program version. */

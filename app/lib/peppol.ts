@@ -1,11 +1,13 @@
-/** The invoicing page's Peppol request and the host's answer. */
+/** The Peppol request of a stored invoice and the host's answer. */
 
+/** The number of a stored invoice or credit note; the host sends what the cloud keeps of it. */
 export interface PeppolFactuurRequest {
-  klantNaam: string;
-  klantBtw: string;
   documentNummer: string;
-  totaal: number;
-  items: { naam: string; prijs: number }[];
+  /** The customer's VAT number, used when the stored document has none. */
+  klantBtw?: string;
+  klantNaam?: string;
+  totaal?: number;
+  items?: { naam: string; prijs: number }[];
 }
 
 /** `success` only when the access point took the invoice; a refused check names its rule. */

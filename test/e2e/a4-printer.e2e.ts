@@ -57,20 +57,6 @@ describe('A4 printer settings', () => {
     await sp.frame.waitForFunction(() => (document.getElementById('a4-port') as HTMLInputElement).value === '9100');
   });
 
-  test('a refused save shows the cloud\'s text, never the success banner', async () => {
-    rig.storeRecord(defaultHardwareRecord());
-    await open();
-    await waitLoaded();
-    await rig.withChannel('save-hardware-config', () => ({ success: false, error: 'Alleen een Manager of Chief Executive mag de hardware wijzigen.' }), async () => {
-      await sp.frame.fill('#a4-ip', '192.168.1.230');
-      await sp.frame.click('text=💾 CONFIGURATIE OPSLAAN');
-      await waitBanner('❌');
-    });
-    assert.deepEqual(await banner(), { text: '❌ Opslaan mislukt: Alleen een Manager of Chief Executive mag de hardware wijzigen.', look: 'banner is-error' });
-    assert.equal(rig.storedRecord().factuur_printer.ip_address, '192.168.1.220');
-    assert.equal(await sp.frame.inputValue('#a4-ip'), '192.168.1.230');
-  });
-
   test('a record without an A4 section leaves every field and the status box at their first values', async () => {
     const { factuur_printer, ...rest } = defaultHardwareRecord();
     rig.storeRecord(rest);

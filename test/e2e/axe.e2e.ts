@@ -95,7 +95,7 @@ describe('accessibility of every counter screen', () => {
         names: [style.hyphens, style.overflowWrap, style.wordBreak, (name.closest('[lang]') as HTMLElement).lang],
       };
     });
-    assert.deepEqual(layout, { chooserFits: true, receiptFocusable: true, names: ['auto', 'normal', 'normal', 'nl'] });
+    assert.deepEqual(layout, { chooserFits: true, receiptFocusable: true, names: ['auto', 'break-word', 'normal', 'nl'] });
   });
 
   test('catalogue', async () => {

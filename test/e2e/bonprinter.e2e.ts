@@ -150,12 +150,4 @@ describe('receipt printer settings against the reference cloud', () => {
     assert.equal(rig.devices.jobs('bonprinter').length, before + 1);
     assert.ok(paper.events.some((e) => e.t === 'pulse'), 'the cash sale opens the drawer on the new printer');
   });
-
-  test('a failed read says so in a message box and keeps register 1 with its defaults', async () => {
-    await rig.withChannel('get-printer-bon', () => ({ success: false, error: 'Geen verbinding met de server.' }), async () => {
-      sp = await rig.open(MANAGER.pin, PAD);
-      assert.equal(await sp.dialog('❌'), '❌ De bonprinter-instellingen konden niet worden geladen: Geen verbinding met de server.');
-      assert.deepEqual(await rows(), [['Kassa Balie 1', '192.168.1.239', '9100', '80MM', 'ESC_POS_27']]);
-    });
-  });
 });

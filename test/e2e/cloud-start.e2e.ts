@@ -17,7 +17,7 @@ import { BANK_STORE } from '../../app/host/services/bank-sync';
 import { API_KEY_ENTRY } from '../../app/host/services/peppol/service';
 import { DEMO_BANK } from '../../cloud/receivables';
 import { DEMO_MEDEWERKERS } from '../../cloud/seed';
-import { demoRemap } from '../../scripts/start';
+import { demoRemap, nextVersion } from '../../scripts/start';
 import { launchBrowser } from '../support/browser';
 
 let child: ChildProcess | null = null;
@@ -97,12 +97,16 @@ test('npm start --no-window: sign in with a demo PIN, print a receipt, stop on C
   await page.keyboard.press('Enter');
   await page.locator('#dashboard').waitFor({ state: 'visible', timeout: 15_000 });
 
-  // Certificate checking is on: the update server (the same cloud) is trusted through its CA file.
-  const published = { version: '99.0.0', url: 'https://127.0.0.1/releases/brelvanto-99.0.0.zip', sha256: 'a'.repeat(64), size: 1 };
-  fs.writeFileSync(path.join(base, 'demo-cloud', 'updates', 'version.json'), JSON.stringify(published));
+  // The demo update server publishes the build one version up, signed with its demo key; certificate
+  // checking is on (the update server is the same cloud, trusted through its CA file) and the demo
+  // counter trusts that key, so the whole update path works.
+  const versionFile = path.join(base, 'demo-cloud', 'updates', 'version.json');
+  const demoVersion = nextVersion(JSON.parse(fs.readFileSync(path.resolve(import.meta.dirname, '../../package.json'), 'utf8')).version);
+  while (!fs.existsSync(versionFile)) await new Promise((r) => setTimeout(r, 100));
   const update = await page.evaluate(() => (window as any).host.invoke('check-cloud-update-version'));
-  assert.equal(update.version, '99.0.0');
-  assert.equal(update.success, true);
+  assert.deepEqual([update.version, update.success], [demoVersion, true]);
+  const fetched = await page.evaluate(() => (window as any).host.invoke('trigger-cloud-update-download'));
+  assert.deepEqual(fetched, { success: true, message: 'Update gedownload en klaar voor patch.', version: demoVersion });
 
   // No address in the request: the client looks up register 1 in the cloud (192.168.1.239) and the remap takes over.
   const printed = await page.evaluate(() =>

@@ -8,6 +8,8 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Frame } from 'playwright-core';
 import { expectAccessible } from '../support/axe';
 import { openInFrame, openShell, signIn, startRig, type Rig, type ShellPage } from './fixtures/bridge-support';
+import { contractReplies } from '../../cloud/contract';
+import { DOCUMENT_PREFIX, DOCUMENT_SOORTEN } from '../../app/lib/documents';
 
 const JAAR = new Date().getFullYear();
 const PRODUCTEN = [
@@ -16,21 +18,42 @@ const PRODUCTEN = [
   { barcode: 'MARKUP', naam: '<img src=x onerror="alert(1)"><b>Vet</b>', prijs_excl: 1.5 },
 ];
 const NIET_GEVONDEN = '❌ PRODUCT NIET GEVONDEN: Staat niet in de database!';
-const SHELL_OK = '🔒 CLOUD SYNC SUCCESS: Feilloos opgeslagen in de cloud-tabellen!';
+/** The cloud's number series, one per kind, advanced by each store. */
+const reeksen = new Map<string, number>();
+const volgende = (soort: string) => `${DOCUMENT_PREFIX[soort as keyof typeof DOCUMENT_PREFIX]}-${JAAR}-${String((reeksen.get(soort) ?? 0) + 1).padStart(4, '0')}`;
+const stored = new Map<string, string>();
+const VOORBEELD = (contractReplies().get_document as { document: Record<string, unknown> }).document;
 
 let rig: Rig;
 let shell: ShellPage;
 let frame: Frame;
 
 before(async () => {
-  rig = await startRig({ get_producten: { success: true, producten: PRODUCTEN } });
+  rig = await startRig({
+    get_producten: { success: true, producten: PRODUCTEN },
+    get_next_document_nummer: (b: any) => ({ success: true, nummer: volgende(b.payload.documentType), voorlopig: true }),
+    get_document: (b: any) => {
+      const nummer = b.payload.nummer;
+      const soort = DOCUMENT_SOORTEN.find((k) => nummer.startsWith(DOCUMENT_PREFIX[k]));
+      return stored.has(nummer) ? { success: true, document: { ...VOORBEELD, nummer, documentType: soort } } : { success: false, error: `Document ${nummer} is niet gevonden.` };
+    },
+  });
   shell = await openShell(rig);
   await signIn(shell);
   await shell.page.waitForFunction((n) => (window as any).producten?.length === n, PRODUCTEN.length);
 });
 after(() => rig?.close());
+const accepted = (b: any) => {
+  const soort = b.payload.documentType;
+  const nummer = volgende(soort);
+  reeksen.set(soort, (reeksen.get(soort) ?? 0) + 1);
+  stored.set(nummer, soort);
+  return { success: true, status: 'success', message: 'Opgeslagen.', nummer };
+};
 beforeEach(() => {
-  rig.fake.replies['save-offerte-and-customer'] = { success: true, status: 'success', message: 'Opgeslagen.' };
+  reeksen.clear();
+  rig.fake.replies['save-offerte-and-customer'] = accepted;
+  rig.fake.replies.document_mail_outbox = contractReplies().document_mail_outbox;
 });
 
 /** A form in the module frame, once the Shell has pushed its product list into it. */
@@ -74,7 +97,7 @@ describe('the quote form', () => {
       await frame.$$eval('.klantvelden label', (ls) => ls.map((l) => l.textContent)),
       ['Klant / Bedrijfsnaam (Nieuw of Bestaand)', 'Offertenummer', 'E-mailadres Klant', 'Adresgegevens'],
     );
-    assert.equal(await value('documentNummer'), `OFF-${JAAR}-0001`);
+    assert.deepEqual([await value('documentNummer'), await frame.textContent('#nummerStatus')], [`OFF-${JAAR}-0001`, 'Nummer: voorlopig']);
     assert.deepEqual(await headers(), ['Barcode', 'Omschrijving', 'Aantal', 'Stukprijs (Ex.)', 'Totaal (Ex.)', 'Actie']);
     assert.deepEqual(await rows(), []);
     assert.deepEqual(await totals(), ['Subtotaal (Excl. BTW): € 0.00', 'BTW (21%): € 0.00', 'Eindtotaal (Incl. BTW): € 0.00']);
@@ -118,12 +141,11 @@ describe('the quote form', () => {
     assert.deepEqual([await value('barcodeInvoer'), await value('aantalInvoer'), await focused()], ['', '4', 'barcodeInvoer']);
   });
 
-  test('the cloud\'s refusal shows in the banner; Wismelding hides it; acceptance hides it with the Shell\'s box', async () => {
+  test('the cloud\'s refusal shows in the banner; Wismelding hides it; acceptance hides it and says what happened', async () => {
     await open('offerte');
     rig.fake.replies['save-offerte-and-customer'] = { success: false, error: 'Klant geblokkeerd.' };
     const n = saves().length;
     await frame.fill('#klantNaam', ' Bakkerij Willems ');
-    await frame.fill('#documentNummer', '  OFF-2026-0777 ');
     await frame.fill('#klantEmail', 'info@willems.be');
     await scan('5400000000010', '2');
     await frame.click('#btnEmailPdf');
@@ -136,7 +158,7 @@ describe('the quote form', () => {
         documentType: 'OFFERTE',
         modus: 'EMAIL',
         customer: { naam: 'Bakkerij Willems', adres: '', email: 'info@willems.be' },
-        metadata: { nummer: 'OFF-2026-0777' },
+        metadata: { nummer: `OFF-${JAAR}-0001` },
         items: [{ barcode: '5400000000010', naam: 'Cola blik', prijs_excl: 10, aantal: 2 }],
       }),
     );
@@ -146,20 +168,23 @@ describe('the quote form', () => {
 
     await frame.click('#btnEmailPdf');
     await frame.waitForSelector('#cloudSqlFouteBannerSluis', { state: 'visible' });
-    rig.fake.replies['save-offerte-and-customer'] = { success: true, status: 'success' };
+    rig.fake.replies['save-offerte-and-customer'] = accepted;
     await frame.click('#btnAfdrukA4');
     await frame.waitForSelector('#cloudSqlFouteBannerSluis', { state: 'hidden' });
-    await until(() => shell.dialogs.length > 0, "the Shell's box");
-    assert.deepEqual(shell.dialogs, [SHELL_OK]);
+    await until(() => shell.dialogs.length > 0, 'the confirmation');
+    // This shop's A4 printer is off: stored, and the box says it did not print.
+    assert.deepEqual(shell.dialogs, [`⚠️ Offerte OFF-${JAAR}-0001 is opgeslagen in de database, maar niet afgedrukt: Printer staat uit.`]);
     assert.equal(saves().at(-1)!.payload.modus, 'PRINT');
-    // Sending keeps the basket and the fields: a second press sends the same document again.
+    const printed = rig.printed.at(-1)!.arg as any;
+    assert.deepEqual([printed.documentNummer, printed.document.documentNummer], [`OFF-${JAAR}-0001`, `OFF-${JAAR}-0001`]);
+    // Sending keeps the basket and the fields; the number field shows the number the cloud stored it under.
     assert.equal((await rows()).length, 1);
-    assert.equal(await value('documentNummer'), '  OFF-2026-0777 ');
+    assert.deepEqual([await value('documentNummer'), await frame.textContent('#nummerStatus')], [`OFF-${JAAR}-0001`, `Nummer: opgeslagen als OFF-${JAAR}-0001`]);
   });
 });
 
 describe('the other members', () => {
-  test('order form: both refusals, then the box right after posting with the e-mail address', async () => {
+  test('order form: both refusals; mailed only when a mail left, and the box says where it went', async () => {
     await open('bestelbon');
     assert.deepEqual([await frame.textContent('h1'), await value('documentNummer')], ['📦 BESTELBON', `BST-${JAAR}-0001`]);
     const n = saves().length;
@@ -178,11 +203,21 @@ describe('the other members', () => {
     await scan('5400000000027');
     await frame.fill('#klantEmail', ' bestel@sport.be ');
     await frame.click('#btnEmailPdf');
-    assert.deepEqual(shell.dialogs, ['🔒 SQL SYNC & CRM OK: Bestelbon verwerkt in database en als PDF gemaild naar bestel@sport.be!']);
+    await until(() => shell.dialogs.length > 0, 'the confirmation');
+    assert.deepEqual(shell.dialogs, [`🔒 SQL SYNC & CRM OK: Bestelbon verwerkt in database en als PDF gemaild naar bestel@sport.be! (Bestelbon BST-${JAAR}-0001, via de mailwachtrij van de cloud)`]);
+    const mail = rig.fake.received.filter((b) => b.action === 'document_mail_outbox').at(-1)!.payload;
+    assert.deepEqual([mail.nummer, mail.aan, Buffer.from(mail.pdf, 'base64').subarray(0, 5).toString()], [`BST-${JAAR}-0001`, 'bestel@sport.be', '%PDF-']);
+
+    // The cloud's outbox refuses: stored, not mailed, and the box says so.
+    rig.fake.replies.document_mail_outbox = { success: false, error: 'Mailwachtrij vol.' };
+    await frame.click('#btnEmailPdf');
+    await until(() => shell.dialogs.length > 1, 'the second box');
+    assert.equal(shell.dialogs[1], `⚠️ Bestelbon BST-${JAAR}-0002 is opgeslagen in de database, maar niet gemaild: Mailwachtrij vol.`);
     await frame.click('#btnAfdrukA4');
-    assert.equal(shell.dialogs[1], '🔒 SQL SYNC & CRM OK: Bestelbon verwerkt in database en verzonden naar de A4-printer!');
-    await savesReach(n + 2);
-    assert.deepEqual(saves().slice(n).map((s) => [s.payload.documentType, s.payload.modus]), [['BESTELBON', 'EMAIL'], ['BESTELBON', 'PRINT']]);
+    await until(() => shell.dialogs.length > 2, 'the third box');
+    assert.equal(shell.dialogs[2], `⚠️ Bestelbon BST-${JAAR}-0003 is opgeslagen in de database, maar niet afgedrukt: Printer staat uit.`);
+    await savesReach(n + 3);
+    assert.deepEqual(saves().slice(n).map((s) => [s.payload.documentType, s.payload.modus]), [['BESTELBON', 'EMAIL'], ['BESTELBON', 'EMAIL'], ['BESTELBON', 'PRINT']]);
   });
 
   test('credit note: minus before the euro sign on screen, plain amounts in the record', async () => {
@@ -195,11 +230,13 @@ describe('the other members', () => {
     assert.deepEqual(await rows(), [['5400000000010', 'Cola blik', '2', '€ 10.00', '- € 20.00', '🗑️ VERWIJDEREN']]);
     assert.deepEqual(await totals(), ['Totaal te crediteren (Excl. BTW): - € 20.00', 'BTW Terug (21%): - € 4.20', 'Totaal incl. BTW terug: - € 24.20']);
     await frame.fill('#klantNaam', 'Café Sport');
+    await frame.fill('#crediteertFactuur', 'FAC-2027-0004');
     await frame.click('#btnAfdrukA4');
-    assert.deepEqual(shell.dialogs, ['🔒 SQL SYNC & CRM OK: Creditnota geboekt in database en verzonden naar de A4-printer!']);
+    await until(() => shell.dialogs.length > 0, 'the confirmation');
+    assert.deepEqual(shell.dialogs, [`⚠️ Creditnota CRE-${JAAR}-0001 is opgeslagen in de database, maar niet afgedrukt: Printer staat uit.`]);
     await savesReach(n + 1);
     const p = saves()[n].payload;
-    assert.deepEqual([p.documentType, p.items], ['CREDITNOTA', [{ barcode: '5400000000010', naam: 'Cola blik', prijs_excl: 10, aantal: 2 }]]);
+    assert.deepEqual([p.documentType, p.metadata.crediteert, p.items], ['CREDITNOTA', 'FAC-2027-0004', [{ barcode: '5400000000010', naam: 'Cola blik', prijs_excl: 10, aantal: 2 }]]);
   });
 
   test('delivery note: pieces, the fixed status, signature lines and no totals', async () => {
@@ -247,7 +284,8 @@ describe('the other members', () => {
     await frame.fill('#klantNaam', 'Café Sport');
     await frame.fill('#klantEmail', 'retour@sport.be');
     await frame.click('#btnEmailPdf');
-    assert.deepEqual(shell.dialogs, ['🔒 SQL SYNC & CRM OK: Retourbon verwerkt in database en als PDF gemaild naar retour@sport.be!']);
+    await until(() => shell.dialogs.length > 0, 'the confirmation');
+    assert.deepEqual(shell.dialogs, [`🔒 SQL SYNC & CRM OK: Retourbon verwerkt in database en als PDF gemaild naar retour@sport.be! (Retourbon RET-${JAAR}-0001, via de mailwachtrij van de cloud)`]);
     await savesReach(n + 1);
     assert.deepEqual(
       saves()[n].payload.items.map((i: any) => [i.barcode, i.aantal, i.prijs_excl, i.reden]),

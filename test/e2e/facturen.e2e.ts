@@ -1,7 +1,8 @@
 /**
  * The invoicing page in Chromium against the reference cloud, its demo Peppol
  * access point and a capture A4 printer on loopback (the shop's 192.168.1.220
- * remapped): what is announced, what the access point receives, what is printed.
+ * remapped): the stored invoices listed, the chosen one sent over Peppol or
+ * printed, what is announced, what the access point receives, what is printed.
  */
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
@@ -10,29 +11,40 @@ import { API_KEY_ENTRY } from '../../app/host/services/peppol/service';
 import { PEPPOL_PATH, issuePeppolKey } from '../../cloud/peppol';
 import { DEMO_MEDEWERKERS } from '../../cloud/seed';
 import { expectAccessible } from '../support/axe';
+import { failedRules, fatal, rulesDir } from '../support/peppol-rules';
 import { startSettingsRig, type SettingsRig } from '../support/settings-rig';
 
-const KLANT = 'Zorgcentrum Ter Linde';
-const KLANT_BTW = 'BE 0412.345.614';
+const ZAKELIJK = {
+  documentType: 'FACTUUR',
+  metadata: { nummer: '' },
+  customer: { naam: 'Zorgcentrum Ter Linde', email: '', adres: 'Kastanjelaan 4, 3700 Tongeren', btw: 'BE 0412.345.614' },
+  items: [
+    { barcode: '5412345000014', naam: 'Frisdrank 24x33cl', aantal: 10, prijs_excl: '22.50', btw_tarief: 21 },
+    { barcode: '', naam: 'Boterkoeken', aantal: 20, prijs_excl: '0.85', btw_tarief: 6 },
+  ],
+};
+const PARTICULIER = { ...ZAKELIJK, customer: { naam: 'Maria Janssens', email: '', adres: 'Kloosterstraat 14, 3840 Borgloon' }, items: ZAKELIJK.items.slice(1) };
 
 describe('invoicing page', () => {
   let rig: SettingsRig;
-  let key: string;
   let page: Page;
   let f: Frame;
   let peppolCalls: any[];
+  const nummers: Record<'zakelijk' | 'particulier' | 'credit', string> = { zakelijk: '', particulier: '', credit: '' };
 
   const received = () => rig.cloud.db.prepare('SELECT * FROM peppol_berichten ORDER BY ontvangen').all() as Record<string, string>[];
   const spoken = () => f.textContent('#factuurAankondiging');
   const waitSpoken = (start: string) => f.waitForFunction((t) => document.getElementById('factuurAankondiging')!.textContent!.startsWith(t), start);
   const focusedId = () => f.evaluate(() => document.activeElement?.id);
+  const listed = () => f.$$eval('#factuurLijst tr', (trs) => trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent)));
+  const choose = (nummer: string) => f.check(`#factuurLijst input[value="${nummer}"]`);
   async function until(check: () => boolean, ms = 5000): Promise<void> {
     for (const end = Date.now() + ms; !check(); ) {
       if (Date.now() > end) throw new Error('timed out');
       await new Promise((r) => setTimeout(r, 20));
     }
   }
-  const lastJob = () => rig.printer.jobs[rig.printer.jobs.length - 1].toString('latin1');
+  const lastJob = () => rig.printer.jobs[rig.printer.jobs.length - 1].toString('utf8');
 
   before(async () => {
     rig = await startSettingsRig({
@@ -41,8 +53,12 @@ describe('invoicing page', () => {
       remap: (r) => `192.168.1.220:9100=127.0.0.1:${r.printer.port}`,
       env: (r) => ({ KASSA_PEPPOL_URL: new URL(PEPPOL_PATH, r.cloud.url).href, KASSA_PEPPOL_CA: r.cloud.caPath }),
     });
-    key = await issuePeppolKey(rig.cloud.store.db, 1);
-    rig.host.credentials().set(API_KEY_ENTRY, key);
+    rig.host.credentials().set(API_KEY_ENTRY, await issuePeppolKey(rig.cloud.store.db, 1));
+    assert.equal((await rig.host.gateway.login(DEMO_MEDEWERKERS[0].pin)).success, true);
+    const store = async (doc: unknown) => ((await rig.host.registry.invoke('save-offerte-record-data', doc)) as any).data.nummer as string;
+    nummers.zakelijk = await store(ZAKELIJK);
+    nummers.particulier = await store(PARTICULIER);
+    nummers.credit = await store({ ...ZAKELIJK, documentType: 'CREDITNOTA', metadata: { crediteert: nummers.zakelijk }, items: ZAKELIJK.items.slice(1) });
   });
   after(() => rig?.close());
 
@@ -66,102 +82,84 @@ describe('invoicing page', () => {
     await page.waitForFunction(() => (document.getElementById('moduleFrame') as HTMLIFrameElement).contentWindow?.location.pathname === '/modules/facturen/facturen.html');
     f = page.frames().find((x) => x.url().endsWith('/modules/facturen/facturen.html'))!;
     await f.waitForFunction(() => document.activeElement?.id === 'terugLink');
+    await f.waitForSelector('#factuurLijst input[type="radio"]');
     rig.printer.jobs.length = 0;
   });
 
-  test('opening: focus on the back link, the spoken line not shown; F9 without a VAT number sends nothing', async () => {
+  test('opening: focus on the back link; the stored invoices with total, Peppol and paid; nothing chosen sends nothing', async () => {
     assert.equal(await spoken(), 'Facturatiemodule geladen.');
     const box = await f.$eval('#factuurAankondiging', (e) => e.getBoundingClientRect());
     assert.ok(box.width <= 1 && box.height <= 1, 'the spoken line takes no room on screen');
-    assert.equal(await f.getAttribute('#factuurAankondiging', 'aria-live'), 'assertive');
+    const rows = await listed();
+    // The credit note of € 18,02 lowered what is still open on its invoice.
+    assert.deepEqual(rows.find((r) => r[0] === nummers.zakelijk), [nummers.zakelijk, 'Zorgcentrum Ter Linde', '€ 290,27', 'niet verzonden', 'open (€ 272,25)']);
+    assert.deepEqual(rows.find((r) => r[0] === nummers.particulier)!.slice(2), ['€ 18,02', 'niet verzonden', 'open']);
+    assert.deepEqual(rows.find((r) => r[0] === nummers.credit)!.slice(1), ['Zorgcentrum Ter Linde', '€ 18,02', 'niet verzonden', 'creditnota']);
     await expectAccessible(f, 'facturen');
-    await f.fill('#factuur-klant', KLANT);
-    await page.keyboard.press('F9');
-    assert.equal(await spoken(), 'Fout: B2B PEPPOL vereist zowel een klantnaam als een BTW-nummer.');
-    await page.keyboard.press('F10');
-    await waitSpoken('Succes! De data is vloeibaar aangekomen');
-    await f.fill('#factuur-klant', '');
+
     await page.keyboard.press('F10');
     assert.equal(await spoken(), 'Fout: Vul tenminste een klantnaam in om een factuur af te kunnen drukken.');
+    // Typing the name finds the customer's invoices; still nothing is chosen.
+    await f.fill('#factuur-klant', 'janssens');
+    assert.deepEqual((await listed()).map((r) => r[0]), [nummers.particulier]);
+    await page.keyboard.press('F10');
+    assert.equal(await spoken(), 'Fout: Kies eerst een opgeslagen factuur uit de lijst.');
+    // A consumer's invoice has no VAT number: not over Peppol.
+    await choose(nummers.particulier);
+    await page.keyboard.press('F9');
+    assert.equal(await spoken(), 'Fout: B2B PEPPOL vereist zowel een klantnaam als een BTW-nummer.');
     assert.deepEqual(peppolCalls, []);
+    await page.keyboard.press('F10');
+    await waitSpoken('Succes! De data is vloeibaar aangekomen');
+    assert.match(lastJob(), new RegExp(`Factuurnummer: +${nummers.particulier}`));
+    assert.deepEqual([await f.inputValue('#factuur-klant'), await focusedId()], ['', 'factuur-klant']);
   });
 
-  test('F9 then F10: the access point receives the invoice, the paper copy carries the same FAC number', async () => {
+  test('F9 then F10 on the chosen invoice: the access point receives its real lines, the paper copy the same number and total', async () => {
     const before = received().length;
-    await f.fill('#factuur-klant', `  ${KLANT} `);
-    await f.fill('#factuur-btw', KLANT_BTW);
+    // Keyboard only: from the name field into the list, arrows to the invoice.
+    await f.focus('#factuurLijst input[type="radio"]');
+    while ((await f.evaluate(() => (window as any).gekozenFactuur)) !== nummers.zakelijk) await page.keyboard.press('ArrowDown');
+    assert.equal(await f.inputValue('#factuur-btw'), 'BE 0412.345.614');
     await page.keyboard.press('F9');
-    await waitSpoken('Succes! Factuur FAC-');
-    const nummer = /Factuur (FAC-\d{6}) /.exec((await spoken())!)![1];
-    assert.equal(await spoken(), `Succes! Factuur ${nummer} is digitaal verzonden via PEPPOL. De printer bleef stil. Druk nu op F10 voor een papieren A4-kopie.`);
+    await waitSpoken(`Succes! Factuur ${nummers.zakelijk}`);
+    assert.equal(await spoken(), `Succes! Factuur ${nummers.zakelijk} is digitaal verzonden via PEPPOL. De printer bleef stil. Druk nu op F10 voor een papieren A4-kopie.`);
     assert.equal(await focusedId(), 'btn-a4');
-    assert.deepEqual(peppolCalls, [{ klantNaam: KLANT, klantBtw: KLANT_BTW, documentNummer: nummer, totaal: 250, items: [{ naam: 'Personenvervoer B2B Contract', prijs: 250 }] }]);
+    assert.deepEqual(peppolCalls, [{ documentNummer: nummers.zakelijk, klantBtw: 'BE 0412.345.614' }]);
     assert.equal(received().length, before + 1);
-    assert.equal(received()[before].document_id, nummer);
-    assert.equal(rig.printer.jobs.length, 0, 'the printer stays silent on a Peppol send');
-    assert.equal((await f.evaluate(() => (window as any).actiefLaatsteFactuurData)).documentNummer, nummer);
+    const sent = received()[before];
+    assert.equal(sent.document_id, nummers.zakelijk);
+    assert.ok(sent.xml.includes('<cbc:Name>Boterkoeken</cbc:Name>') && !sent.xml.includes('Personenvervoer'));
+    assert.ok(sent.xml.includes('<cbc:PayableAmount currencyID="EUR">290.27</cbc:PayableAmount>'));
+    const rules = rulesDir();
+    if (rules) assert.deepEqual(fatal(failedRules(sent.xml, rules)), []);
+    await f.waitForFunction((n) => [...document.querySelectorAll('#factuurLijst tr')].some((tr) => tr.textContent!.startsWith(n) && tr.textContent!.includes('verzonden') && !tr.textContent!.includes('niet verzonden')), nummers.zakelijk);
 
     await page.keyboard.press('F10');
     await waitSpoken('Succes! De data is vloeibaar aangekomen');
     await until(() => rig.printer.jobs.length === 1);
-    assert.ok(lastJob().includes(`Factuurnummer: ${nummer}`), lastJob());
-    assert.ok(lastJob().includes(`Klantnaam:     ${KLANT}`));
-    assert.ok(lastJob().includes('Personenvervoer B2B Contract'));
-    assert.deepEqual([await f.inputValue('#factuur-klant'), await f.inputValue('#factuur-btw'), await focusedId()], ['', '', 'factuur-klant']);
-    assert.equal(await f.evaluate(() => (window as any).actiefLaatsteFactuurData), null);
+    const paper = lastJob();
+    assert.match(paper, new RegExp(`Factuurnummer: +${nummers.zakelijk}`));
+    assert.match(paper, /TOTAAL INCL\. BTW: +EUR 290\.27/);
   });
 
-  test('a changed name after F9 prints a new CSM invoice of 120.00; business and consumer texts', async () => {
-    await f.fill('#factuur-klant', KLANT);
-    await f.fill('#factuur-btw', KLANT_BTW);
+  test('a credit note goes as a UBL CreditNote naming its invoice; a printer that is off is announced', async () => {
+    await choose(nummers.credit);
     await page.keyboard.press('F9');
-    await waitSpoken('Succes! Factuur FAC-');
-    await f.fill('#factuur-klant', `${KLANT} vzw`);
-    await page.keyboard.press('F10');
-    await waitSpoken('Succes! De data');
-    await until(() => rig.printer.jobs.length === 1);
-    assert.match(lastJob(), /Factuurnummer: CSM-\d{6}/);
-    assert.ok(lastJob().includes(`Klantnaam:     ${KLANT} vzw (BTW: ${KLANT_BTW})`));
-    assert.match(lastJob(), /Zakelijke Dienstverlening\s+EUR 120\.00/);
+    await waitSpoken(`Succes! Factuur ${nummers.credit}`);
+    const xml = received().find((r) => r.document_id === nummers.credit)!.xml;
+    assert.ok(xml.includes('<CreditNote ') && xml.includes(`<cac:InvoiceDocumentReference><cbc:ID>${nummers.zakelijk}</cbc:ID>`));
+    const rules = rulesDir();
+    if (rules) assert.deepEqual(fatal(failedRules(xml, rules)), []);
 
-    await f.fill('#factuur-klant', 'Jan Peeters');
-    await page.keyboard.press('F10');
-    await until(() => rig.printer.jobs.length === 2);
-    assert.ok(lastJob().includes('Klantnaam:     Jan Peeters (Particulier/Consument)'));
-    assert.match(lastJob(), /Personenvervoer Particuliere Consument\s+EUR 120\.00/);
-  });
-
-  test('refusals: a rule the invoice breaks, a refused API key, and a printer that cannot be reached', async () => {
-    const before = received().length;
-    await f.fill('#factuur-klant', KLANT);
-    await f.fill('#factuur-btw', 'BE0412345615');
-    await page.keyboard.press('F9');
-    await waitSpoken('Fout bij de PEPPOL-codering.');
-
-    // Another text in between, so the next refusal is seen to be spoken anew.
-    await f.fill('#factuur-btw', '');
-    await page.keyboard.press('F9');
-    await waitSpoken('Fout: B2B PEPPOL');
-    rig.host.credentials().set(API_KEY_ENTRY, 'pk_verkeerd');
+    await f.evaluate(() => localStorage.setItem('ip_a4printer', '127.0.0.1'));
     try {
-      await f.fill('#factuur-btw', KLANT_BTW);
-      await f.click('#btn-peppol');
-      await waitSpoken('Fout bij de PEPPOL-codering.');
+      await choose(nummers.credit);
+      await page.keyboard.press('F10');
+      await waitSpoken('Fout: Kon geen binaire TCP-verbinding');
+      assert.equal(await spoken(), 'Fout: Kon geen binaire TCP-verbinding maken met het IP-adres 127.0.0.1. Controleer of de printer aan staat en poort 9100 open is.');
     } finally {
-      rig.host.credentials().set(API_KEY_ENTRY, key);
+      await f.evaluate(() => localStorage.removeItem('ip_a4printer'));
     }
-    assert.equal(peppolCalls.length, 2);
-    assert.equal(received().length, before);
-    assert.equal(await f.evaluate(() => (window as any).actiefLaatsteFactuurData), null);
-
-    // An address nobody remapped: the network guard refuses it, as an unplugged printer would.
-    await f.evaluate(() => localStorage.setItem('ip_a4printer', '192.168.1.99'));
-    await page.keyboard.press('F10');
-    await waitSpoken('Fout: Kon geen');
-    assert.equal(await spoken(), 'Fout: Kon geen binaire TCP-verbinding maken met het IP-adres 192.168.1.99. Controleer of de printer aan staat en poort 9100 open is.');
-    assert.equal(await f.inputValue('#factuur-klant'), KLANT);
-    await f.evaluate(() => localStorage.removeItem('ip_a4printer'));
-    await page.keyboard.press('Escape');
-    await page.waitForSelector('#dashboard:not([hidden])');
   });
 });

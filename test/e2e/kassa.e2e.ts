@@ -188,9 +188,10 @@ describe('register screen and checkout', () => {
     await page.keyboard.press('Enter');
   }
 
+  /** The basket as read on screen; the soft hyphens the page adds for line breaks are not part of a name. */
   const regels = () =>
     kassa.$$eval('#kassabonRegelsLiveContainer > *', (rows) =>
-      rows.map((r) => (r.children.length === 2 ? [r.children[0].textContent, r.children[1].textContent] : [r.textContent])),
+      rows.map((r) => (r.children.length === 2 ? [r.children[0].textContent, r.children[1].textContent] : [r.textContent]).map((t) => t?.replace(/\u00ad/g, '') ?? t)),
     );
   const totaal = () => kassa.textContent('#bonTotaalbedragDisplayZone');
   const actief = () => kassa.evaluate(() => document.activeElement?.id);
@@ -205,7 +206,7 @@ describe('register screen and checkout', () => {
       await kassa.$$eval('#cash-opgevraagd-bedrag option', (os) => os.map((o) => `${(o as HTMLOptionElement).value}|${o.textContent}`)),
       ['0.00|€ 0,00 (GEEN)', '10.00|€ 10,00', '20.00|€ 20,00', '50.00|€ 50,00', '100.00|€ 100,00', '150.00|€ 150,00', '200.00|€ 200,00', '250.00|€ 250,00'],
     );
-    const tegels = await kassa.$$eval('#liveSQLProductTouchContainer .tegel', (ts) => ts.map((t) => [...t.children].map((c) => c.textContent)));
+    const tegels = await kassa.$$eval('#liveSQLProductTouchContainer .tegel', (ts) => ts.map((t) => [...t.children].map((c) => c.textContent!.replace(/\u00ad/g, ''))));
     assert.equal(tegels.length, 24);
     assert.deepEqual(tegels[0], ['📦 COLA ZERO 33CL', 'EUR 1.25']);
     assert.deepEqual(tegels[1], ['📦 CHIPS PAPRIKA', 'EUR 3.10']);
@@ -240,7 +241,7 @@ describe('register screen and checkout', () => {
     assert.equal(await actief(), 'kassa-barcode');
   });
 
-  test('"Aantal": 0, empty and 2.7 and -1; long names cut to 18 on screen only', async () => {
+  test('"Aantal": 0, empty and 2.7 and -1; long names whole on screen', async () => {
     const cases: [string, string][] = [
       ['0', '1x'],
       ['', '2x'],
@@ -252,7 +253,7 @@ describe('register screen and checkout', () => {
       await kassa.focus('#kassa-barcode');
       await scan('5410000000049');
       const [[links, rechts]] = await regels();
-      assert.equal(links, `${expected} Belgische pralines`, `Aantal "${aantal}"`);
+      assert.equal(links, `${expected} Belgische pralines assortiment 250g`, `Aantal "${aantal}"`);
       assert.equal(await kassa.inputValue('#kassa-aantal'), '1');
       void rechts;
     }
@@ -315,8 +316,8 @@ describe('register screen and checkout', () => {
     assert.deepEqual(await regels(), [
       ['2x Cola Zero 33cl', 'EUR 2.50'],
       ['1x Chips paprika', 'EUR 3.10'],
-      ['1x Belgische pralines', 'EUR 12.50'],
-      ['1x <b>Vet</b><img src', 'EUR 2.00'],
+      ['1x Belgische pralines assortiment 250g', 'EUR 12.50'],
+      ['1x <b>Vet</b><img src=x onerror=alert(1)>', 'EUR 2.00'],
       ['1x Artikel 5', 'EUR 1.00'],
       ['1x Artikel 6', 'EUR 1.10'],
       ['1x CASH OPVRAGING', 'EUR 10.00'],

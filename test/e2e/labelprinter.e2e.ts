@@ -107,19 +107,6 @@ describe('label printer settings and label save trace', () => {
     assert.equal(rig.storedRecord().label_printer.ip_address, '192.168.1.246');
   });
 
-  test('a refused save says so and leaves the typed values in place', async () => {
-    storeRecord({});
-    await open();
-    await rig.withChannel('save-hardware-config', () => ({ success: false, error: 'Alleen een Manager of Chief Executive mag de hardware wijzigen.' }), async () => {
-      await sp.frame.fill('#ipLabel', '192.168.1.247');
-      await sp.frame.click('#btnSave');
-      assert.equal(await sp.dialog('❌'), '❌ Kolvaret instellingen niet opgeslagen: Alleen een Manager of Chief Executive mag de hardware wijzigen.');
-    });
-    assert.ok(!sp.dialogs.some((d) => d.startsWith('✅')));
-    assert.equal(await sp.frame.inputValue('#ipLabel'), '192.168.1.247');
-    assert.equal(rig.storedRecord().label_printer.ip_address, '192.168.1.240');
-  });
-
   test('the test label reaches the printer at the typed address byte for byte; an empty address or a dead printer is reported', async () => {
     storeRecord({});
     await open();

@@ -93,7 +93,8 @@ describe('trip pages against the reference cloud', () => {
   }
 
   const optionTexts = (t: Page | Frame, sel: string) => t.$$eval(`${sel} option`, (os) => os.map((o) => o.textContent));
-  const tableRows = (t: Page | Frame) => t.$$eval('#rit-tabel tbody tr', (trs) => trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent)));
+  // Addresses carry soft hyphens for their line breaks; they are not part of the text.
+  const tableRows = (t: Page | Frame) => t.$$eval('#rit-tabel tbody tr', (trs) => trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent!.replace(/\u00ad/g, ''))));
   const formState = (t: Page | Frame) =>
     t.evaluate(() => {
       const v = (id: string) => (document.getElementById(id) as HTMLInputElement).value;

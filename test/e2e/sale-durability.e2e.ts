@@ -15,6 +15,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { launchBrowser } from '../support/browser';
 import { startFakeCloud, type FakeCloud } from '../support/fake-cloud';
+import { openDayOnDisk } from '../support/host';
 
 const ALARM = '⚠️ Verkopen kunnen niet bewaard worden: schijf vol';
 /** Nothing listens here: the shop's internet is down. */
@@ -73,6 +74,7 @@ interface Counter {
 
 /** Starts the host as the workstation does (its own process, the UI on a fixed port) and opens the register in the Shell. */
 async function startCounter(c: Counter, cloudUrl: string): Promise<void> {
+  await openDayOnDisk(c.userData);
   const child = spawn(process.execPath, ['dist/main.js', '--no-window'], {
     env: {
       ...process.env,

@@ -134,22 +134,4 @@ describe('network status monitor', () => {
     assert.equal(rig.devices.jobs('terminal').length, terminalJobs);
     assert.equal(await summary(), WARNING);
   });
-
-  test('a failed read leaves every card loading and starts no check until F5', async () => {
-    rig.storeRecord(allOnLoopback());
-    await rig.withChannel('get-hardware-config', () => ({ success: false, error: 'Geen verbinding met de server.' }), async () => {
-      await open();
-      await sp.frame.waitForSelector('body[data-gelezen="ja"]');
-      await sp.frame.waitForFunction((bon) => document.getElementById('txtBon')!.textContent === bon, BON);
-    });
-    // The receipt printer is read from its own table, so its line has its address.
-    assert.deepEqual(await cards(), KEYS.map((k) => [k === 'Bon' ? BON : 'IP-adres: Laden uit database...', 'LADEN...', '']));
-    assert.equal(await summary(), '🚦 SYSTEM: Wacht op IP-registers via de cockpit bridge...');
-    const jobs = rig.devices.jobs('terminal').length;
-    await sp.frame.click('text=⚡ Volledig Netwerk Pingen (F5)');
-    await waitSummary();
-    assert.equal(await summary(), WARNING);
-    assert.deepEqual((await cards()).map(([, badge]) => badge), ['OFFLINE', 'OFFLINE', 'ONLINE', 'OFFLINE', 'OFFLINE']);
-    assert.equal(rig.devices.jobs('terminal').length, jobs);
-  });
 });

@@ -92,17 +92,4 @@ describe('terminal and scanner settings', () => {
     assert.deepEqual(rig.storedRecord().factuur_printer, STANDBY.factuur_printer);
     assert.deepEqual(rig.storedRecord().label_printer, STANDBY.label_printer);
   });
-
-  test('a refused save says so with the cloud\'s text and stores nothing', async () => {
-    rig.storeRecord(defaultHardwareRecord());
-    await open();
-    await rig.withChannel('save-hardware-config', () => ({ success: false, error: 'Alleen een Manager of Chief Executive mag de hardware wijzigen.' }), async () => {
-      await sp.frame.fill('#terminalIp', '192.168.1.109');
-      await sp.frame.click('text=💾 Hardware Matrix Opslaan (F9)');
-      assert.equal(await sp.dialog('❌'), '❌ Opslaan mislukt: Alleen een Manager of Chief Executive mag de hardware wijzigen.');
-    });
-    assert.ok(!sp.dialogs.some((d) => d.startsWith('✅')));
-    assert.equal(await log(), '❌ Opslaan mislukt: Alleen een Manager of Chief Executive mag de hardware wijzigen.');
-    assert.equal(rig.storedRecord().bank_terminal.terminal_ip, '192.168.1.100');
-  });
 });

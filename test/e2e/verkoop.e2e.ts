@@ -16,6 +16,7 @@ import type { A4Paper } from '../../devices/decode';
 import { expectAccessible } from '../support/axe';
 import { launchBrowser } from '../support/browser';
 import { startFakeCloud, type FakeCloud } from '../support/fake-cloud';
+import { DOCUMENT_PREFIX } from '../../app/lib/documents';
 import { startTestHost, type TestHost } from '../support/host';
 
 const PAGE = '/modules/commercieel/verkoop.html';
@@ -94,9 +95,15 @@ describe('sales workspace with a known catalogue', () => {
   /** Channels the page called, and one a test can make fail outright. */
   let calls: string[] = [];
   let failing: string | null = null;
+  const reeksen = new Map<string, number>();
+  const volgende = (soort: string) => `${DOCUMENT_PREFIX[soort as keyof typeof DOCUMENT_PREFIX]}-${JAAR}-${String((reeksen.get(soort) ?? 0) + 1).padStart(4, '0')}`;
 
   before(async () => {
-    cloud = await startFakeCloud({ get_producten: { success: true, producten: CATALOGUS } });
+    // The cloud's number series, as the reference cloud keeps it: one per kind, advanced by each store.
+    cloud = await startFakeCloud({
+      get_producten: { success: true, producten: CATALOGUS },
+      get_next_document_nummer: (b: Record<string, any>) => ({ success: true, nummer: volgende(b.payload.documentType), voorlopig: true }),
+    });
     host = await startTestHost(cloud.url);
     const invoke = host.registry.invoke.bind(host.registry);
     host.registry.invoke = (name, arg, ctx) => {
@@ -115,7 +122,13 @@ describe('sales workspace with a known catalogue', () => {
     await page?.close();
     calls = [];
     failing = null;
-    cloud.replies['save-offerte-and-customer'] = { success: true, status: 'success', message: 'Opgeslagen.' };
+    reeksen.clear();
+    cloud.replies['save-offerte-and-customer'] = (b: Record<string, any>) => {
+      const soort = b.payload.documentType;
+      const nummer = volgende(soort);
+      reeksen.set(soort, (reeksen.get(soort) ?? 0) + 1);
+      return { success: true, status: 'success', message: 'Opgeslagen.', nummer };
+    };
     ({ page, dialogs } = await openWorkspace(browser, host, CATALOGUS.length));
   });
 
@@ -175,8 +188,8 @@ describe('sales workspace with a known catalogue', () => {
       ['DRIE', '<b>Vet</b><img src=x onerror="alert(1)">', '1', '€ 3.38', '€ 3.38', '🗑'],
     ]);
     assert.equal(await page.locator('#regelsTbody img, #regelsTbody b').count(), 0);
-    // 30 + 0.1 + 10 + 10 + 0.2 - 0.2 + 4.5 + 0 + 3.375 = 57.975 → 57.98; VAT 12.17475 → 12.17.
-    assert.deepEqual(await totals(page), ['€ 57.98', '€ 12.17', '€ 70.15']);
+    // Unit prices count as stored, two decimals: 30 + 0.1 + 10 + 10 + 0.2 - 0.2 + 4.5 + 0 + 3.38 = 57.98; VAT 12.1758 → 12.18.
+    assert.deepEqual(await totals(page), ['€ 57.98', '€ 12.18', '€ 70.16']);
     // An empty code adds nothing and says nothing.
     await scan(page, '   ');
     assert.equal((await rows(page)).length, 9);
@@ -185,7 +198,7 @@ describe('sales workspace with a known catalogue', () => {
 
   test('deleting lines by their row; the last one leaves the empty text and zero totals', async () => {
     await scan(page, 'HALF');
-    assert.deepEqual(await totals(page), ['€ 10.13', '€ 2.13', '€ 12.25']);
+    assert.deepEqual(await totals(page), ['€ 10.13', '€ 2.13', '€ 12.26']);
     await scan(page, '5400000000010');
     await scan(page, 'SPA-ROOD');
     await page.click('#regelsTbody tr:nth-child(2) button');
@@ -316,18 +329,23 @@ describe('sales workspace with a known catalogue', () => {
     assert.equal(calls.filter((c) => c === 'print-a4-document').length, 0);
   });
 
-  test('a channel that fails: the crash text, lines and number kept', async () => {
-    failing = 'print-a4-document';
+  test('a channel that fails: the crash text, lines and number kept; a failed print after the store says so', async () => {
+    failing = 'save-offerte-record-data';
     await tab(page, 'Factuur');
     await fillCustomer(page, 'Café Sport');
     await scan(page, '5400000000010');
     await page.click('#btnA4Print');
     await page.waitForFunction(() => document.getElementById('sluisStatusBalk')!.classList.contains('is-fout'));
     assert.deepEqual(await status(page), { text: '🚨 FATALE NETWERK CRASH: Printerkanaal onbereikbaar.', fout: true });
-    // The store itself went through before the print failed.
-    assert.equal(saves().at(-1)!.payload.metadata.nummer, `FAC-${JAAR}-0001`);
     assert.deepEqual([await value(page, 'documentNummer'), (await rows(page)).length, dialogs], [`FAC-${JAAR}-0001`, 1, []]);
     assert.equal(await page.isEnabled('#btnA4Print'), true);
+
+    // The store goes through and the printer channel fails: stored under its number, and the bar says it did not print.
+    failing = 'print-a4-document';
+    await page.click('#btnA4Print');
+    await page.waitForFunction((n) => (document.getElementById('documentNummer') as HTMLInputElement).value === n, `FAC-${JAAR}-0002`);
+    assert.deepEqual(await status(page), { text: '✅ Opgeslagen. ⚠️ Niet afgedrukt: Printerkanaal onbereikbaar.', fout: true });
+    assert.deepEqual(dialogs, [`Succes: FACTUUR FAC-${JAAR}-0001 succesvol verwerkt en gearchiveerd!`]);
   });
 });
 
@@ -375,7 +393,7 @@ describe('sales workspace from the dashboard, with the reference cloud and the A
       cloud.db.prepare('DELETE FROM producten WHERE tenant_id = ?').run(TENANT);
       const insert = cloud.db.prepare('INSERT INTO producten (id_pri, tenant_id, barcode, naam, prijs_excl, btw_tarief, voorraad) VALUES (?, ?, ?, ?, ?, ?, ?)');
       insert.run(901, TENANT, '5400000000010', 'Bak Jupiler 24x25cl', 3.375, 21, 10);
-      insert.run(902, TENANT, '5400000000027', 'Leeggoed bak', 3.3, 21, 10);
+      insert.run(902, TENANT, '5400000000027', 'Leeggoed bak', 3.3, 6, 10);
     })();
     host = await startTestHost(cloud.url);
     browser = await launchBrowser();
@@ -421,6 +439,10 @@ describe('sales workspace from the dashboard, with the reference cloud and the A
       await fillCustomer(frame, 'Frituur De Linde', 'frituur@delinde.be', 'Markt 9\n3700 Tongeren');
       await scan(frame, '5400000000010', '2');
       await scan(frame, '902');
+      // 2 × 3.38 at 21 % and 3.30 at 6 %: each rate its own VAT line, then the VAT total.
+      const screen = await totals(frame);
+      assert.deepEqual(screen, ['€ 10.06', '€ 1.42', '€ 0.20', '€ 1.62', '€ 11.68']);
+      assert.equal(await frame.textContent('#nummerStatus'), 'voorlopig');
       await frame.click('#btnA4Print');
       await frame.waitForFunction((n) => (document.getElementById('documentNummer') as HTMLInputElement).value === n, `FAC-${JAAR}-0002`);
 
@@ -440,11 +462,16 @@ describe('sales workspace from the dashboard, with the reference cloud and the A
       const jobs = dev.jobs('a4printer');
       assert.equal(jobs.length, 1);
       const paper = jobs[0].paper as A4Paper;
-      assert.match(paper.text, new RegExp(`Factuurnummer: FAC-${JAAR}-0001`));
-      assert.match(paper.text, /Klantnaam: +Frituur De Linde/);
-      assert.match(paper.text, /Bak Jupiler 24x25cl/);
+      assert.match(paper.text, new RegExp(`Factuurnummer: +FAC-${JAAR}-0001`));
+      assert.match(paper.text, /Klant: +Frituur De Linde/);
+      assert.match(paper.text, /Bak Jupiler 24x25cl +2 x +3\.38 +21% +6\.76/);
+      assert.match(paper.text, /Leeggoed bak +1 x +3\.30 +6% +3\.30/);
+      // The paper shows the amounts the screen showed.
+      for (const [label, bedrag] of [['Totaal excl. BTW:', '10.06'], ['BTW 21% over EUR 6.76:', '1.42'], ['BTW 6% over EUR 3.30:', '0.20'], ['TOTAAL INCL. BTW:', '11.68']]) {
+        assert.match(paper.text, new RegExp(`${label.replace(/[.]/g, '\\.')} +EUR ${bedrag.replace('.', '\\.')}`), label);
+      }
 
-      assert.deepEqual(await status(frame), { text: `✅ FACTUUR FAC-${JAAR}-0001 opgeslagen bij klant ${nieuw[0].relatie_nummer}.`, fout: false });
+      assert.deepEqual(await status(frame), { text: `✅ FACTUUR FAC-${JAAR}-0001 opgeslagen bij klant ${nieuw[0].relatie_nummer}. 🖨️ Afgedrukt op de A4-printer.`, fout: false });
       assert.deepEqual(await rows(frame), [['Geen items in dit tabblad.']]);
       assert.deepEqual(await totals(frame), ['€ 0.00', '€ 0.00', '€ 0.00']);
       assert.deepEqual([await value(frame, 'klantNaam'), await value(frame, 'klantEmail')], ['Frituur De Linde', 'frituur@delinde.be']);
@@ -470,14 +497,15 @@ describe('sales workspace from the dashboard, with the reference cloud and the A
       const lev = cloud.db.prepare("SELECT r.prijs_excl FROM documenten d JOIN document_regels r ON r.document_id = d.id WHERE d.tenant_id = ? AND d.document_type = 'LEVERBON'").all(TENANT);
       assert.deepEqual(lev, [{ prijs_excl: 3.38 }], 'a delivery note carries the prices it does not show');
 
-      // Leaving and opening again starts afresh.
+      // Leaving and opening again starts with empty tabs; the numbers continue the cloud's series.
       await shell.keyboard.press('Escape');
       await shell.waitForSelector('#dashboard:not([hidden])');
       await shell.click('button[data-pad="modules/commercieel/verkoop"]');
       const again = (await (await shell.$('#moduleFrame'))!.contentFrame())!;
       await again.waitForFunction((text) => document.getElementById('sluisStatusTekst')?.textContent === text, LOADED(2));
       await tab(again, 'Factuur');
-      assert.deepEqual([await value(again, 'documentNummer'), await value(again, 'klantNaam')], [`FAC-${JAAR}-0001`, '']);
+      await again.waitForFunction((n) => (document.getElementById('documentNummer') as HTMLInputElement).value === n, `FAC-${JAAR}-0003`);
+      assert.deepEqual([await value(again, 'documentNummer'), await value(again, 'klantNaam'), await again.textContent('#nummerStatus')], [`FAC-${JAAR}-0003`, '', 'voorlopig']);
     } finally {
       host.registry.invoke = invoke;
       await shell.close();

@@ -6,6 +6,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Browser, Dialog, Page } from 'playwright-core';
+import { expectAccessible } from '../support/axe';
 import { launchBrowser } from '../support/browser';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -391,6 +392,7 @@ describe('catalogue editor against the reference cloud', () => {
             buttons: ['btn-save-new', 'btn-update-existing', 'btn-delete-existing', 'btn-gen-barcode', 'btn-new-mode'].filter((id) => !(document.getElementById(id) as HTMLElement).hidden),
           }));
         assert.deepEqual(await locked(), { readOnly: true, rateLocked: true, buttons: [] });
+        await expectAccessible(page, 'catalogue read-only');
 
         // By keyboard, as at the counter: the find field, Tab to the rows, Enter opens the fiche.
         await page.focus('#prod-zoek');

@@ -50,7 +50,7 @@ const orderRows = (frame: Frame) =>
   frame.$$eval('#webshop-orders tbody tr', (trs) => trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent)));
 const documents = () =>
   cloud.db
-    .prepare('SELECT d.id, document_type, nummer, modus, klant_naam, klant_email, relatie_id FROM documenten d WHERE tenant_id = ? ORDER BY id')
+    .prepare('SELECT d.id, document_type, nummer, modus, klant_naam, klant_email, relatie_id, webshop_order FROM documenten d WHERE tenant_id = ? ORDER BY id')
     .all(TENANT) as Record<string, any>[];
 
 /** Waits until `done` holds; fails after a few seconds instead of hanging. */
@@ -117,22 +117,54 @@ test('the import posts BST, LEV and FAC in order, says so in four lines, and the
   ]);
   await until(() => documents().length >= docsBefore + 3, 'three stored documents');
   const saves = rig.calls.filter((c) => c.name === 'save-offerte-record-data').map((c) => c.arg as any);
-  assert.deepEqual(saves.map((s) => [s.action, s.documentType, s.modus, s.metadata.nummer]), [
-    ['save-offerte-and-customer', 'BESTELBON', 'PRINT', 'BST-2026-9941'],
-    ['save-offerte-and-customer', 'LEVERBON', 'PRINT', 'LEV-2026-9941'],
-    ['save-offerte-and-customer', 'FACTUUR', 'EMAIL', 'FAC-2026-9941'],
+  assert.deepEqual(saves.map((s) => [s.action, s.documentType, s.modus, s.metadata.nummer, s.orderId]), [
+    ['save-offerte-and-customer', 'BESTELBON', 'PRINT', 'BST-2026-9941', 'WEB-2026-9941'],
+    ['save-offerte-and-customer', 'LEVERBON', 'PRINT', 'LEV-2026-9941', 'WEB-2026-9941'],
+    ['save-offerte-and-customer', 'FACTUUR', 'EMAIL', 'FAC-2026-9941', 'WEB-2026-9941'],
   ]);
   for (const s of saves) {
     assert.deepEqual(s.customer, { naam: VOORBEELDKLANT.klant, adres: VOORBEELDKLANT.adres, email: VOORBEELDKLANT.email });
     assert.deepEqual(s.items, [{ barcode: '5499442089530', naam: 'Pralines ballotin 500g', prijs_excl: 10, aantal: 2 }]);
   }
   const stored = documents().slice(docsBefore);
-  assert.deepEqual(stored.map((d) => [d.document_type, d.nummer, d.modus, d.klant_email]).sort(), [
-    ['BESTELBON', 'BST-2026-9941', 'PRINT', VOORBEELDKLANT.email],
-    ['FACTUUR', 'FAC-2026-9941', 'EMAIL', VOORBEELDKLANT.email],
-    ['LEVERBON', 'LEV-2026-9941', 'PRINT', VOORBEELDKLANT.email],
+  // The cloud numbers each kind from its own series.
+  assert.deepEqual(stored.map((d) => [d.document_type, d.nummer.replace(/\d{4}-\d{4}$/, '…'), d.modus, d.klant_email, d.webshop_order]).sort(), [
+    ['BESTELBON', 'BST-…', 'PRINT', VOORBEELDKLANT.email, 'WEB-2026-9941'],
+    ['FACTUUR', 'FAC-…', 'EMAIL', VOORBEELDKLANT.email, 'WEB-2026-9941'],
+    ['LEVERBON', 'LEV-…', 'PRINT', VOORBEELDKLANT.email, 'WEB-2026-9941'],
   ]);
   assert.equal(new Set(stored.map((d) => d.relatie_id)).size, 1, 'one customer for the three documents');
   const lines = cloud.db.prepare('SELECT barcode, aantal, prijs_excl FROM document_regels WHERE document_id = ?').all(stored[0].id);
   assert.deepEqual(lines, [{ barcode: '5499442089530', aantal: 2, prijs_excl: 10 }]);
+});
+
+test('an order is imported once: imported again from a fresh page the cloud keeps one set; the row then says so and a second press does nothing', async () => {
+  // Runs after the import above: this page does not know of it, the cloud does.
+  const frame = await openInFrame(shell, 'modules/webshop/webshop');
+  await synchronise(frame);
+  const docsBefore = documents().length;
+  rig.calls.length = 0;
+  shell.dialogs.length = 0;
+  await frame.focus('button.knop-import');
+  await frame.press('button.knop-import', 'Enter');
+  await until(() => shell.dialogs.length > 0, 'the import message box');
+  await until(() => rig.calls.filter((c) => c.name === 'save-offerte-record-data').length === 3, 'three saves');
+  assert.deepEqual((await orderRows(frame))[0].slice(4), ['Geïmporteerd', '✅ Geïmporteerd']);
+  assert.equal(await frame.evaluate(() => document.activeElement?.className), 'knop-import', 'the keyboard keeps its place');
+  assert.equal(await frame.getAttribute('button.knop-import', 'aria-disabled'), 'true');
+
+  // A second press, and a synchronisation in between, send nothing more.
+  await frame.press('button.knop-import', 'Enter');
+  await synchronise(frame);
+  assert.deepEqual((await orderRows(frame))[0].slice(4), ['Geïmporteerd', '✅ Geïmporteerd']);
+  await frame.click('button.knop-import', { force: true });
+  assert.equal(shell.dialogs.filter((d) => d.startsWith('🔒 STAP 1')).length, 1);
+  assert.equal(rig.calls.filter((c) => c.name === 'save-offerte-record-data').length, 3);
+
+  // The three saves reached the cloud, which already held this order: no second set of documents.
+  const answered = () => (rig.host.logText().match(/Serverantwoord: .*bestond al voor webshoporder WEB-2026-9941/g) ?? []).length;
+  await until(() => answered() === 3, 'the cloud answered all three as already imported');
+  assert.equal(documents().length, docsBefore, 'no second set of documents');
+  assert.equal(documents().filter((d) => d.webshop_order === 'WEB-2026-9941').length, 3);
+  await expectAccessible(frame, 'webshop after an import');
 });

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { openWorkstationStore, type CredentialStore } from '../../app/host/credential-store';
+import { openDayJournal } from '../../app/host/services/day/journal';
 import { startHost, type Host, type HostOptions } from '../../app/host/start';
 
 export interface TestHost extends Host {
@@ -16,9 +17,28 @@ export interface TestHost extends Host {
   credentials(): CredentialStore;
 }
 
+/**
+ * Puts an open day (float € 100,00) in a counter's day journal, already handed
+ * to the cloud, so the register sells at once; the day's own tests start without.
+ */
+export async function openDayOnDisk(userData: string, kassaNummer = 1): Promise<void> {
+  const journal = openDayJournal(path.join(userData, 'dagjournaal'));
+  if (!journal.state().opening) {
+    const id = `testdag-${kassaNummer}`;
+    await journal.open({ id, kassa_nummer: kassaNummer, opened_at: '2027-01-04T08:00:00+01:00', medewerker_id: null, medewerker: 'Test', opening_float: 100 });
+    await journal.markSent(id);
+  }
+  await journal.stop();
+}
+
 export async function startTestHost(
   cloudUrl: string,
-  opts: Omit<HostOptions, 'env' | 'window'> & { env?: NodeJS.ProcessEnv; config?: Record<string, unknown> } = {},
+  opts: Omit<HostOptions, 'env' | 'window'> & {
+    env?: NodeJS.ProcessEnv;
+    config?: Record<string, unknown>;
+    /** false: the register starts without an open day and asks for the opening float. */
+    dayOpen?: boolean;
+  } = {},
 ): Promise<TestHost> {
   const base = fs.mkdtempSync(path.join(os.tmpdir(), 'kassa-host-'));
   const userData = path.join(base, 'user');
@@ -28,6 +48,7 @@ export async function startTestHost(
   // The test clouds use self-signed certificates; verification is checked in its own tests.
   const config = opts.config ?? { tenant_id: 1, kassa_nummer: 1, tls_controle: false };
   fs.writeFileSync(path.join(userData, 'kassa.config.json'), JSON.stringify(config, null, 2));
+  if (opts.dayOpen !== false) await openDayOnDisk(userData, Number(config.kassa_nummer) || 1);
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     KASSA_CLOUD_URL: cloudUrl,

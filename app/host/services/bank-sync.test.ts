@@ -36,7 +36,7 @@ async function startBank(lines: Line[]) {
     send({ data: lines.slice(from) });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { url: `https://127.0.0.1:${(server.address() as AddressInfo).port}/`, cert: pem.cert, asked, close: () => new Promise((r) => server.close(r)) };
+  return { url: `https://127.0.0.1:${(server.address() as AddressInfo).port}/`, cert: pem.cert, asked, lines, close: () => new Promise((r) => server.close(r)) };
 }
 
 describe('bank sync with lines the cloud cannot book', () => {
@@ -116,6 +116,21 @@ describe('bank sync with lines the cloud cannot book', () => {
     assert.deepEqual(bank.asked, ['', '107']);
     assert.equal((await invoke('ponto-bank-apart')).regels.length, 5);
     assert.ok(!fs.readFileSync(path.join(host.userData, 'bank-apart.json'), 'utf8').includes('bank-geheim-test'));
+  });
+
+  test('a cloud that does not take the line at all (signed out) stops the sync before it, and the next sync books it', async () => {
+    const m = (cloud.db.prepare("SELECT mededeling FROM openstaande_facturen WHERE tenant_id = 1 AND factuur_nummer = 'FAC-2026-012'").get() as { mededeling: string }).mededeling;
+    bank.lines.push({ id: '108', datum: '2026-12-06', omschrijving: `+++${m.slice(0, 3)}/${m.slice(3, 7)}/${m.slice(7)}+++`, bedrag: 450, type: 'CREDIT' });
+    host.gateway.clearSession();
+    const refused = await invoke('ponto-bank-sync');
+    assert.equal(refused.success, false);
+    assert.equal((await invoke('ponto-bank-apart')).success, false, 'signed out');
+    assert.equal(invoices()['FAC-2026-012'][0], 450);
+    assert.equal((await host.gateway.login(DEMO_MEDEWERKERS.find((x) => x.rol === 'manager')!.pin)).success, true);
+    assert.deepEqual(await invoke('ponto-bank-sync'), { success: true, matchedCount: 1, verwerkt: 1 });
+    assert.deepEqual(invoices()['FAC-2026-012'], [0, '2026-12-06']);
+    assert.deepEqual(bank.asked.slice(-2), ['107', '107']);
+    assert.equal((await invoke('ponto-bank-apart')).regels.length, 5, 'a line the cloud could not be asked about is not set aside');
   });
 
   test('a Kassa Operator does not see the lines set aside', async () => {

@@ -13,10 +13,13 @@ import { startCloud, type Cloud } from '../../../cloud/index';
 import { testCert } from '../../../test/support/fake-cloud';
 import { startSftpServer, type TestSftp } from '../../../test/support/sftp-server';
 import { deploy } from '../../../tools/deploy';
+import { newReleaseKeyPair, parseSigningKey, signRelease } from '../../../tools/release-signing';
 import { ChannelRegistry } from '../channels';
 import { readStaged, updatesDir } from '../update-files';
 import { DOWNLOAD_DONE, registerUpdates } from './updates';
 
+/** The release team's key in these tests; the counters here trust its public half through KASSA_UPDATE_KEY. */
+const KEYS = newReleaseKeyPair();
 let cloud: Cloud;
 let sftp: TestSftp;
 let ca: string;
@@ -40,6 +43,7 @@ async function publish(version: string, body: Buffer) {
       RELEASE_SFTP_PASSWORD: 'pw',
       RELEASE_SFTP_FINGERPRINT: sftp.fingerprint,
       RELEASE_DOWNLOAD_BASE: origin,
+      RELEASE_SIGNING_KEY: KEYS.privatePem,
       RELEASE_SETTINGS: path.join(root, 'geen.json'),
     },
     io: { out: (l) => lines.push(l), err: (l) => lines.push(l) },
@@ -63,8 +67,9 @@ after(async () => {
   await cloud?.close();
 });
 
-function counter(opts: { running?: string; ca?: string | null; url?: string; at?: Date } = {}) {
-  const env = { KASSA_USER_DATA: fs.mkdtempSync(path.join(os.tmpdir(), 'kassa-user-')) };
+function counter(opts: { running?: string; ca?: string | null; url?: string; at?: Date; trust?: string | null } = {}) {
+  const env: NodeJS.ProcessEnv = { KASSA_USER_DATA: fs.mkdtempSync(path.join(os.tmpdir(), 'kassa-user-')) };
+  if (opts.trust !== null) env.KASSA_UPDATE_KEY = opts.trust ?? KEYS.publicBase64;
   const logs: string[] = [];
   const registry = new ChannelRegistry();
   registerUpdates(registry, {
@@ -155,6 +160,37 @@ test('a version file that points at plain HTTP or lacks its digest is not downlo
   } finally {
     fs.writeFileSync(versionFile, JSON.stringify(good));
   }
+});
+
+test('only a release signed with a trusted key is downloaded: unsigned, another key, another version or another digest is refused in Dutch', async () => {
+  await publish('1.0.43', crypto.randomBytes(1000));
+  const versionFile = path.join(cloud.updatesDir, 'version.json');
+  const good = JSON.parse(fs.readFileSync(versionFile, 'utf8'));
+  const other = parseSigningKey(newReleaseKeyPair().privatePem);
+  const UNSIGNED = 'De update is niet ondertekend: update geweigerd.';
+  const WRONG = 'De handtekening van de update klopt niet: update geweigerd.';
+  const cases: [string, Record<string, unknown>, string, string | null | undefined][] = [
+    ['no signature', { ...good, signature: undefined }, UNSIGNED, undefined],
+    ['signed by whoever runs the server', { ...good, signature: signRelease(other, good.version, good.sha256) }, WRONG, undefined],
+    ['a newer version under the old signature', { ...good, version: '1.0.44' }, WRONG, undefined],
+    ['another archive under the old signature', { ...good, sha256: crypto.createHash('sha256').update('kwaad').digest('hex') }, WRONG, undefined],
+    ['not base64 of a signature', { ...good, signature: 'x'.repeat(20) }, WRONG, undefined],
+    ['a counter that trusts only the built-in key', good, WRONG, null],
+  ];
+  try {
+    for (const [name, file, error, trust] of cases) {
+      fs.writeFileSync(versionFile, JSON.stringify(file));
+      const k = counter({ trust });
+      assert.deepEqual(await k.call('trigger-cloud-update-download'), { success: false, error }, name);
+      assert.equal(readStaged(k.env), null, name);
+      assert.ok(!fs.existsSync(updatesDir(k.env)) || fs.readdirSync(updatesDir(k.env)).length === 0, `${name}: nothing downloaded`);
+    }
+  } finally {
+    fs.writeFileSync(versionFile, JSON.stringify(good));
+  }
+  const k = counter();
+  assert.equal((await k.call('trigger-cloud-update-download')).success, true);
+  assert.equal(readStaged(k.env)?.signature, good.signature, 'the signature is kept for the check before unpacking');
 });
 
 test('a download from a server with an untrusted certificate fails', async () => {

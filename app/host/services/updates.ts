@@ -17,6 +17,8 @@ import { insideUpdateWindow, UPDATE_TIMEOUT_MS } from '../service-channels';
 import { isNewer } from '../../lib/version-order';
 import { UPDATE_TOT_DEFAULT, UPDATE_VAN_DEFAULT } from '../../lib/hardware-config';
 import { programVersion, readStaged, updatesDir, writeStaged, type StagedUpdate } from '../update-files';
+import { SIGNATURE_TEXT, checkReleaseSignature, trustedReleaseKeys } from '../update-signature';
+import type { KeyObject } from 'node:crypto';
 
 /** No counter build comes near this; anything larger is not ours. */
 export const MAX_ARCHIVE_BYTES = 1024 * 1024 * 1024;
@@ -35,6 +37,8 @@ export interface UpdateDeps {
   /** The version this host runs; read from the program's package.json by default. */
   runningVersion?: string;
   now?: () => Date;
+  /** The keys a release must be signed with; the built-in one and KASSA_UPDATE_KEY by default. */
+  releaseKeys?: KeyObject[];
 }
 
 /** What the version file must say before an update is offered or fetched. */
@@ -43,6 +47,8 @@ export interface VersionFile {
   url: string;
   sha256: string;
   size: number;
+  /** Ed25519 signature (base64) over the version and sha256. */
+  signature?: string;
   [key: string]: unknown;
 }
 
@@ -55,7 +61,7 @@ export function readVersionFile(file: unknown): VersionFile | null {
   if (typeof f.version !== 'string' || typeof f.url !== 'string') return null;
   if (typeof f.sha256 !== 'string' || !/^[0-9a-f]{64}$/i.test(f.sha256)) return null;
   if (typeof f.size !== 'number' || !Number.isSafeInteger(f.size) || f.size <= 0 || f.size > MAX_ARCHIVE_BYTES) return null;
-  return { ...f, version: f.version, url: f.url, sha256: f.sha256.toLowerCase(), size: f.size };
+  return { ...f, version: f.version, url: f.url, sha256: f.sha256.toLowerCase(), size: f.size, signature: typeof f.signature === 'string' ? f.signature : undefined };
 }
 
 /** A plain failure with the Dutch text the software page shows. */
@@ -115,6 +121,7 @@ export function registerUpdates(registry: ChannelRegistry, deps: UpdateDeps): vo
   const now = deps.now ?? (() => new Date());
   const running = deps.runningVersion ?? programVersion() ?? '0.0.0';
   const dir = updatesDir(deps.env);
+  const keys = deps.releaseKeys ?? trustedReleaseKeys(deps.env);
   let serverName = deps.updateUrl;
   try {
     serverName = new URL(deps.updateUrl).host;
@@ -147,9 +154,15 @@ export function registerUpdates(registry: ChannelRegistry, deps: UpdateDeps): vo
     const v = readVersionFile(file);
     if (!v) return { success: false, error: 'Het versiebestand van de updateserver is onvolledig: geen download.' };
     if (!isNewer(v.version, running)) return { success: false, error: `Er is geen nieuwere versie dan ${running} beschikbaar.` };
+    // Whoever controls the update server must not be able to run code on the counter: only a signed release is fetched.
+    const signed = checkReleaseSignature(keys, v.version, v.sha256, v.signature);
+    if (signed !== 'ok') {
+      deps.log(`[UPDATE] Versie ${v.version} geweigerd: ${SIGNATURE_TEXT[signed]}`);
+      return { success: false, error: SIGNATURE_TEXT[signed] };
+    }
 
     const already = readStaged(deps.env);
-    if (already && already.version === v.version && already.sha256 === v.sha256 && fs.existsSync(path.join(dir, already.file))) {
+    if (already && already.version === v.version && already.sha256 === v.sha256 && already.signature === v.signature && fs.existsSync(path.join(dir, already.file))) {
       return { success: true, message: DOWNLOAD_DONE, version: v.version };
     }
     let url: URL;
@@ -169,7 +182,7 @@ export function registerUpdates(registry: ChannelRegistry, deps: UpdateDeps): vo
       if (got.sha256 !== v.sha256) throw new UpdateRefusal('Het controlegetal (SHA-256) van de download klopt niet: update geweigerd.');
       const name = `brelvanto-${v.version.replace(/[^0-9A-Za-z.-]/g, '_')}.zip`;
       fs.renameSync(part, path.join(dir, name));
-      const staged: StagedUpdate = { version: v.version, file: name, sha256: v.sha256, size: v.size, gedownload: now().toISOString() };
+      const staged: StagedUpdate = { version: v.version, file: name, sha256: v.sha256, size: v.size, gedownload: now().toISOString(), signature: v.signature };
       writeStaged(deps.env, staged);
       deps.log(`[UPDATE] Versie ${v.version} gedownload en gecontroleerd (sha256 ${v.sha256}); wordt toegepast bij de volgende start.`);
       return { success: true, message: DOWNLOAD_DONE, version: v.version };

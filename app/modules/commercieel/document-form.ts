@@ -17,13 +17,15 @@ import {
   regelCellen,
   standaardNummer,
   totaalRegels,
+  uitkomstTekst,
   voegToeAanMand,
   zoekProduct,
   type MandRegel,
   type Verzendmodus,
 } from './document-forms';
-import { leesAantal } from './totalen';
-import type { Modus } from './verkoop-model';
+import { documentVervolg } from './document-vervolg';
+import { STANDAARD_TARIEF, leesAantal } from './totalen';
+import { isOpslagGelukt, opgeslagenNummer, opslagFout, type Modus } from './verkoop-model';
 
 /** The Shell's product list: the one pushed into this page, else the Shell's own, else none. */
 function productLijst(): unknown[] {
@@ -42,6 +44,10 @@ export function startDocumentFormulier(soort: Modus): void {
   const lid = FORM_LEDEN[soort];
   const mand: MandRegel[] = [];
   const root = byId('documentFormulier');
+  let standaardTarief = STANDAARD_TARIEF;
+  /** While a store runs, both buttons wait: a second press would store the document twice. */
+  let bezig = false;
+  const zakelijk = soort === 'FACTUUR' || soort === 'CREDITNOTA';
 
   // --- Static parts, from the table ---------------------------------------------------------
   const invoer = (id: string, label: string, props: Record<string, unknown> = {}) =>
@@ -60,9 +66,11 @@ export function startDocumentFormulier(soort: Modus): void {
 
   const tbody = el('tbody', { id: 'mandTbody' });
   const totalen = totaalRegels(lid, null);
-  const totaalBlok = totalen
-    ? el('div', { id: 'totalenBlok', class: 'totalen' }, ...totalen.map((t, i) => el('div', { class: 'totaal-regel', id: `totaalRegel${i + 1}` }, t)))
-    : null;
+  const totaalBlok = totalen ? el('div', { id: 'totalenBlok', class: 'totalen' }) : null;
+  const toonTotalen = (regels: string[]) => {
+    if (totaalBlok) replaceChildren(totaalBlok, ...regels.map((t, i) => el('div', { class: 'totaal-regel', id: `totaalRegel${i + 1}` }, t)));
+  };
+  if (totalen) toonTotalen(totalen);
   const handtekeningen = lid.handtekeningen.length
     ? el('div', { class: 'handtekeningen' }, ...lid.handtekeningen.map((h) => el('div', { class: 'handtekening' }, el('div', { class: 'lijn' }), h)))
     : null;
@@ -77,17 +85,21 @@ export function startDocumentFormulier(soort: Modus): void {
       el(
         'div',
         { class: 'actie-knoppen' },
-        el('button', { type: 'button', id: 'btnEmailPdf', class: 'knop-mail', onclick: () => verstuur('EMAIL') }, '📧 E-mail PDF'),
-        el('button', { type: 'button', id: 'btnAfdrukA4', class: 'knop-print', onclick: () => verstuur('PRINT') }, '🖨️ Afdrukken A4'),
+        el('button', { type: 'button', id: 'btnEmailPdf', class: 'knop-mail', onclick: () => void verstuur('EMAIL') }, '📧 E-mail PDF'),
+        el('button', { type: 'button', id: 'btnAfdrukA4', class: 'knop-print', onclick: () => void verstuur('PRINT') }, '🖨️ Afdrukken A4'),
       ),
     ),
     el(
       'section',
       { class: 'klantvelden', 'aria-label': 'Klantgegevens' },
       invoer('klantNaam', 'Klant / Bedrijfsnaam (Nieuw of Bestaand)', { placeholder: 'bv. Bakkerij Willems BV' }),
-      invoer('documentNummer', lid.nummerLabel, { value: standaardNummer(lid, new Date().getFullYear()) }),
+      // The cloud gives the number when it stores the document; until then this is the next one free.
+      invoer('documentNummer', lid.nummerLabel, { value: standaardNummer(lid, new Date().getFullYear()), readOnly: true, 'aria-describedby': 'nummerStatus' }),
       invoer('klantEmail', 'E-mailadres Klant', { type: 'email', placeholder: 'info@bakkerijwillems.be' }),
       invoer('klantAdres', lid.adresLabel, { placeholder: 'Grote Markt 3, 3700 Tongeren' }),
+      zakelijk ? invoer('klantBtw', 'BTW-nummer (zakelijke klant)', { placeholder: 'BE0123456749' }) : null,
+      soort === 'CREDITNOTA' ? invoer('crediteertFactuur', 'Crediteert factuur', { placeholder: 'FAC-2027-0001' }) : null,
+      el('p', { id: 'nummerStatus', class: 'nummer-status' }, 'Nummer: voorlopig'),
     ),
     el(
       'div',
@@ -181,18 +193,39 @@ export function startDocumentFormulier(soort: Modus): void {
       return el('tr', {}, ...cellen);
     });
     replaceChildren(tbody, ...rijen);
-    const regels = totaalRegels(lid, mand);
-    regels?.forEach((t, i) => {
-      byId(`totaalRegel${i + 1}`).textContent = t;
-    });
+    const regels = totaalRegels(lid, mand, standaardTarief);
+    if (regels) toonTotalen(regels);
   }
 
-  function verstuur(modus: Verzendmodus): void {
+  function toonBanner(tekst: string | null): void {
+    const b = document.getElementById('cloudSqlFouteBannerSluis');
+    if (!b) return;
+    b.hidden = tekst === null;
+    b.style.display = tekst === null ? 'none' : 'block';
+    if (tekst !== null) (byId('bannerPayloadDebugDump') as HTMLTextAreaElement).value = `🚨 SERVER FOUTFEEDBACK:\n${tekst}`;
+  }
+
+  async function volgendNummer(): Promise<void> {
+    try {
+      const r = await window.host.invoke('get-document-nummer', { documentType: soort });
+      if (r?.success && typeof r.nummer === 'string') {
+        veld('documentNummer').value = r.nummer;
+        byId('nummerStatus').textContent = 'Nummer: voorlopig';
+      }
+    } catch {
+      // Offline: the cloud gives the real number when it stores the document.
+    }
+  }
+
+  async function verstuur(modus: Verzendmodus): Promise<void> {
+    if (bezig) return;
     const velden = {
       naam: veld('klantNaam').value.trim(),
       nummer: veld('documentNummer').value.trim(),
       email: veld('klantEmail').value.trim(),
       adres: veld('klantAdres').value.trim(),
+      btw: (document.getElementById('klantBtw') as HTMLInputElement | null)?.value.trim() ?? '',
+      crediteert: (document.getElementById('crediteertFactuur') as HTMLInputElement | null)?.value.trim() ?? '',
     };
     if (velden.naam === '') {
       alert(GEEN_KLANT);
@@ -204,19 +237,48 @@ export function startDocumentFormulier(soort: Modus): void {
       return;
     }
     const packet = formRecord(lid, modus, velden, mand);
-    // Only the Shell stores documents: a form opened on its own has nobody to post to and confirms nothing.
-    if (window.parent === window) {
-      console.error('Document niet verzonden: dit formulier staat niet in het hoofdscherm.');
-      return;
+    bezig = true;
+    const knoppen = [byId<HTMLButtonElement>('btnEmailPdf'), byId<HTMLButtonElement>('btnAfdrukA4')];
+    for (const k of knoppen) k.disabled = true;
+    try {
+      // The form waits for the cloud, so it can tell what really happened: stored, mailed, printed.
+      const antwoord = await window.host.invoke('save-offerte-record-data', { ...packet });
+      if (!isOpslagGelukt(antwoord)) {
+        toonBanner(opslagFout(antwoord));
+        if (!lid.foutBanner) alert(`❌ CLOUD SERVER SYNC AFGEWREKEN: ${opslagFout(antwoord)}`);
+        return;
+      }
+      toonBanner(null);
+      const nummer = opgeslagenNummer(antwoord) ?? velden.nummer;
+      veld('documentNummer').value = nummer;
+      byId('nummerStatus').textContent = `Nummer: opgeslagen als ${nummer}`;
+      const vervolg = await documentVervolg(window.host, { modus: soort, nummer, actie: modus, email: velden.email, btw: velden.btw, mailVerplicht: true });
+      alert([uitkomstTekst(lid, modus, nummer, vervolg), vervolg.peppolTekst].filter(Boolean).join(' '));
+    } catch (e) {
+      alert(`🚨 FATALE NETWERK CRASH: ${e instanceof Error ? e.message : String(e)}`);
+    } finally {
+      bezig = false;
+      for (const k of knoppen) k.disabled = false;
     }
-    window.parent.postMessage({ packet }, location.origin);
-    const tekst = bevestigingTekst(lid, modus, velden.email);
-    if (tekst) alert(tekst);
   }
 
   // --- Start ----------------------------------------------------------------------------------
 
   koppelTerugNaarDashboard(document.getElementById('terugLink'));
+  void volgendNummer();
+  if (totalen) {
+    void window.host
+      .invoke('get-btw-instellingen')
+      .then((r) => {
+        const t = Number(r?.btw_standaard);
+        if (r?.success && Number.isFinite(t) && t >= 0 && t <= 100) {
+          standaardTarief = t;
+          if (mand.length) render();
+          else toonTotalen(totaalRegels(lid, null, standaardTarief) ?? []);
+        }
+      })
+      .catch(() => {});
+  }
   veld('barcodeInvoer').focus();
   // The Shell focuses the frame once the page is in; the scanner's next code belongs in the barcode field.
   window.addEventListener('focus', () => {

@@ -4,7 +4,9 @@
  * names; the basket, the product lookup in the Shell's product list and the
  * record posted to the Shell are shared by all six.
  */
-import { berekenTotalen, euro, leesDecimaal } from './totalen';
+import { tariefTekst } from '../../lib/btw';
+import { VIA, type Vervolg } from './document-vervolg';
+import { STANDAARD_TARIEF, berekenTotalen, euro, leesDecimaal, regelTotaal } from './totalen';
 import type { Modus } from './verkoop-model';
 
 export type Verzendmodus = 'EMAIL' | 'PRINT';
@@ -171,6 +173,8 @@ export interface MandRegel {
   prijs_excl: number;
   aantal: number;
   reden?: string;
+  /** The product's VAT rate; without one the shop's standard rate applies. */
+  btw_tarief?: number;
 }
 
 type Product = Record<string, unknown>;
@@ -209,6 +213,8 @@ export function voegToeAanMand(mand: MandRegel[], product: Product, code: string
     prijs_excl: prijsVan(product),
     aantal,
   };
+  const tarief = leesDecimaal(product.btw_tarief);
+  if (Number.isFinite(tarief) && tarief >= 0 && tarief <= 100) regel.btw_tarief = tarief;
   if (metReden) regel.reden = STANDAARD_REDEN;
   mand.push(regel);
 }
@@ -218,6 +224,10 @@ export interface FormVelden {
   nummer: string;
   email: string;
   adres: string;
+  /** The customer's VAT number (invoice and credit note). */
+  btw?: string;
+  /** The invoice a credit note credits. */
+  crediteert?: string;
 }
 
 /** What the Bridge hands to the cloud's document save, keys in this order. */
@@ -225,8 +235,8 @@ export interface FormRecord {
   action: 'save-offerte-and-customer';
   documentType: Modus;
   modus: Verzendmodus;
-  customer: { naam: string; adres: string; email: string };
-  metadata: { nummer: string };
+  customer: { naam: string; adres: string; email: string; btw?: string };
+  metadata: { nummer: string; crediteert?: string };
   items: MandRegel[];
 }
 
@@ -235,11 +245,12 @@ export function formRecord(lid: FormLid, modus: Verzendmodus, velden: FormVelden
     action: 'save-offerte-and-customer',
     documentType: lid.documentType,
     modus,
-    customer: { naam: velden.naam.trim(), adres: velden.adres.trim(), email: velden.email.trim() },
-    metadata: { nummer: velden.nummer.trim() },
+    customer: { naam: velden.naam.trim(), adres: velden.adres.trim(), email: velden.email.trim(), ...(velden.btw?.trim() ? { btw: velden.btw.trim() } : {}) },
+    metadata: { nummer: velden.nummer.trim(), ...(lid.documentType === 'CREDITNOTA' && velden.crediteert?.trim() ? { crediteert: velden.crediteert.trim() } : {}) },
     items: mand.map((r) => {
       const item: MandRegel = { barcode: r.barcode, naam: r.naam, prijs_excl: r.prijs_excl, aantal: r.aantal };
       if (lid.weergave === 'retour') item.reden = r.reden ?? STANDAARD_REDEN;
+      if (r.btw_tarief !== undefined) item.btw_tarief = r.btw_tarief;
       return item;
     }),
   };
@@ -248,6 +259,25 @@ export function formRecord(lid: FormLid, modus: Verzendmodus, velden: FormVelden
 /** The message box after posting, with the e-mail address filled in. */
 export function bevestigingTekst(lid: FormLid, modus: Verzendmodus, email: string): string | null {
   return lid.bevestiging ? lid.bevestiging[modus].replace('{email}', email.trim()) : null;
+}
+
+const SOORT_NAAM: Record<Modus, string> = { OFFERTE: 'Offerte', BESTELBON: 'Bestelbon', FACTUUR: 'Factuur', CREDITNOTA: 'Creditnota', LEVERBON: 'Leverbon', RETOURBON: 'Retourbon' };
+
+/**
+ * The message box once the cloud stored the document and what followed is known:
+ * the form's own confirmation, with where the mail went, only when it did; a
+ * failure says the document was stored but not mailed (or not printed).
+ */
+export function uitkomstTekst(lid: FormLid, modus: Verzendmodus, nummer: string, v: Vervolg): string {
+  const soort = `${SOORT_NAAM[lid.documentType]} ${nummer}`;
+  if (modus === 'EMAIL') {
+    if (!v.gemaild) return `⚠️ ${soort} is opgeslagen in de database, maar niet gemaild: ${v.mailFout ?? 'onbekende fout'}`;
+    const eigen = bevestigingTekst(lid, 'EMAIL', v.gemaild.aan);
+    return eigen ? `${eigen} (${soort}, ${VIA[v.gemaild.via]})` : `${SYNC_OK}${soort} opgeslagen en als PDF gemaild naar ${v.gemaild.aan} ${VIA[v.gemaild.via]}!`;
+  }
+  if (!v.afgedrukt) return `⚠️ ${soort} is opgeslagen in de database, maar niet afgedrukt: ${v.printFout ?? 'onbekende fout'}`;
+  const eigen = bevestigingTekst(lid, 'PRINT', '');
+  return eigen ? `${eigen} (${soort})` : `${SYNC_OK}${soort} opgeslagen en verzonden naar de A4-printer!`;
 }
 
 const metTeken = (lid: FormLid, n: number) => (lid.weergave === 'credit' ? `- ${euro(n)}` : euro(n));
@@ -260,18 +290,19 @@ export function regelCellen(lid: FormLid, r: MandRegel): string[] {
     case 'retour':
       return [r.naam, `${r.aantal} Stuks`];
     default:
-      return [r.naam, String(r.aantal), euro(r.prijs_excl), metTeken(lid, r.prijs_excl * r.aantal)];
+      return [r.naam, String(r.aantal), euro(r.prijs_excl), metTeken(lid, regelTotaal(r))];
   }
 }
 
-/** The three totals lines of the priced forms; null for delivery and return notes. */
-export function totaalRegels(lid: FormLid, mand: readonly MandRegel[] | null): string[] | null {
+/** The totals lines of the priced forms, one VAT line per rate; null for delivery and return notes. */
+export function totaalRegels(lid: FormLid, mand: readonly MandRegel[] | null, standaard = STANDAARD_TARIEF): string[] | null {
   if (lid.weergave === 'levering' || lid.weergave === 'retour') return null;
-  const t = mand ? berekenTotalen(mand) : { subtotaal: 0, btw: 0, totaal: 0 };
+  const t = berekenTotalen(mand ?? [], standaard);
   // Before the first redraw the credit note shows plain zeros, as the other forms do.
   const fmt = (n: number) => (mand ? metTeken(lid, n) : euro(n));
-  if (lid.weergave === 'credit') {
-    return [`Totaal te crediteren (Excl. BTW): ${fmt(t.subtotaal)}`, `BTW Terug (21%): ${fmt(t.btw)}`, `Totaal incl. BTW terug: ${fmt(t.totaal)}`];
-  }
-  return [`Subtotaal (Excl. BTW): ${fmt(t.subtotaal)}`, `BTW (21%): ${fmt(t.btw)}`, `Eindtotaal (Incl. BTW): ${fmt(t.totaal)}`];
+  const tarieven = t.perTarief.length ? t.perTarief : [{ tarief: standaard, btw: 0 }];
+  const credit = lid.weergave === 'credit';
+  const btw = tarieven.map((r) => `${credit ? 'BTW Terug' : 'BTW'} (${tariefTekst(r.tarief)}%): ${fmt(r.btw)}`);
+  if (credit) return [`Totaal te crediteren (Excl. BTW): ${fmt(t.subtotaal)}`, ...btw, `Totaal incl. BTW terug: ${fmt(t.totaal)}`];
+  return [`Subtotaal (Excl. BTW): ${fmt(t.subtotaal)}`, ...btw, `Eindtotaal (Incl. BTW): ${fmt(t.totaal)}`];
 }

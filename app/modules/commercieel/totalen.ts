@@ -1,29 +1,53 @@
 /**
- * Amounts of a sales document, without a screen: the line sums, the VAT and the
- * way an amount is written on a sales page. Shared by the sales workspace and the
+ * Amounts of a sales document, without a screen: the line sums, the VAT per
+ * rate and the way an amount is written on a sales page. Shared by the sales workspace and the
  * standalone document forms, so a quote and an invoice never disagree by a cent.
  */
 
-/** Sales documents always carry 21 % VAT, whatever rate a product has at the register. */
-export const BTW_VOET = 0.21;
+import { splitsExcl, tariefTekst } from '../../lib/btw';
+
+/** The shop's standard rate until the cloud's is known; a free-text line takes it. */
+export const STANDAARD_TARIEF = 21;
 
 export interface PrijsRegel {
   prijs_excl: number;
   aantal: number;
+  /** The product's VAT rate in percent; the shop's standard rate when absent. */
+  btw_tarief?: number;
 }
 
 export interface Totalen {
   subtotaal: number;
   btw: number;
   totaal: number;
+  /** VAT per rate, highest rate first. */
+  perTarief: { tarief: number; grondslag: number; btw: number }[];
 }
 
-/** Sum of price × quantity in line order, unrounded; VAT and total from that exact sum. */
-export function berekenTotalen(regels: readonly PrijsRegel[]): Totalen {
-  let subtotaal = 0;
-  for (const r of regels) subtotaal += r.prijs_excl * r.aantal;
-  const btw = subtotaal * BTW_VOET;
-  return { subtotaal, btw, totaal: subtotaal + btw };
+/** Unit prices as the cloud stores them: two decimals. */
+const opslagPrijs = (n: number) => Number(bedragTekst(n));
+
+/**
+ * Net per line in cents, VAT per rate from the sum of its lines, rounded once
+ * per rate: the same amounts the cloud, the A4 invoice, the CSV and Peppol show.
+ */
+export function berekenTotalen(regels: readonly PrijsRegel[], standaard = STANDAARD_TARIEF): Totalen {
+  const s = splitsExcl(regels.map((r) => ({ aantal: r.aantal, prijs: opslagPrijs(r.prijs_excl), tarief: r.btw_tarief ?? standaard })));
+  return {
+    subtotaal: s.netto / 100,
+    btw: s.btw / 100,
+    totaal: s.totaal / 100,
+    perTarief: s.perTarief.map((t) => ({ tarief: t.tarief, grondslag: t.grondslag / 100, btw: t.btw / 100 })),
+  };
+}
+
+/** A line's net total as stored: quantity × the two-decimal unit price, in cents. */
+export const regelTotaal = (r: PrijsRegel): number => splitsExcl([{ aantal: r.aantal, prijs: opslagPrijs(r.prijs_excl), tarief: 0 }]).netto / 100;
+
+/** "BTW (21%):" per rate present; one line at the standard rate while there is none. */
+export function btwLabels(t: Totalen, standaard = STANDAARD_TARIEF): { label: string; bedrag: number; tarief: number }[] {
+  if (t.perTarief.length === 0) return [{ label: `BTW (${tariefTekst(standaard)}%):`, bedrag: 0, tarief: standaard }];
+  return t.perTarief.map((p) => ({ label: `BTW (${tariefTekst(p.tarief)}%):`, bedrag: p.btw, tarief: p.tarief }));
 }
 
 /**

@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import {
   MODI,
-  a4Verzoek,
   bouwModusConfig,
   bouwProductMap,
   documentRecord,
@@ -11,6 +10,7 @@ import {
   nieuwTabDataStore,
   opslagBericht,
   opslagFout,
+  opgeslagenNummer,
   productLijstUitAntwoord,
   volgendNummer,
   type OpenDocument,
@@ -50,7 +50,7 @@ test('lookup: barcode, then id, then code, as text; a later product takes over a
 
 test('a new line: exact key, description and price fallbacks, quantity rule, status by the active tab', () => {
   const map = bouwProductMap([
-    { barcode: 'B1', naam: 'Met naam', prijs_excl: '2.50', prijs: 9 },
+    { barcode: 'B1', naam: 'Met naam', prijs_excl: '2.50', prijs: 9, btw_tarief: 6 },
     { barcode: 'B2', artikelomschrijving: 'Alleen omschrijving', prijs: '4.10' },
     { barcode: 'B3', naam: '', prijs_excl: null, prijs: null },
     { code: 'B4', naam: 'Prijs nul', prijs_excl: 0, prijs: 5 },
@@ -70,6 +70,8 @@ test('a new line: exact key, description and price fallbacks, quantity rule, sta
     assert.deepEqual([r.barcode, r.omschrijving, r.aantal, r.prijs_excl], [code.trim(), omschrijving, n, prijs], code);
   }
   assert.equal(maakRegel(map, '   ', '1', 'OFFERTE'), null);
+  // The product's rate goes with the line; a free-text line leaves it to the shop's standard rate.
+  assert.deepEqual([maakRegel(map, 'B1', '1', 'FACTUUR')!.btw_tarief, maakRegel(map, 'Vrij', '1', 'FACTUUR')!.btw_tarief], [6, undefined]);
   assert.equal(maakRegel(map, 'B1', '1', 'LEVERBON')!.status_of_reden, 'Geleverd');
   assert.equal(maakRegel(map, 'B1', '1', 'RETOURBON')!.status_of_reden, 'Retour');
   assert.equal(maakRegel(map, 'B1', '1', 'FACTUUR')!.status_of_reden, 'Retour');
@@ -77,9 +79,12 @@ test('a new line: exact key, description and price fallbacks, quantity rule, sta
 
 const doc: OpenDocument = {
   nummer: 'LEV-2026-0003',
+  voorlopig: true,
   klant: 'Café Sport',
   email: '',
   adres: 'Markt 9',
+  btw: '',
+  crediteert: '',
   regels: [
     { barcode: 'B1', omschrijving: 'Bak bier', aantal: 2, prijs_excl: 3.375, status_of_reden: 'Geleverd' },
     { barcode: 'X', omschrijving: 'X', aantal: 1, prijs_excl: 0, status_of_reden: 'Beschadigd' },
@@ -102,16 +107,17 @@ test('document record: key order, prices as two-decimal text, no status and no a
   );
 });
 
-test('A4 request: number, customer, unrounded net subtotal and the lines, no printer address', () => {
-  assert.deepEqual(a4Verzoek(doc), {
-    documentNummer: 'LEV-2026-0003',
-    klantNaam: 'Café Sport',
-    totaal: 6.75,
-    items: [
-      { naam: 'Bak bier', aantal: 2, prijs: 3.375 },
-      { naam: 'X', aantal: 1, prijs: 0 },
-    ],
+test('a credit note names its invoice; lines carry their product rate, the customer its VAT number', () => {
+  const rec = documentRecord('CREDITNOTA', {
+    ...doc,
+    btw: 'BE 0412.345.614',
+    crediteert: 'FAC-2027-0004',
+    regels: [{ ...doc.regels[0], btw_tarief: 6 }, doc.regels[1]],
   });
+  assert.deepEqual(rec.metadata, { nummer: 'LEV-2026-0003', crediteert: 'FAC-2027-0004' });
+  assert.equal(rec.customer.btw, 'BE 0412.345.614');
+  assert.deepEqual(rec.items.map((i) => i.btw_tarief), [6, undefined]);
+  assert.equal(opgeslagenNummer({ success: true, data: { nummer: 'CRE-2027-0002' } }), 'CRE-2027-0002');
 });
 
 test('numbering after a store: +1 with at least four digits; unreadable or 0 counts as 1', () => {

@@ -3,7 +3,6 @@
  * of each tab, the product lookup, adding lines, the record the cloud stores, the
  * A4 print request and the numbering after a successful store.
  */
-import type { A4FactuurRequest } from '../../lib/channels';
 import { bedragTekst, leesAantal, leesDecimaal } from './totalen';
 
 export const MODI = ['OFFERTE', 'FACTUUR', 'CREDITNOTA', 'BESTELBON', 'LEVERBON', 'RETOURBON'] as const;
@@ -39,14 +38,22 @@ export interface DocumentRegel {
   omschrijving: string;
   aantal: number;
   prijs_excl: number;
+  /** The product's VAT rate; a free-text line (no product) takes the shop's standard rate. */
+  btw_tarief?: number;
   status_of_reden: string;
 }
 
 export interface OpenDocument {
   nummer: string;
+  /** True until the cloud has stored the document under this number. */
+  voorlopig: boolean;
   klant: string;
   email: string;
   adres: string;
+  /** The customer's VAT number: a business customer's invoice goes over Peppol. */
+  btw: string;
+  /** The invoice a credit note credits. */
+  crediteert: string;
   regels: DocumentRegel[];
 }
 
@@ -56,7 +63,7 @@ export const eersteNummer = (prefix: string): string => `${prefix}0001`;
 
 export function nieuwTabDataStore(config: ModusConfig): TabDataStore {
   const store = {} as TabDataStore;
-  for (const m of MODI) store[m] = { nummer: eersteNummer(config[m].prefix), klant: '', email: '', adres: '', regels: [] };
+  for (const m of MODI) store[m] = { nummer: eersteNummer(config[m].prefix), voorlopig: true, klant: '', email: '', adres: '', btw: '', crediteert: '', regels: [] };
   return store;
 }
 
@@ -109,11 +116,13 @@ export function maakRegel(map: ReadonlyMap<string, ProductRecord>, invoer: strin
   const code = invoer.trim();
   if (code === '') return null;
   const p = map.get(code);
+  const tarief = p ? leesDecimaal(p.btw_tarief) : NaN;
   return {
     barcode: code,
     omschrijving: p ? (filled(p.naam) ?? filled(p.artikelomschrijving) ?? code) : code,
     aantal: leesAantal(aantalTekst),
     prijs_excl: p ? prijsUitProduct(p) : 0,
+    ...(Number.isFinite(tarief) && tarief >= 0 && tarief <= 100 ? { btw_tarief: tarief } : {}),
     status_of_reden: beginStatus(actief),
   };
 }
@@ -121,31 +130,32 @@ export function maakRegel(map: ReadonlyMap<string, ProductRecord>, invoer: strin
 /** What the cloud stores for either button; the line status stays on the screen. */
 export interface VerkoopDocumentRecord {
   documentType: Modus;
-  metadata: { nummer: string };
-  customer: { naam: string; email: string; adres: string };
-  items: { barcode: string; naam: string; aantal: number; prijs_excl: string }[];
+  metadata: { nummer: string; crediteert?: string };
+  customer: { naam: string; email: string; adres: string; btw?: string };
+  items: { barcode: string; naam: string; aantal: number; prijs_excl: string; btw_tarief?: number }[];
   [key: string]: unknown;
 }
 
+/** The record; the cloud gives the number, so the one shown is only a proposal. */
 export function documentRecord(modus: Modus, doc: OpenDocument): VerkoopDocumentRecord {
   return {
     documentType: modus,
-    metadata: { nummer: doc.nummer },
-    customer: { naam: doc.klant, email: doc.email, adres: doc.adres },
-    items: doc.regels.map((r) => ({ barcode: r.barcode, naam: r.omschrijving, aantal: r.aantal, prijs_excl: bedragTekst(r.prijs_excl) })),
+    metadata: { nummer: doc.nummer, ...(modus === 'CREDITNOTA' && doc.crediteert ? { crediteert: doc.crediteert } : {}) },
+    customer: { naam: doc.klant, email: doc.email, adres: doc.adres, ...(doc.btw ? { btw: doc.btw } : {}) },
+    items: doc.regels.map((r) => ({
+      barcode: r.barcode,
+      naam: r.omschrijving,
+      aantal: r.aantal,
+      prijs_excl: bedragTekst(r.prijs_excl),
+      ...(r.btw_tarief !== undefined ? { btw_tarief: r.btw_tarief } : {}),
+    })),
   };
 }
 
-/** The A4 invoice: no printer address, so the A4 printer of the shop's settings prints it. */
-export function a4Verzoek(doc: OpenDocument): A4FactuurRequest {
-  let totaal = 0;
-  for (const r of doc.regels) totaal += r.prijs_excl * r.aantal;
-  return {
-    documentNummer: doc.nummer,
-    klantNaam: doc.klant,
-    totaal,
-    items: doc.regels.map((r) => ({ naam: r.omschrijving, aantal: r.aantal, prijs: r.prijs_excl })),
-  };
+/** The number the cloud stored the document under, from the host's reply. */
+export function opgeslagenNummer(a: Antwoord): string | null {
+  const n = a?.data?.nummer ?? a?.nummer;
+  return typeof n === 'string' && n !== '' ? n : null;
 }
 
 /** The next number of a kind: third piece + 1, at least four digits; an unreadable or 0 piece counts as 1. */

@@ -8,10 +8,10 @@
 import { byId, el, replaceChildren } from '../../lib/dom';
 import { koppelTerugNaarDashboard } from '../../lib/shell-link';
 import { FORM_LEDEN } from './document-forms';
-import { berekenTotalen, euro } from './totalen';
+import { STANDAARD_TARIEF, berekenTotalen, btwLabels, euro, regelTotaal } from './totalen';
+import { documentVervolg, type Vervolg } from './document-vervolg';
 import {
   MODI,
-  a4Verzoek,
   bouwModusConfig,
   bouwProductMap,
   documentRecord,
@@ -19,6 +19,7 @@ import {
   isOpslagGelukt,
   maakRegel,
   nieuwTabDataStore,
+  opgeslagenNummer,
   opslagBericht,
   opslagFout,
   productLijstUitAntwoord,
@@ -31,6 +32,8 @@ const modusConfig = bouwModusConfig(new Date().getFullYear());
 const tabDataStore = nieuwTabDataStore(modusConfig);
 let actieveModus: Modus = 'OFFERTE';
 let productDatabaseMap = new Map<string, ProductRecord>();
+/** The shop's standard VAT rate, for free-text lines; read from the cloud when the page opens. */
+let standaardTarief = STANDAARD_TARIEF;
 /** While a store runs, both buttons wait: a second press would store the same number twice. */
 let actieBezig = false;
 
@@ -111,6 +114,9 @@ function behoudHuidigeTabGegevens(): void {
   doc.klant = naam.value.trim();
   doc.email = (veld<HTMLInputElement>('klantEmail')?.value ?? '').trim();
   doc.adres = (veld<HTMLTextAreaElement>('klantAdres')?.value ?? '').trim();
+  doc.btw = (veld<HTMLInputElement>('klantBtw')?.value ?? '').trim();
+  const credit = veld<HTMLInputElement>('crediteertFactuur');
+  if (credit) doc.crediteert = credit.value.trim();
 }
 
 const veldLabel = (id: string, text: string) => el('label', { for: id }, text);
@@ -133,11 +139,17 @@ function renderWorkspaceLayout(): void {
     veldLabel('klantNaam', 'Klantnaam / Relatie'),
     el('input', { type: 'text', id: 'klantNaam', placeholder: 'Typ naam...', autocomplete: 'off', value: doc.klant }),
     veldLabel('documentNummer', cfg.nummerLabel),
-    el('input', { type: 'text', id: 'documentNummer', readOnly: true, value: doc.nummer }),
+    el('input', { type: 'text', id: 'documentNummer', readOnly: true, value: doc.nummer, 'aria-describedby': 'nummerStatus' }),
+    // The cloud gives the number when it stores the document; until then this is the next one free.
+    el('span', { id: 'nummerStatus', class: 'nummer-status' }, doc.voorlopig ? 'voorlopig' : 'opgeslagen'),
     veldLabel('klantEmail', 'E-mailadres'),
     el('input', { type: 'email', id: 'klantEmail', placeholder: 'info@klant.be', autocomplete: 'off', value: doc.email }),
     veldLabel('klantAdres', 'Adresgegevens'),
     el('textarea', { id: 'klantAdres', rows: 3, placeholder: 'Straat en Huisnummer...', value: doc.adres }),
+    goederen ? null : veldLabel('klantBtw', 'BTW-nummer (zakelijke klant)'),
+    goederen ? null : el('input', { type: 'text', id: 'klantBtw', placeholder: 'BE0123456749', autocomplete: 'off', value: doc.btw }),
+    actieveModus === 'CREDITNOTA' ? veldLabel('crediteertFactuur', 'Crediteert factuur') : null,
+    actieveModus === 'CREDITNOTA' ? el('input', { type: 'text', id: 'crediteertFactuur', placeholder: 'FAC-2027-0001', autocomplete: 'off', value: doc.crediteert }) : null,
   );
 
   const kolommen = goederen
@@ -176,7 +188,7 @@ function renderWorkspaceLayout(): void {
       'div',
       { id: 'totalenBlok', class: 'totalen', hidden: goederen },
       totaalRegel('Subtotaal (Excl. BTW):', 'subtotaalBedrag'),
-      totaalRegel('BTW (21%):', 'btwBedrag'),
+      el('div', { id: 'btwRegels' }, totaalRegel(`BTW (${standaardTarief}%):`, 'btwBedrag')),
       totaalRegel('Eindtotaal (Incl. BTW):', 'eindtotaalBedrag'),
     ),
   );
@@ -209,7 +221,7 @@ function renderRegelsTbody(): void {
       });
       cellen.push(el('td', {}, status));
     } else {
-      cellen.push(el('td', { class: 'getal' }, euro(regel.prijs_excl)), el('td', { class: 'getal' }, euro(regel.prijs_excl * regel.aantal)));
+      cellen.push(el('td', { class: 'getal' }, euro(regel.prijs_excl)), el('td', { class: 'getal' }, euro(regelTotaal(regel))));
     }
     cellen.push(
       el(
@@ -225,13 +237,22 @@ function renderRegelsTbody(): void {
 
 function rekenFinancieleMatrixUit(): void {
   if (isGoederenModus(actieveModus)) return;
-  const t = berekenTotalen(tabDataStore[actieveModus].regels);
+  const t = berekenTotalen(tabDataStore[actieveModus].regels, standaardTarief);
   const zet = (id: string, n: number) => {
     const node = veld(id);
     if (node) node.textContent = euro(n);
   };
   zet('subtotaalBedrag', t.subtotaal);
-  zet('btwBedrag', t.btw);
+  // One line per rate in the basket; with one rate its line is the VAT total.
+  const btw = veld('btwRegels');
+  if (btw) {
+    const labels = btwLabels(t, standaardTarief);
+    const rows = labels.map((b) =>
+      el('div', { class: 'totaal-regel' }, el('span', {}, b.label), el('span', { id: labels.length === 1 ? 'btwBedrag' : `btwBedrag-${b.tarief}`, class: 'bedrag' }, euro(b.bedrag))),
+    );
+    if (labels.length > 1) rows.push(el('div', { class: 'totaal-regel' }, el('span', {}, 'BTW totaal:'), el('span', { id: 'btwBedrag', class: 'bedrag' }, euro(t.btw))));
+    replaceChildren(btw, ...rows);
+  }
   zet('eindtotaalBedrag', t.totaal);
 }
 
@@ -260,6 +281,38 @@ function verwijderRegelIndex(index: number): void {
 }
 
 // --- Products --------------------------------------------------------------------------------
+
+/** The next free number of every kind, as "voorlopig"; a tab that already stored keeps asking afresh after each store. */
+async function haalVoorlopigeNummers(modi: readonly Modus[] = MODI): Promise<void> {
+  await Promise.all(
+    modi.map(async (m) => {
+      try {
+        const r = await window.host.invoke('get-document-nummer', { documentType: m });
+        if (r?.success && typeof r.nummer === 'string') {
+          tabDataStore[m].nummer = r.nummer;
+          tabDataStore[m].voorlopig = true;
+        }
+      } catch {
+        // Offline: the tab keeps the number it shows; the cloud gives the real one on storing.
+      }
+    }),
+  );
+  const nummer = veld<HTMLInputElement>('documentNummer');
+  if (nummer && !actieBezig) nummer.value = tabDataStore[actieveModus].nummer;
+}
+
+async function haalStandaardTarief(): Promise<void> {
+  try {
+    const r = await window.host.invoke('get-btw-instellingen');
+    const t = Number(r?.btw_standaard);
+    if (r?.success && Number.isFinite(t) && t >= 0 && t <= 100) {
+      standaardTarief = t;
+      rekenFinancieleMatrixUit();
+    }
+  } catch {
+    /* the default rate stays */
+  }
+}
 
 async function initialiseerSluisData(): Promise<void> {
   try {
@@ -294,8 +347,6 @@ async function verwerkDocumentActie(actieType: 'EMAIL' | 'PRINT'): Promise<void>
     return;
   }
   const record = documentRecord(modus, doc);
-  const nummer = doc.nummer;
-  const afdruk = actieType === 'PRINT' ? a4Verzoek(doc) : null;
   actieBezig = true;
   zetActieKnoppen(true);
   zetStatus('⏳ Bezig met doorvoeren van SQL-transactie over cloud-sluis...');
@@ -305,10 +356,15 @@ async function verwerkDocumentActie(actieType: 'EMAIL' | 'PRINT'): Promise<void>
       zetStatus(`❌ CLOUD SERVER SYNC AFGEWREKEN: ${opslagFout(antwoord)}`, true);
       return;
     }
-    zetStatus(`✅ ${opslagBericht(antwoord)}`);
-    if (afdruk) await window.host.invoke('print-a4-document', afdruk);
+    // The cloud's number is the document's number; what the tab showed was only a proposal.
+    const nummer = opgeslagenNummer(antwoord) ?? doc.nummer;
+    const bericht = `✅ ${opslagBericht(antwoord)}`;
+    zetStatus(bericht);
+    const vervolg: Vervolg = await documentVervolg(window.host, { modus, nummer, actie: actieType, email: doc.email, btw: doc.btw });
+    if (vervolg.tekst) zetStatus(`${bericht} ${vervolg.tekst}`, vervolg.fout);
     alert(`Succes: ${modus} ${nummer} succesvol verwerkt en gearchiveerd!`);
-    doc.nummer = volgendNummer(nummer, modusConfig[modus].prefix);
+    doc.nummer = opgeslagenNummer(antwoord) ? doc.nummer : volgendNummer(nummer, modusConfig[modus].prefix);
+    doc.voorlopig = true;
     doc.regels = [];
     if (modus === actieveModus) {
       // Keep what was typed in the customer fields while the cloud answered.
@@ -316,6 +372,7 @@ async function verwerkDocumentActie(actieType: 'EMAIL' | 'PRINT'): Promise<void>
       actieBezig = false;
       renderWorkspaceLayout();
     }
+    void haalVoorlopigeNummers([modus]);
   } catch (e) {
     zetStatus(`🚨 FATALE NETWERK CRASH: ${foutTekst(e)}`, true);
   } finally {
@@ -337,6 +394,8 @@ koppelTerugNaarDashboard(document.getElementById('terugLink'));
 
 markeerTab(tabKnoppen[0]);
 void initialiseerSluisData();
+void haalStandaardTarief();
+void haalVoorlopigeNummers();
 renderWorkspaceLayout();
 veld('barcodeInvoer')?.focus();
 // The Shell focuses the frame once the page is in; the scanner's next code belongs in the barcode field.

@@ -1,39 +1,41 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { a4PrintData, a4PrinterIp, documentNummer, peppolPrintData, peppolVerzoek } from './factuur-data';
+import type { OpgeslagenDocument } from '../../lib/documents';
+import { a4PrinterIp, euroNl, factuurCellen, filterFacturen } from './factuur-data';
 
-test('document numbers: the last six digits of the millisecond clock, recurring after 1,000,000 ms', () => {
-  assert.equal(documentNummer('FAC-', 1767225600123), 'FAC-600123');
-  assert.equal(documentNummer('CSM-', 1767225600123 + 1_000_000), 'CSM-600123');
-  assert.equal(documentNummer('FAC-', 1767225000042), 'FAC-000042');
+const doc = (over: Partial<OpgeslagenDocument>): OpgeslagenDocument => ({
+  documentType: 'FACTUUR',
+  nummer: 'FAC-2027-0001',
+  datum: '2027-01-04',
+  vervaldatum: '2027-02-03',
+  klant: { naam: 'Zorgcentrum Ter Linde', adres: '', email: '', btw: 'BE 0412.345.614' },
+  prijzen_incl: false,
+  crediteert: '',
+  netto: 240,
+  btw: 50.27,
+  totaal: 290.27,
+  mededeling: '202700000128',
+  peppol: null,
+  open_bedrag: 290.27,
+  betaald: false,
+  ...over,
 });
 
-test('Peppol request fields and the invoice kept for its paper copy', () => {
-  assert.deepEqual(peppolVerzoek('Bakkerij Willems BV', 'BE0456789034', 'FAC-600123'), {
-    klantNaam: 'Bakkerij Willems BV',
-    klantBtw: 'BE0456789034',
-    documentNummer: 'FAC-600123',
-    totaal: 250,
-    items: [{ naam: 'Personenvervoer B2B Contract', prijs: 250 }],
-  });
-  const laatste = peppolPrintData('Bakkerij Willems BV', 'FAC-600123', '192.168.1.220');
-  assert.deepEqual(a4PrintData('Bakkerij Willems BV', 'BE0456789034', laatste, 0, '10.0.0.9'), { ...laatste, a4PrinterIp: '10.0.0.9' });
+test('a row says number, customer, total, whether it went over Peppol and whether it is paid', () => {
+  assert.deepEqual(factuurCellen(doc({})), ['FAC-2027-0001', 'Zorgcentrum Ter Linde', '€ 290,27', 'niet verzonden', 'open']);
+  assert.deepEqual(factuurCellen(doc({ peppol: { transmissie: 't', verzonden: 'x' }, betaald: true, open_bedrag: 0 })).slice(3), ['verzonden', 'betaald']);
+  assert.equal(factuurCellen(doc({ open_bedrag: 90.27 }))[4], 'open (€ 90,27)');
+  assert.equal(factuurCellen(doc({ documentType: 'CREDITNOTA', betaald: null, open_bedrag: null }))[4], 'creditnota');
+  assert.equal(euroNl(1234.5), '€ 1234,50');
 });
 
-test('a direct print: business or consumer text, 120.00, a new CSM number; a changed name does not reuse the Peppol invoice', () => {
-  const laatste = peppolPrintData('Bakkerij Willems BV', 'FAC-600123', '192.168.1.220');
-  const cases: [string, string, string, string][] = [
-    ['Bakkerij Willems', 'BE0456789034', 'Bakkerij Willems (BTW: BE0456789034)', 'Zakelijke Dienstverlening'],
-    ['Jan Peeters', '', 'Jan Peeters (Particulier/Consument)', 'Personenvervoer Particuliere Consument'],
-  ];
-  for (const [naam, btw, klant, item] of cases) {
-    assert.deepEqual(a4PrintData(naam, btw, laatste, 1767225654321, '192.168.1.220'), {
-      documentNummer: 'CSM-654321',
-      klantNaam: klant,
-      totaal: 120,
-      items: [{ naam: item, prijs: 120 }],
-      a4PrinterIp: '192.168.1.220',
-    });
-  }
-  assert.deepEqual([a4PrinterIp(null), a4PrinterIp(''), a4PrinterIp('10.1.1.5')], ['192.168.1.220', '192.168.1.220', '10.1.1.5']);
+test('the name field finds invoices by customer, VAT number or invoice number', () => {
+  const lijst = [doc({}), doc({ nummer: 'FAC-2027-0002', klant: { naam: 'Bakkerij Willems BV', adres: '', email: '', btw: '' } })];
+  const nrs = (t: string) => filterFacturen(lijst, t).map((f) => f.nummer);
+  assert.deepEqual(nrs(''), ['FAC-2027-0001', 'FAC-2027-0002']);
+  assert.deepEqual(nrs('willems'), ['FAC-2027-0002']);
+  assert.deepEqual(nrs('0412345614'), ['FAC-2027-0001']);
+  assert.deepEqual(nrs('0002'), ['FAC-2027-0002']);
+  assert.equal(a4PrinterIp(null), '192.168.1.220');
+  assert.equal(a4PrinterIp('127.0.0.5'), '127.0.0.5');
 });

@@ -1,48 +1,28 @@
-/** The invoicing page without a screen: document numbers, the Peppol request and the A4 print data. */
-import type { A4FactuurRequest } from '../../lib/channels';
-import type { PeppolFactuurRequest } from '../../lib/peppol';
+/** The invoicing page without a screen: the list of stored invoices, its filter and the A4 printer address. */
+import { centen } from '../../lib/btw';
+import type { OpgeslagenDocument } from '../../lib/documents';
 
 export const STANDAARD_A4_IP = '192.168.1.220';
-export const PEPPOL_TOTAAL = 250;
-export const DIRECT_TOTAAL = 120;
-export const PEPPOL_ITEM = 'Personenvervoer B2B Contract';
 
-export interface PrintData {
-  documentNummer: string;
-  klantNaam: string;
-  totaal: number;
-  items: { naam: string; prijs: number }[];
-  a4PrinterIp: string;
+/** An amount as the list shows it: "€ 290,27". */
+export function euroNl(n: number): string {
+  const c = Math.abs(centen(n));
+  return `${n < 0 && c !== 0 ? '- ' : ''}€ ${Math.floor(c / 100)},${String(c % 100).padStart(2, '0')}`;
 }
 
-/** "FAC-" or "CSM-" and the last six digits of the millisecond clock. */
-export function documentNummer(prefix: 'FAC-' | 'CSM-', ms: number): string {
-  return prefix + String(Math.floor(ms)).padStart(6, '0').slice(-6);
+/** The cells of one stored invoice or credit note: number, customer, total, Peppol, paid. */
+export function factuurCellen(f: OpgeslagenDocument): [string, string, string, string, string] {
+  const credit = f.documentType === 'CREDITNOTA';
+  const betaald = credit ? 'creditnota' : f.betaald === true ? 'betaald' : f.open_bedrag !== null && f.open_bedrag < f.totaal ? `open (${euroNl(f.open_bedrag)})` : 'open';
+  return [f.nummer, f.klant.naam, euroNl(f.totaal), f.peppol ? 'verzonden' : 'niet verzonden', betaald];
 }
 
-export function peppolVerzoek(naam: string, btw: string, nummer: string): PeppolFactuurRequest {
-  return { klantNaam: naam, klantBtw: btw, documentNummer: nummer, totaal: PEPPOL_TOTAAL, items: [{ naam: PEPPOL_ITEM, prijs: PEPPOL_TOTAAL }] };
-}
-
-/** The print data of a Peppol invoice just sent, kept for its paper copy. */
-export function peppolPrintData(naam: string, nummer: string, ip: string): PrintData {
-  return { documentNummer: nummer, klantNaam: naam, totaal: PEPPOL_TOTAAL, items: [{ naam: PEPPOL_ITEM, prijs: PEPPOL_TOTAAL }], a4PrinterIp: ip };
-}
-
-/**
- * What F10 prints: the last Peppol invoice when it is for exactly this name,
- * otherwise a new direct invoice for a business (with VAT number) or a consumer.
- */
-export function a4PrintData(naam: string, btw: string, laatste: PrintData | null, ms: number, ip: string): A4FactuurRequest & PrintData {
-  if (laatste && laatste.klantNaam === naam) return { ...laatste, items: laatste.items.map((i) => ({ ...i })), a4PrinterIp: ip };
-  const zakelijk = btw !== '';
-  return {
-    documentNummer: documentNummer('CSM-', ms),
-    klantNaam: zakelijk ? `${naam} (BTW: ${btw})` : `${naam} (Particulier/Consument)`,
-    totaal: DIRECT_TOTAAL,
-    items: [{ naam: zakelijk ? 'Zakelijke Dienstverlening' : 'Personenvervoer Particuliere Consument', prijs: DIRECT_TOTAAL }],
-    a4PrinterIp: ip,
-  };
+/** The invoices whose customer name or VAT number holds the typed text (case and spaces aside). */
+export function filterFacturen(lijst: readonly OpgeslagenDocument[], naam: string): OpgeslagenDocument[] {
+  const zoek = naam.trim().toLowerCase();
+  if (!zoek) return [...lijst];
+  const kort = zoek.replace(/[\s.]/g, '');
+  return lijst.filter((f) => f.klant.naam.toLowerCase().includes(zoek) || (kort !== '' && f.klant.btw.toLowerCase().replace(/[\s.]/g, '').includes(kort)) || f.nummer.toLowerCase().includes(zoek));
 }
 
 /** The A4 printer's address stored on this workstation, or the shop's default. */

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { STANDBY } from '../../lib/hardware-config';
 import { a4Sectie, testFactuur } from './a4-settings';
-import { apparaatUitRecord, bonprinterUitAntwoord, samenvatting, LOG } from './status-matrix';
+import { apparaatUitRecord, bonprinterUitAntwoord, samenvatting } from './status-matrix';
 import { terminalOpslagRecord, terminalVelden } from './terminal-settings';
 
 test('A4 section from the fields: stored order, whole numbers, null for an empty or unreadable number', () => {
@@ -61,9 +61,16 @@ test('status lines: addresses and ports with the monitor\'s fallbacks, coupling 
   }
   assert.equal(apparaatUitRecord(record, 'Scanner')!.koppeling, 'HID');
   assert.equal(apparaatUitRecord({ success: true }, 'Terminal'), null);
-  assert.equal(samenvatting([true, true, true, true, true]), LOG.gelukt);
-  assert.equal(samenvatting([true, true, true, true]), LOG.waarschuwing);
-  assert.equal(samenvatting([true, false, true, true, true]), LOG.waarschuwing);
+  // The texts as the shop sees them, not the module's own constants: a changed text must fail here.
+  const GELUKT = '✅ SUCCESS: Gans uw hardware-omgeving inclusief scanner en CCV reageert vloeibaar over het LAN netwerk!';
+  const WAARSCHUWING = '⚠️ WARNING: Een of meerdere netwerkapparaten reageren niet. Sluis onderbroken!';
+  const summaries: [boolean[], string][] = [
+    [[true, true, true, true, true], GELUKT],
+    [[true, true, true, true], WAARSCHUWING],
+    [[true, false, true, true, true], WAARSCHUWING],
+    [[], WAARSCHUWING],
+  ];
+  for (const [uitkomsten, tekst] of summaries) assert.equal(samenvatting(uitkomsten), tekst, JSON.stringify(uitkomsten));
 });
 
 test('the receipt printer is checked where receipts go: its table entry, else the printer component\'s 192.168.1.239:9100', () => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { STANDBY } from '../../lib/hardware-config';
-import { DEFER_MS, KEY_DELAYED, KEY_DELAYED_AT, softwareSaveRecord, stelUit, syncTijd, uitstelLoopt } from './software-logic';
+import { softwareSaveRecord, stelUit, syncTijd, uitstelLoopt } from './software-logic';
 
 const memory = (init: Record<string, string> = {}) => {
   const m = new Map(Object.entries(init));
@@ -24,17 +24,20 @@ test('the save record carries the sections as read, stand-by values for the rest
 test('a deferral holds for 24 hours, then clears itself; a flag without its time starts counting now', () => {
   const t0 = new Date('2026-12-21T10:00:00Z');
   const later = (ms: number) => new Date(t0.getTime() + ms);
+  // The hours and the local-storage keys as written down for the shop, not the module's own constants.
+  const DAY = 24 * 60 * 60_000;
   const s = memory();
   assert.equal(uitstelLoopt(s, t0), false);
   stelUit(s, t0);
-  assert.equal(uitstelLoopt(s, later(DEFER_MS - 1000)), true);
-  assert.equal(uitstelLoopt(s, later(DEFER_MS)), false);
+  assert.deepEqual(Object.fromEntries(s.m), { cfg_software_update_delayed: 'true', cfg_software_update_delayed_op: t0.toISOString() });
+  assert.equal(uitstelLoopt(s, later(DAY - 1000)), true);
+  assert.equal(uitstelLoopt(s, later(DAY)), false);
   assert.equal(s.m.size, 0, 'flag and time removed');
 
-  const old = memory({ [KEY_DELAYED]: 'true' });
+  const old = memory({ cfg_software_update_delayed: 'true' });
   assert.equal(uitstelLoopt(old, t0), true);
-  assert.equal(old.m.get(KEY_DELAYED_AT), t0.toISOString());
-  assert.equal(uitstelLoopt(old, later(DEFER_MS)), false);
+  assert.equal(old.m.get('cfg_software_update_delayed_op'), t0.toISOString());
+  assert.equal(uitstelLoopt(old, later(DAY)), false);
 });
 
 test('sync time in day/month/year form', () => {

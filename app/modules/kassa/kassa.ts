@@ -7,7 +7,9 @@ import { onShellBericht, stuurHardwareActie } from '../../lib/bridge';
 import { byId, el, replaceChildren } from '../../lib/dom';
 import { openPagina } from '../../lib/open-page';
 import { speelTweetoon } from './audio';
-import { berekenTotaal, schermNaam, sleutelVanProduct, voegRegelToe, CASH_REGEL_NAAM, type SaleLine } from './basket';
+import { createDayControls } from './day-controls';
+import { berekenTotaal, sleutelVanProduct, voegRegelToe, CASH_REGEL_NAAM, type SaleLine } from './basket';
+import { hyphenate } from '../../lib/hyphenate';
 import { afrekenBerichten, kassaContact, type Betaalmethode, type BonContact } from './checkout';
 import { laadBonNamen, metBonNamen, type BonNamen } from './bon-namen';
 import { lookupFor, normaliseerCode } from './lookup';
@@ -42,7 +44,7 @@ function renderSQLProductTouchGrid(): void {
     return el(
       'button',
       { type: 'button', class: 'tegel', onclick: () => voegArtikelToeAanWinkelmandje(naam, prijs, undefined, r) },
-      el('span', { class: 'tegel-naam' }, `📦 ${naam.toUpperCase()}`),
+      el('span', { class: 'tegel-naam' }, `📦 ${hyphenate(naam.toUpperCase())}`),
       el('span', { class: 'tegel-prijs' }, `EUR ${bedrag(prijs)}`),
     );
   });
@@ -51,6 +53,7 @@ function renderSQLProductTouchGrid(): void {
 
 /** `product`: the record the line was made from, so the sale names which product's stock goes down. */
 function voegArtikelToeAanWinkelmandje(naam: unknown, prijs: unknown, aantalHandmatig?: number, product?: unknown): void {
+  if (!dag.maySell()) return;
   // The terminal is asking the customer for this basket's amount: it stays as it is until the answer.
   if (terminalBezig) return;
   toonTerminalStatus('');
@@ -107,7 +110,8 @@ function berekenEnRenderKassabonMatrixDOM(): void {
     let r = rijen.get(l);
     if (!r) rijen.set(l, (r = nieuweRij()));
     over.delete(l);
-    zetTekst(r.links, `${l.aantal}x ${schermNaam(String(l.naam))}`);
+    // The whole name, on more lines where the receipt column is too narrow.
+    zetTekst(r.links, `${l.aantal}x ${hyphenate(String(l.naam))}`);
     zetTekst(r.rechts, `EUR ${bedrag(l.aantal * l.prijs)}`);
     gewenst.push(r.rij);
   }
@@ -175,6 +179,7 @@ function setupBarcodeScannerEnterInterceptor(): void {
 
 function verwerkVerkoopBreakoutAfdruk(methode: Betaalmethode): void {
   if (terminalBezig) return;
+  if (!dag.maySell()) return;
   const cash = cashVerzoek();
   if (winkelmandjeArtikelenBuffer.length === 0 && !(cash > 0)) {
     alert('Winkelmandje is leeg!');
@@ -299,6 +304,9 @@ async function laadBonContact(): Promise<void> {
   }
 }
 
+// Opening float, cash in and out, X and Z: a sale waits until the day is open.
+const dag = createDayControls({ host: window.host, bar: byId('kassa-dag'), focusBack: () => barcodeVeld.focus() });
+
 const FUNCTIETOETSEN: Record<string, () => void> = {
   F1: () => {
     aantalVeld.focus();
@@ -312,6 +320,7 @@ const FUNCTIETOETSEN: Record<string, () => void> = {
   F8: () => verwerkVerkoopBreakoutAfdruk('BANCONTACT'),
   F11: () => focusCashOpvragingField(),
   F12: () => verwerkVerkoopBreakoutAfdruk('FACTUUR'),
+  ...dag.keys,
 };
 
 /** Support staff only: Ctrl+Alt+Shift+D opens the register diagnostics, Ctrl+Alt+Shift+T the message tracer. */
@@ -323,6 +332,8 @@ const DIAGNOSE_PAGINAS: Record<string, string> = {
 window.addEventListener(
   'keydown',
   (e) => {
+    // The day's dialogs take Enter and Escape themselves; no sale key works behind them.
+    if (dag.dialogOpen()) return;
     if (terminalBezig && e.key === 'Escape') {
       e.preventDefault();
       e.stopPropagation();

@@ -4,6 +4,7 @@
  * through the Shell.
  */
 import { stuurHardwareActie } from '../../lib/bridge';
+import { hyphenate } from '../../lib/hyphenate';
 import { byId, el, replaceChildren } from '../../lib/dom';
 import { koppelTerugNaarDashboard } from '../../lib/shell-link';
 import { geplandeRitten, routeMelding, routeVerzoek, type GeplandeRij } from './ritten-logic';
@@ -28,8 +29,8 @@ function ritRij(r: GeplandeRij): HTMLTableRowElement {
     el('td', {}, el('strong', {}, r.naam)),
     el('td', {}, `👤 ${r.chauffeur}`),
     el('td', {}, el('strong', {}, r.busnummer)),
-    el('td', { class: 'klein' }, r.vertrekadres),
-    el('td', {}, `📍 ${r.bestemming}`),
+    el('td', { class: 'klein' }, hyphenate(r.vertrekadres)),
+    el('td', {}, `📍 ${hyphenate(r.bestemming)}`),
     el('td', {}, el('span', { class: 'badge' }, r.traject)),
     el('td', {}, el('strong', {}, `${r.km} KM`)),
     el('td', {}, el('span', { class: 'badge status' }, r.status)),

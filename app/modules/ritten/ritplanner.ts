@@ -3,6 +3,7 @@
  * drivers, with the live kilometre estimate, beside the planned trips with a
  * quick filter on the departure. Talks to the host directly.
  */
+import { hyphenate } from '../../lib/hyphenate';
 import { byId, el, replaceChildren } from '../../lib/dom';
 import { koppelTerugNaarDashboard } from '../../lib/shell-link';
 import { koppelRitFormulier } from './rit-formulier';
@@ -30,8 +31,8 @@ function ritRij(r: Record<string, unknown>): HTMLTableRowElement {
     el('td', {}, `#${tekst(r.id)}`),
     el('td', {}, el('strong', {}, tekst(r.naam))),
     el('td', {}, `👤 ${tekst(r.chauffeur)}`),
-    el('td', { class: 'klein' }, tekst(r.vertrek)),
-    el('td', {}, `📍 ${tekst(r.bestemming)}`),
+    el('td', { class: 'klein' }, hyphenate(tekst(r.vertrek))),
+    el('td', {}, `📍 ${hyphenate(tekst(r.bestemming))}`),
     el('td', {}, el('span', { class: 'badge' }, tekst(r.traject))),
     el('td', {}, el('strong', {}, `${tekst(r.km)} KM`)),
     el('td', {}, el('span', { class: 'badge status' }, tekst(r.status))),

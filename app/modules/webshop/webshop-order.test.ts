@@ -30,6 +30,8 @@ test('an import makes order form, delivery note and invoice with the order\'s cu
     assert.equal(r.action, 'save-offerte-and-customer');
     assert.deepEqual(r.customer, { naam: VOORBEELDKLANT.klant, adres: VOORBEELDKLANT.adres, email: VOORBEELDKLANT.email });
     assert.deepEqual(r.items, order.items);
+    // The cloud keys the import on it, so a second import makes no second set.
+    assert.equal(r.orderId, 'WEB-2026-9941');
   }
   assert.deepEqual(importMelding(order, records).split('\n'), [
     '🔒 STAP 1: Webshop order succesvol geïmporteerd!',

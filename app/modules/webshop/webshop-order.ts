@@ -38,6 +38,8 @@ export interface DocumentRecord {
   customer: { naam: string; adres: string; email: string };
   metadata: { nummer: string };
   items: OrderRegel[];
+  /** The webshop order it comes from: the cloud keeps one document of each kind per order. */
+  orderId: string;
 }
 
 /** Two decimals with a point; from whole cents, so 12.50 × 2 × 1.21 stays 30.25. */
@@ -80,6 +82,7 @@ export function importRecords(order: WebshopOrder): DocumentRecord[] {
     customer: { naam: order.klant, adres: order.adres, email: order.email },
     metadata: { nummer: `${s.prefix}${cijfers}` },
     items: order.items,
+    orderId: order.orderId,
   }));
 }
 

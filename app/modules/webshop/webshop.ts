@@ -18,6 +18,8 @@ const koppeling = byId('koppeling-status');
 const tbody = byId('webshop-orders').querySelector('tbody')!;
 
 let ingeladenCloudOrdersRegister: WebshopOrder[] = [];
+/** Orders imported while this page is open: their button stays off, also after a new synchronisation. */
+const geimporteerd = new Set<string>();
 let producten: unknown[] = [];
 
 /** The Shell's product list: pushed into this page, or read from the Shell itself. */
@@ -65,9 +67,23 @@ function orderRij(o: WebshopOrder): HTMLTableRowElement {
       ),
     ),
     el('td', {}, `€ ${o.totaal}`),
-    el('td', {}, el('span', { class: 'badge' }, 'Nieuw')),
-    el('td', {}, el('button', { type: 'button', class: 'knop-import', dataset: { order: o.orderId } }, '📥 Importeer Keten')),
+    el('td', {}, el('span', { class: 'badge' }, geimporteerd.has(o.orderId) ? 'Geïmporteerd' : 'Nieuw')),
+    el('td', {}, importKnop(o.orderId)),
   );
+}
+
+function importKnop(orderId: string): HTMLButtonElement {
+  const knop = el('button', { type: 'button', class: 'knop-import', dataset: { order: orderId } }, '📥 Importeer Keten');
+  if (geimporteerd.has(orderId)) toonGeimporteerd(knop);
+  return knop;
+}
+
+/** Stays focusable (aria-disabled, not disabled), so the keyboard keeps its place in the table. */
+function toonGeimporteerd(knop: HTMLButtonElement): void {
+  knop.textContent = '✅ Geïmporteerd';
+  knop.setAttribute('aria-disabled', 'true');
+  const badge = knop.closest('tr')?.querySelector('.badge');
+  if (badge) badge.textContent = 'Geïmporteerd';
 }
 
 function voerHardeWebshopSyncUitSluis(): void {
@@ -83,10 +99,15 @@ function voerHardeWebshopSyncUitSluis(): void {
 
 function activeerHardeImportKetenSluis(orderId: string): void {
   const order = ingeladenCloudOrdersRegister.find((o) => o.orderId === orderId);
-  if (!order) return;
+  if (!order || geimporteerd.has(orderId)) return;
+  geimporteerd.add(orderId);
   const records = importRecords(order);
   // Posted one after the other; the Shell stores each on its own.
   for (const r of records) stuurHardwareActie(r.action, r);
+  // The row says so at once; a second press (or a second import after a new synchronisation) does nothing here,
+  // and the cloud keeps one set of documents per order whatever reaches it.
+  const knop = [...tbody.querySelectorAll<HTMLButtonElement>('button[data-order]')].find((b) => b.dataset.order === orderId);
+  if (knop) toonGeimporteerd(knop);
   alert(importMelding(order, records));
 }
 

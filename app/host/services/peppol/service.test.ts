@@ -54,7 +54,10 @@ describe('peppol-factuur-aanmaken', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  test('a stored invoice and its credit note reach the access point with their own lines and pass both rule sets', async () => {
+  /** What the access point received for the invoice and its credit note, for the official rules below. */
+  const sentXml: string[] = [];
+
+  test('a stored invoice and its credit note reach the access point with their own lines', async () => {
     setKey(key);
     const reply = await send();
     assert.equal(reply.success, true, reply.error);
@@ -64,8 +67,7 @@ describe('peppol-factuur-aanmaken', () => {
     // 225.00 at 21 % and 17.00 at 6 %: 47.25 + 1.02 VAT.
     assert.ok(got.xml.includes('<cbc:PayableAmount currencyID="EUR">290.27</cbc:PayableAmount>'), got.xml);
     assert.ok(got.xml.includes('<cbc:Name>Boterkoeken</cbc:Name>') && !got.xml.includes('Personenvervoer'));
-    const rules = rulesDir();
-    if (rules) assert.deepEqual(fatal(failedRules(got.xml, rules)), []);
+    sentXml.push(got.xml);
     assert.ok(!host.logText().includes(key), 'the API key stays out of the debug log');
     assert.match(host.logText(), new RegExp(`\\[PEPPOL\\] Factuur ${REQUEST.documentNummer} verzonden naar 0208:0412345614`));
     // The invoicing page's list shows it as sent.
@@ -77,7 +79,13 @@ describe('peppol-factuur-aanmaken', () => {
     assert.equal(sent.success, true, sent.error);
     const xml = received().find((r) => r.document_id === credit.data.nummer)!.xml;
     assert.ok(xml.includes('<cac:InvoiceDocumentReference><cbc:ID>' + REQUEST.documentNummer), xml);
-    if (rules) assert.deepEqual(fatal(failedRules(xml, rules)), []);
+    sentXml.push(xml);
+  });
+
+  const rules = rulesDir();
+  test('what reached the access point passes both official rule sets', { skip: rules ? false : 'regels niet gevonden: zet KASSA_PEPPOL_RULES' }, () => {
+    assert.equal(sentXml.length, 2, 'the invoice and its credit note were sent');
+    for (const xml of sentXml) assert.deepEqual(fatal(failedRules(xml, rules!)), []);
   });
 
   test('a number the cloud never stored is not sent', async () => {
