@@ -70,6 +70,7 @@ host.on('login-response', (res) => {
     focusTegel(null);
     void laadProductenNaAanmelden();
     void vraagOutboxStatus();
+    void toonTegelsVoorRol();
     return;
   }
   const error = res && res.error !== undefined && res.error !== null && res.error !== '' ? String(res.error) : 'Onjuiste operator pincode!';
@@ -80,7 +81,7 @@ host.on('login-response', (res) => {
 
 async function laadProductenNaAanmelden() {
   try {
-    await memory.vulInStukken(await host.invoke('get-voorraad-data'));
+    await memory.vulInStukken(await host.invoke('get-voorraad-data', { since_version: memory.version }));
   } catch (e) {
     console.error('Pre-fetch faal:', e instanceof Error ? e.message : e);
   }
@@ -174,6 +175,20 @@ function focusTegel(tegel: HTMLButtonElement | null) {
   target?.focus();
 }
 
+/** Tiles for some roles only: hidden until the host names the role of who signed in. */
+const rolTegels: { knop: HTMLButtonElement; rollen: readonly string[] }[] = [];
+
+async function toonTegelsVoorRol() {
+  for (const t of rolTegels) t.knop.hidden = true;
+  if (rolTegels.length === 0) return;
+  try {
+    const wie = await host.invoke('get-aangemelde-medewerker');
+    for (const t of rolTegels) t.knop.hidden = !(typeof wie.rol === 'string' && t.rollen.includes(wie.rol));
+  } catch {
+    // Unknown role: the tiles stay hidden.
+  }
+}
+
 const grid = byId('tegelGrid');
 for (const t of TEGELS) {
   if ('groep' in t) {
@@ -186,7 +201,12 @@ for (const t of TEGELS) {
     bands.set(t.groep, { tegel, band });
     grid.append(tegel, band);
   } else {
-    grid.append(tegelKnop(t.label, () => openModulePagina(t.pad), t.pad));
+    const knop = tegelKnop(t.label, () => openModulePagina(t.pad), t.pad);
+    if (t.rollen) {
+      knop.hidden = true;
+      rolTegels.push({ knop, rollen: t.rollen });
+    }
+    grid.append(knop);
   }
 }
 

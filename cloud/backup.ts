@@ -51,6 +51,7 @@ export const BACKUP_LEFT_OUT_TABLES: Record<string, string> = {
   vertrouwde_bronnen: 'addresses the brake trusts',
   peppol_sleutels: 'hashes of the access point keys',
   bank_koppelingen: 'hash of the bank link secret',
+  product_versies: 'version marks of the catalogue, made anew by every change',
   bank_tokens: 'access tokens of the bank feed',
   schema_migraties: 'the schema steps the database has had',
   schema_migraties_slot: 'the lock of the schema steps',

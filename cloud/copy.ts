@@ -10,6 +10,9 @@ import { sql, type Kysely } from 'kysely';
 import type { Store, TableName } from './db';
 import { MIGRATIONS_TABLE } from './db';
 
+/** Tables that triggers fill when products change (the catalogue's version mark). */
+const TRIGGER_FILLED = ['product_versies'];
+
 /** Rows per insert: well under both databases' limits on parameters. */
 const BATCH = 500;
 
@@ -17,9 +20,14 @@ const BATCH = 500;
 export async function tablesOf(store: Store): Promise<string[]> {
   const tables = await store.db.introspection.getTables();
   const names = tables.map((t) => t.name).filter((n) => !n.startsWith(MIGRATIONS_TABLE) && !n.startsWith('sqlite_'));
-  // Foreign keys: medewerkers → tenants, document_regels → documenten.
+  // Foreign keys: medewerkers → tenants, document_regels → documenten. Tables the database's own
+  // triggers write while others are filled come last, so their copied rows are the ones that stay.
   const first = ['tenants', 'documenten'];
-  return [...first.filter((t) => names.includes(t)), ...names.filter((t) => !first.includes(t)).sort()];
+  return [
+    ...first.filter((t) => names.includes(t)),
+    ...names.filter((t) => !first.includes(t) && !TRIGGER_FILLED.includes(t)).sort(),
+    ...TRIGGER_FILLED.filter((t) => names.includes(t)),
+  ];
 }
 
 /** A table's columns and primary key order, for copying and for checksums. */
@@ -68,6 +76,8 @@ export async function copyStore(from: Store, to: Store): Promise<CopyResult> {
     }
     // SQLite's triggers and PostgreSQL's own (the Z report guard) are for changes, not for inserts: nothing to switch off.
     for (const table of tables) {
+      // What the triggers wrote while the products came in gives way to the copied rows.
+      if (TRIGGER_FILLED.includes(table)) await (trx as AnyDb).deleteFrom(table).execute();
       const cols = new Set(await columnsOf(to, table));
       const rows = await (from.db as AnyDb).selectFrom(table).selectAll().execute();
       for (let i = 0; i < rows.length; i += BATCH) {

@@ -157,6 +157,19 @@ describe('sales documents in the reference cloud', () => {
     );
   });
 
+  test('the due date follows the payment term set with the company details', async () => {
+    const row = cloud.db.prepare('SELECT record FROM hardware_config WHERE tenant_id = 1').get() as { record: string };
+    const record = JSON.parse(row.record);
+    record.bedrijfsgegevens.betaaltermijn_dagen = 14;
+    cloud.db.prepare('UPDATE hardware_config SET record = ? WHERE tenant_id = 1').run(JSON.stringify(record));
+    try {
+      const r = await call('save-offerte-and-customer', invoice([{ naam: 'Taart', aantal: 1, prijs_excl: '10.00', btw_tarief: 6 }]));
+      assert.deepEqual([r.datum, r.vervaldatum], ['2027-02-10', '2027-02-24']);
+    } finally {
+      cloud.db.prepare('UPDATE hardware_config SET record = ? WHERE tenant_id = 1').run(row.record);
+    }
+  });
+
   test('a credit note names its invoice and lowers what is open on it', async () => {
     const inv = await call('save-offerte-and-customer', invoice([{ naam: 'Catering', aantal: 2, prijs_excl: '100.00', btw_tarief: 21 }]));
     const cre = await call('save-offerte-and-customer', {

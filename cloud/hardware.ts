@@ -105,7 +105,7 @@ export function hardwareActions({ db }: Deps): Record<string, Handler> {
   const bonList = (q: Db, tenant: number): Promise<Rec[]> =>
     q
       .selectFrom('bon_printers')
-      .select(['kassa_nummer', 'printer_ip', 'port', 'bonrol_formaat', 'lade_puls'])
+      .select(['kassa_nummer', 'printer_ip', 'port', 'bonrol_formaat', 'lade_puls', 'tekenset'])
       .where('tenant_id', '=', tenant)
       .orderBy('kassa_nummer')
       .execute();
@@ -116,6 +116,13 @@ export function hardwareActions({ db }: Deps): Record<string, Handler> {
     const terminals = await bonList(db, tenant);
     const eigen = terminals.find((t) => t.kassa_nummer === kassa);
     return { success: true, bon_printer: eigen ?? {}, terminals, aantal_kassas: await aantalKassas(tenant) };
+  };
+
+  /** The receipt printer's character set: UTF-8 (also when left out, as older pages send) or PC858. */
+  const tekenset = (e: Rec): string => {
+    const v = text(e, 'tekenset', { fallback: 'UTF-8', max: 20 }).trim().toUpperCase();
+    if (v !== 'UTF-8' && v !== 'PC858') throw new Refusal('Kies als tekenset UTF-8 of PC858.');
+    return v;
   };
 
   const save_printer_bon: Handler = async ({ body, tenant, medewerker }) => {
@@ -131,6 +138,7 @@ export function hardwareActions({ db }: Deps): Record<string, Handler> {
         port: integer(e, 'port', { fallback: 9100, min: 1, max: 65535 }),
         bonrol_formaat: text(e, 'bonrol_formaat', { fallback: '80MM', max: 20 }),
         lade_puls: text(e, 'lade_puls', { fallback: 'ESC_POS_27', max: 20 }),
+        tekenset: tekenset(e),
       };
     });
     const terminals = await db.transaction().execute(async (trx) => {
@@ -144,6 +152,7 @@ export function hardwareActions({ db }: Deps): Record<string, Handler> {
               port: eb.ref('excluded.port'),
               bonrol_formaat: eb.ref('excluded.bonrol_formaat'),
               lade_puls: eb.ref('excluded.lade_puls'),
+              tekenset: eb.ref('excluded.tekenset'),
             })),
           )
           .execute();

@@ -427,6 +427,32 @@ const SQLITE_STEPS: string[] = [
   ALTER TABLE documenten ADD COLUMN webshop_order TEXT NOT NULL DEFAULT '';
   CREATE UNIQUE INDEX documenten_webshop_order ON documenten (tenant_id, webshop_order, document_type) WHERE webshop_order <> '';
   `,
+  `
+  -- A receipt printer without UTF-8 prints in code page PC858.
+  ALTER TABLE bon_printers ADD COLUMN tekenset TEXT NOT NULL DEFAULT 'UTF-8';
+  `,
+  `
+  -- The catalogue's version per shop: a fresh random mark on every change (a counter could come
+  -- back to an old number with other rows), so a register that holds one mark's list needs no new copy.
+  CREATE TABLE product_versies (
+    tenant_id INTEGER PRIMARY KEY,
+    versie TEXT NOT NULL
+  );
+  CREATE TRIGGER producten_versie_nieuw AFTER INSERT ON producten BEGIN
+    INSERT INTO product_versies (tenant_id, versie) VALUES (NEW.tenant_id, lower(hex(randomblob(8))))
+    ON CONFLICT (tenant_id) DO UPDATE SET versie = excluded.versie;
+  END;
+  CREATE TRIGGER producten_versie_wijziging AFTER UPDATE ON producten BEGIN
+    INSERT INTO product_versies (tenant_id, versie) VALUES (OLD.tenant_id, lower(hex(randomblob(8))))
+    ON CONFLICT (tenant_id) DO UPDATE SET versie = excluded.versie;
+    INSERT INTO product_versies (tenant_id, versie) VALUES (NEW.tenant_id, lower(hex(randomblob(8))))
+    ON CONFLICT (tenant_id) DO UPDATE SET versie = excluded.versie;
+  END;
+  CREATE TRIGGER producten_versie_weg AFTER DELETE ON producten BEGIN
+    INSERT INTO product_versies (tenant_id, versie) VALUES (OLD.tenant_id, lower(hex(randomblob(8))))
+    ON CONFLICT (tenant_id) DO UPDATE SET versie = excluded.versie;
+  END;
+  `,
 ];
 
 export const SQLITE_LEGACY_VERSION = SQLITE_STEPS.length;
@@ -522,6 +548,7 @@ async function baseline(db: AnyDb, dialect: Dialect): Promise<void> {
     .addColumn('port', T.int, (c) => c.notNull().defaultTo(9100))
     .addColumn('bonrol_formaat', T.text, (c) => c.notNull().defaultTo('80MM'))
     .addColumn('lade_puls', T.text, (c) => c.notNull().defaultTo('ESC_POS_27'))
+    .addColumn('tekenset', T.text, (c) => c.notNull().defaultTo('UTF-8'))
     .addPrimaryKeyConstraint('bon_printers_pk', ['tenant_id', 'kassa_nummer'])
     .execute();
   await s.createTable('transacties')
@@ -795,6 +822,23 @@ async function baseline(db: AnyDb, dialect: Dialect): Promise<void> {
     .addColumn('tenant_id', T.int, (c) => c.primaryKey())
     .addColumn('max_verschil_centen', T.int, (c) => c.notNull())
     .execute();
+
+  // The catalogue's version per shop: a fresh random mark on every change of a product, kept by the
+  // database itself (as SQLite's triggers do), so no write to the catalogue can forget it.
+  await s.createTable('product_versies').addColumn('tenant_id', T.int, (c) => c.primaryKey()).addColumn('versie', T.text, (c) => c.notNull()).execute();
+  await sql`CREATE FUNCTION product_versie_nieuw() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      IF TG_OP <> 'INSERT' THEN
+        INSERT INTO product_versies (tenant_id, versie) VALUES (OLD.tenant_id, substr(md5(random()::text || clock_timestamp()::text), 1, 16))
+        ON CONFLICT (tenant_id) DO UPDATE SET versie = excluded.versie;
+      END IF;
+      IF TG_OP <> 'DELETE' THEN
+        INSERT INTO product_versies (tenant_id, versie) VALUES (NEW.tenant_id, substr(md5(random()::text || clock_timestamp()::text), 1, 16))
+        ON CONFLICT (tenant_id) DO UPDATE SET versie = excluded.versie;
+      END IF;
+      RETURN NULL;
+    END $$`.execute(db);
+  await sql`CREATE TRIGGER producten_versie AFTER INSERT OR UPDATE OR DELETE ON producten FOR EACH ROW EXECUTE FUNCTION product_versie_nieuw()`.execute(db);
 }
 
 /** The steps in order; the name's number fixes the order. */

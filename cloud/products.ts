@@ -2,6 +2,7 @@
  * Products and their stock: the catalogue the registers read on opening, and
  * the manager's product edits. Stock follows the sales (see stock.ts).
  */
+import crypto from 'node:crypto';
 import type { ContractRow } from './contract-row';
 import { changed, lower } from './db';
 import { Refusal, absent, filledText, integer, number, payloadOf, text } from './fields';
@@ -12,8 +13,27 @@ export const demoProduct = { id_pri: 1, id: 1, barcode: '5412345000014', naam: '
 
 export function productActions({ db }: Deps): Record<string, Handler> {
   // Beside the net price the list carries the consumer price the counter charges.
-  // 100 000 products are read on every register opening: one query, one literal per row.
-  const get_producten: Handler = async ({ tenant }) => {
+  /** The catalogue's current mark; a shop whose products never changed since the mark came in gets one now. */
+  const currentVersion = async (tenant: number): Promise<string> => {
+    const row = await db.selectFrom('product_versies').select('versie').where('tenant_id', '=', tenant).executeTakeFirst();
+    if (row) return row.versie;
+    await db
+      .insertInto('product_versies')
+      .values({ tenant_id: tenant, versie: crypto.randomBytes(8).toString('hex') })
+      .onConflict((oc) => oc.column('tenant_id').doNothing())
+      .execute();
+    return (await db.selectFrom('product_versies').select('versie').where('tenant_id', '=', tenant).executeTakeFirstOrThrow()).versie;
+  };
+  // A register that names the mark of the list it holds ('' for none) gets the current mark with the
+  // list, or "unchanged" instead of the same 100 000 products again. Without it: the list as always.
+  // The mark is read before the list, so a change in between makes the register ask again, never miss it.
+  const get_producten: Handler = async ({ tenant, body }) => {
+    if (typeof body.since_version !== 'string') return productList(tenant);
+    const version = await currentVersion(tenant);
+    if (body.since_version === version) return { success: true, unchanged: true, version };
+    return { ...(await productList(tenant)), version };
+  };
+  const productList = async (tenant: number) => {
     const rows = await db
       .selectFrom('producten')
       .select(['id_pri', 'barcode', 'naam', 'prijs_excl', 'btw_tarief', 'voorraad'])

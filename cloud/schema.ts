@@ -27,7 +27,7 @@ export interface Schema {
     vrijwilliger: Def<string>;
     locatie: Def<string>;
   };
-  bon_printers: { tenant_id: number; kassa_nummer: number; printer_ip: Def<string>; port: Def<number>; bonrol_formaat: Def<string>; lade_puls: Def<string> };
+  bon_printers: { tenant_id: number; kassa_nummer: number; printer_ip: Def<string>; port: Def<number>; bonrol_formaat: Def<string>; lade_puls: Def<string>; tekenset: Def<string> };
   transacties: {
     id: Auto;
     tenant_id: number;
@@ -182,6 +182,7 @@ export interface Schema {
   kas_bewegingen: DayRecord;
   z_rapporten: { tenant_id: number; kassa_nummer: number; nummer: number; datum: string; gemaakt_op: string; record: string; ontvangen: string };
   dag_instellingen: { tenant_id: number; max_verschil_centen: number };
+  product_versies: { tenant_id: number; versie: string };
 }
 
 /** An opening or a cash movement as a register sent it. */

@@ -4,7 +4,7 @@
  * A line's key is a hint, never a reason to refuse a sale: a key that names no
  * product of this shop is passed over.
  */
-import type { Db } from './db';
+import { lockTenant, type Db } from './db';
 import type { Rec } from './fields';
 
 /** The catalogue's stock range; a count never leaves it, however much is sold or returned. */
@@ -50,6 +50,9 @@ export async function verlaagVoorraad(trx: Db, tenant: number, lines: readonly (
     .map((l) => ({ id: l.id_pri !== undefined && known.has(l.id_pri) ? l.id_pri : l.barcode !== undefined ? byCode.get(l.barcode) : undefined, aantal: l.aantal }))
     .filter((c): c is { id: number; aantal: number } => c.id !== undefined)
     .sort((x, y) => x.id - y.id);
+  // A change of the catalogue renews its version mark (a row per shop): the shop's sales take their turn
+  // from the start, instead of each holding a product the other needs next.
+  if (changes.length) await lockTenant(trx, tenant);
   for (const c of changes) {
     await trx
       .updateTable('producten')

@@ -10,9 +10,16 @@ const root = path.resolve(import.meta.dirname, '..');
 const stampFile = path.join(root, 'node_modules', '.kassa-install-stamp');
 const lock = path.join(root, 'package-lock.json');
 
+/** What the installed packages depend on: the lock file and the dependency fields of package.json (a new script needs no install). */
 function lockHash() {
   const h = createHash('sha256');
-  for (const f of [lock, path.join(root, 'package.json')]) if (fs.existsSync(f)) h.update(fs.readFileSync(f));
+  if (fs.existsSync(lock)) h.update(fs.readFileSync(lock));
+  const pkgFile = path.join(root, 'package.json');
+  if (fs.existsSync(pkgFile)) {
+    const pkg = JSON.parse(fs.readFileSync(pkgFile, 'utf8'));
+    const fields = ['dependencies', 'devDependencies', 'optionalDependencies', 'overrides', 'allowScripts'];
+    h.update(JSON.stringify(fields.map((k) => pkg[k] ?? null)));
+  }
   return h.digest('hex');
 }
 
@@ -24,12 +31,21 @@ function run(cmd, args) {
   }
 }
 
+/** The stamp's earlier form (lock file and whole package.json), still accepted so an update does not reinstall for nothing. */
+function earlierHash() {
+  const h = createHash('sha256');
+  for (const f of [lock, path.join(root, 'package.json')]) if (fs.existsSync(f)) h.update(fs.readFileSync(f));
+  return h.digest('hex');
+}
+
 const want = lockHash();
 const have = fs.existsSync(stampFile) ? fs.readFileSync(stampFile, 'utf8') : '';
-if (!fs.existsSync(path.join(root, 'node_modules')) || have !== want) {
+if (!fs.existsSync(path.join(root, 'node_modules')) || (have !== want && have !== earlierHash())) {
   console.log('Afhankelijkheden installeren (npm ci)…');
   run('npm', fs.existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']);
-  fs.writeFileSync(stampFile, want);
+  // A new file rather than a rewrite: a checkout whose node_modules is a hard-linked copy keeps its own stamp.
+  fs.writeFileSync(`${stampFile}.tmp`, want);
+  fs.renameSync(`${stampFile}.tmp`, stampFile);
 }
 
 if (!process.argv.includes('--no-browser')) run(process.execPath, ['--import', 'tsx', 'scripts/ensure-browser.ts']);

@@ -69,11 +69,16 @@ export function registerServiceChannels(registry: ChannelRegistry, deps: Service
   const rows: { [K in keyof Channels]?: Handler<K> } = {
     logout: () => gateway.logout() as Promise<CloudReply>,
 
-    'get-voorraad-data': async () => {
-      const reply = await gateway.veilig('get_producten');
+    'get-voorraad-data': async (arg) => {
+      // The Shell names the version of the list it holds ('' for none): the cloud then answers "unchanged" or the list with its version.
+      const since = asRecord(arg).since_version;
+      const versioned = typeof since === 'string' && since.length <= 64;
+      const reply = await gateway.veilig('get_producten', versioned ? { since_version: since } : null);
       if (!reply.success) return { success: false, error: reply.error, productenarray: [], producten: [] };
+      const version = versioned && typeof reply.version === 'string' ? { version: reply.version } : {};
+      if (versioned && reply.unchanged === true && since !== '' && reply.version === since) return { success: true, unchanged: true, version: since, producten: [], productenarray: [], data: [] };
       const list = Array.isArray(reply.producten) ? reply.producten : [];
-      return { success: true, producten: list, productenarray: list, data: list };
+      return { success: true, producten: list, productenarray: list, data: list, ...version };
     },
 
     'get-hardware-config': passThrough('get_hardware_configs', 4000),

@@ -90,3 +90,28 @@ export function splitsIncl(regels: readonly BtwInvoer[]): BtwSplitsing {
 
 /** "21" for 21, "6" for 6, "5.5" for 5.5: a rate as a document prints it. */
 export const tariefTekst = (t: number): string => String(Math.round(t * 100) / 100);
+
+/**
+ * Each line's share of its rate's VAT, in cents, so that the shares of one rate
+ * add up to exactly that rate's VAT (largest remainder): a ledger with a VAT
+ * amount per line then agrees with the invoice's VAT per rate.
+ */
+export function btwPerRegel(split: BtwSplitsing, tarieven: readonly number[]): number[] {
+  const uit = split.regels.map(() => 0);
+  for (const t of split.perTarief) {
+    const idx = tarieven.map((r, i) => (r === t.tarief ? i : -1)).filter((i) => i >= 0);
+    if (idx.length === 0) continue;
+    const basis = t.grondslag;
+    const ruw = idx.map((i) => (basis !== 0 ? (t.btw * split.regels[i]) / basis : t.btw / idx.length));
+    const heel = ruw.map((v) => Math.trunc(v));
+    let rest = t.btw - heel.reduce((s, v) => s + v, 0);
+    const volgorde = idx.map((_, k) => k).sort((a, b) => Math.abs(ruw[b] - heel[b]) - Math.abs(ruw[a] - heel[a]));
+    for (let k = 0; rest !== 0 && volgorde.length > 0; k++) {
+      const stap = rest > 0 ? 1 : -1;
+      heel[volgorde[k % volgorde.length]] += stap;
+      rest -= stap;
+    }
+    idx.forEach((i, k) => (uit[i] = heel[k]));
+  }
+  return uit;
+}

@@ -168,6 +168,10 @@ export interface Channels extends DayChannels {
   'print-bon': { arg: BonRequest; reply: PrinterReply };
   /** The last receipt again, headed DUPLICAAT. */
   'herdruk-laatste-bon': { arg: void; reply: PrinterReply };
+  /** May this counter take a return: at once for a Manager or Chief Executive, else with one's PIN (checked by the cloud). */
+  'bevestig-retour': { arg: { pin?: string }; reply: CloudReply };
+  /** An earlier ticket's lines with what is left to take back. */
+  'get-retour-ticket': { arg: { ticketnummer: string }; reply: CloudReply };
   'forceer-kassalade-open': { arg: LadeRequest | void; reply: PrinterReply };
   'print-label': { arg: LabelRequest; reply: PrinterReply };
   'print-a4-document': { arg: A4FactuurRequest; reply: PrinterReply };
@@ -225,10 +229,37 @@ export interface Channels extends DayChannels {
   };
   'helpdesk-ticket-aanmaken': { arg: { klant: string; onderwerp: string; prioriteit: string; afdeling: string; omschrijving: string }; reply: CloudReply };
   'helpdesk-instellingen': { arg: void; reply: { success: true; helpdeskAdres: string; standaardServer: string; reserveKlantAdres: string } };
-  'email-instellingen': { arg: void; reply: { success: true; smtp: string; imap: string; user: string } };
+  // ingesteld: false while this workstation has no mailbox; the ports, sender and whether a password is kept come along.
+  'email-instellingen': {
+    arg: void;
+    reply: { success: true; smtp: string; imap: string; user: string; smtpPoort?: number; imapPoort?: number; van?: string; ingesteld?: boolean; wachtwoordBewaard?: boolean };
+  };
+  // Manager or Chief Executive: the mailbox into mail.json and its password into the protected store; the test signs in on both servers.
+  'email-save-mailbox': { arg: MailboxSaveRequest; reply: { success: boolean; error?: string; wachtwoordBewaard?: boolean } };
+  'email-test-mailbox': { arg: MailboxSaveRequest; reply: MailboxTestReply };
   'transip-nieuwsbrief-verzenden': { arg: { onderwerp: string; inhoud: string }; reply: { success: boolean; verzonden?: number; mislukt?: string[]; error?: string } };
   'beveiligde-opslag-lezen': { arg: { naam: string }; reply: { success: boolean; waarde?: string | null; error?: string } };
   'beveiligde-opslag-bewaren': { arg: { naam: string; waarde: string }; reply: { success: boolean; error?: string } };
+}
+
+/** The e-mail page's mailbox form; an empty password keeps the one already stored. */
+export interface MailboxSaveRequest {
+  ondernemingId?: string;
+  smtp?: string;
+  smtpPoort?: string | number;
+  imap?: string;
+  imapPoort?: string | number;
+  user?: string;
+  van?: string;
+  password?: string;
+}
+
+/** A connection test: success when both servers took the sign-in; otherwise each server's reason. */
+export interface MailboxTestReply {
+  success: boolean;
+  error?: string;
+  imap?: string;
+  smtp?: string;
 }
 
 /** One mail as the e-mail page lists it. */

@@ -35,6 +35,10 @@ export interface DayChannels {
   'day-z-report': { arg: CashInput & { counted_cash?: number | string; pin?: string }; reply: DayReply & { z?: ZReport; pin_needed?: true } };
   // Prints a Z the cloud keeps again, headed "DUPLICAAT".
   'day-reprint-z': { arg: { kassa_nummer: number; number: number }; reply: DayReply };
+  // Day-closing page (Manager or Chief Executive, checked by the cloud): the Zs per register and date, the shop's limit.
+  'day-list-z': { arg: { register?: number | string; van?: string; tot?: string }; reply: { success: boolean; error?: string; z_rapporten?: ZReport[] } };
+  'day-settings': { arg: void; reply: { success: boolean; error?: string; max_difference?: number; last_z_number?: number } };
+  'day-save-settings': { arg: { max_difference: number }; reply: { success: boolean; error?: string; max_difference?: number } };
   // Printer component: the X, Z and cash-movement tickets.
   'print-day-report': { arg: { kind: DayStreamKind; [key: string]: unknown }; reply: { success: boolean; error?: string } };
 }

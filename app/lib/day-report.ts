@@ -237,3 +237,24 @@ export function methodName(m: string): string {
 }
 
 export const rateName = (rate: number | null) => (rate === null ? 'Zonder btw-opsplitsing' : `BTW ${String(rate).replace('.', ',')}%`);
+
+/** Label and value rows of an X or Z report, in the order the printed ticket has them. */
+export function reportRows(r: DayReport | ZReport): [string, string][] {
+  const rows: [string, string][] = [
+    ['Tickets', String(r.tickets)],
+    ['Retours', String(r.returns)],
+  ];
+  for (const v of r.vat) rows.push([`${rateName(v.rate)}: grondslag / btw / totaal`, `${euroText(v.base)} / ${euroText(v.vat)} / ${euroText(v.total)}`]);
+  rows.push(['Omzet', euroText(r.turnover)]);
+  for (const p of r.payments) rows.push([`${methodName(p.method)} (${p.count})`, euroText(p.amount)]);
+  rows.push(
+    ['Afronding', euroText(r.rounding)],
+    [`Cash opvragingen (${r.cash_requests.count})`, euroText(r.cash_requests.amount)],
+    ['Geld in lade', euroText(r.cash_in)],
+    ['Geld uit lade', euroText(r.cash_out)],
+    ['Beginbedrag', euroText(r.opening_float)],
+    ['Verwacht in lade', euroText(r.expected_cash)],
+  );
+  if ('number' in r) rows.push(['Geteld in lade', euroText(r.counted_cash)], ['Verschil', euroText(r.difference)]);
+  return rows;
+}

@@ -11,10 +11,3 @@ export function koppelFunctietoetsen(toetsen: Record<string, () => void>): void 
     actie();
   });
 }
-
-/** The page's spoken status line: hidden on screen, announced at once by screen readers. */
-export function aankondiger(el: HTMLElement): (text: string) => void {
-  return (text) => {
-    el.textContent = text;
-  };
-}

@@ -3,6 +3,8 @@
 export interface Tegel {
   label: string;
   pad: string;
+  /** Only these roles see the tile (stored role codes); the cloud refuses the page's data to others anyway. */
+  rollen?: readonly string[];
 }
 
 export interface TegelGroep {
@@ -48,6 +50,8 @@ export const TEGELS: (Tegel | TegelGroep)[] = [
   // The pages that carry these modules on this workstation.
   { label: 'Website beheer', pad: 'modules/website/website' },
   { label: 'Facturen', pad: 'modules/facturen/facturen' },
+  // Manager and Chief Executive: the cloud refuses the list to anyone else.
+  { label: 'Dagafsluitingen', pad: 'modules/dagafsluitingen/dagafsluitingen', rollen: ['manager', 'admin'] },
   { label: 'Aanmaningen', pad: 'modules/aanmaningen/aanmaningen' },
   { label: 'Bank', pad: 'modules/bank/bank' },
   { label: 'Boekhouding', pad: 'modules/instellingen/boekhouding' },

@@ -132,8 +132,11 @@ describe('receipt printer settings against the reference cloud', () => {
     await open();
     await sp.frame.fill('#ip_kassa_1', PRINTER_HOST);
     await sp.frame.fill('#port_kassa_1', String(printerPort()));
+    // A printer without UTF-8: the receipts go out in code page PC858.
+    await sp.frame.selectOption('#tekenset_kassa_1', 'PC858');
     await sp.frame.press('#ip_kassa_1', 'Enter');
     await sp.dialog('✅');
+    assert.equal((rig.cloud.db.prepare('SELECT tekenset FROM bon_printers WHERE tenant_id = ? AND kassa_nummer = 1').get(TENANT) as { tekenset: string }).tekenset, 'PC858');
     const before = rig.devices.jobs('bonprinter').length;
 
     await sp.page.click('#terugKnop');
@@ -146,8 +149,14 @@ describe('receipt printer settings against the reference cloud', () => {
     await kassa.click('#liveSQLProductTouchContainer .tegel >> nth=0');
     const job = rig.devices.nextJob('bonprinter');
     await kassa.press('#kassa-barcode', 'F7');
-    const paper = (await job).paper as BonPaper;
+    await kassa.press('#kassa-ontvangen', 'Enter');
+    const { paper, bytes } = await job;
+    const bon = paper as BonPaper;
     assert.equal(rig.devices.jobs('bonprinter').length, before + 1);
-    assert.ok(paper.events.some((e) => e.t === 'pulse'), 'the cash sale opens the drawer on the new printer');
+    assert.ok(bon.events.some((e) => e.t === 'pulse'), 'the cash sale opens the drawer on the new printer');
+    assert.ok(bon.events.some((e) => e.t === 'codepage' && e.page === 19));
+    const btw = bon.text.find((l) => l.startsWith('BTW '));
+    assert.match(btw ?? '', /^BTW \d+%: grondslag € \d+,\d\d  btw € \d+,\d\d$/);
+    assert.ok(!bytes.includes(Buffer.from('€')), 'no UTF-8 euro sign left in the stream');
   });
 });

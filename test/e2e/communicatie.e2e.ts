@@ -12,6 +12,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Frame, Page } from 'playwright-core';
 import { expectAccessible } from '../support/axe';
 import { openInFrame, openShell, signIn, startRig, type Rig, type ShellPage } from './fixtures/bridge-support';
+import { outcome } from '../support/status-line';
 
 const SECRET = 'een-lang-gedeeld-geheim-3cx';
 const MARKUP = `<img src=x onerror="alert(1)"> Prijs < 5 & 'quote' "x"`;
@@ -95,7 +96,8 @@ describe('e-mail', () => {
     await f.fill('#mail_port', '587');
     await f.click('#instellingenForm button[type=submit]');
     await f.waitForFunction(() => localStorage.getItem('mail_port') === '587');
-    assert.equal(await f.isVisible('#mapWeergave'), true);
+    // The host saves the mailbox first; the folders come back once it has.
+    await f.waitForSelector('#mapWeergave', { state: 'visible' });
   });
 
   test('a slow answer for an earlier folder does not replace the folder chosen after it', async () => {
@@ -139,6 +141,7 @@ describe('e-mail', () => {
     answers['email-send-message'] = () => ({ success: false });
     await press('F9');
     await waitText(f, '#mailStatus', 'Fout: Kon de e-mail niet verzenden via de uitgaande SMTP server.');
+    assert.equal((await outcome(f, '#mailStatus')).look, 'fout');
     assert.equal(await f.inputValue('#mailInhoud'), 'Tekst');
 
     answers['email-send-message'] = () => ({ success: true });
@@ -265,11 +268,13 @@ describe('newsletter', () => {
     answers['transip-nieuwsbrief-verzenden'] = () => ({ success: false, error: '1 van 4 berichten werden niet aanvaard.' });
     await press('F9');
     await waitText(f, '#nbStatus', 'Fout: de nieuwsbrief is niet bij alle ontvangers aangekomen. 1 van 4 berichten werden niet aanvaard.');
+    assert.equal((await outcome(f, '#nbStatus')).look, 'fout');
     assert.equal(await f.inputValue('#nbOnderwerp'), '  Zomeruren  ');
 
     answers['transip-nieuwsbrief-verzenden'] = () => ({ success: true });
     await press('F9');
     await waitText(f, '#nbStatus', 'Succes! De nieuwsbrief met onderwerp "Zomeruren" is succesvol verstuurd naar alle ontvangers.');
+    assert.equal((await outcome(f, '#nbStatus')).look, 'gelukt');
     assert.deepEqual(askedFor('transip-nieuwsbrief-verzenden').at(-1), { onderwerp: 'Zomeruren', inhoud: 'We zijn open.' });
     assert.equal(await f.inputValue('#nbOnderwerp'), '');
     assert.equal(await f.evaluate(() => document.activeElement?.id), 'nbOnderwerp');

@@ -309,7 +309,7 @@ describe('the day journal of the host', () => {
     const z2 = await invoke(second, 'day-z-report', { counted_cash: 50 });
     assert.equal(z2.z.number_text, '000002');
     cloud.mode = 'normal';
-    await until(() => stored.save_z_report.length === 2, 'both Zs at the cloud');
+    await until(() => stored.save_z_report.length >= 2, 'both Zs at the cloud');
     await new Promise((r) => setTimeout(r, 600));
     assert.deepEqual(stored.save_z_report.map((z) => z.number), [1, 2]);
     assert.equal(stored.save_transactie.length, 1);

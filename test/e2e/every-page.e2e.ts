@@ -60,6 +60,7 @@ const PAGINAS: Record<string, Pagina> = {
   'Webshop beheer': { pad: 'modules/webshop/webshop', focus: '#btn-sync' },
   'Website beheer': { pad: 'modules/website/website', focus: '#web-titel' },
   Facturen: { pad: 'modules/facturen/facturen', focus: '#terugLink' },
+  Dagafsluitingen: { pad: 'modules/dagafsluitingen/dagafsluitingen', focus: '#filter-kassa' },
   Aanmaningen: { pad: 'modules/aanmaningen/aanmaningen', focus: '#terugLink' },
   Bank: { pad: 'modules/bank/bank', focus: '#terugLink' },
   Boekhouding: { pad: 'modules/instellingen/boekhouding', focus: '#terugLink' },

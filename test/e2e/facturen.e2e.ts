@@ -13,6 +13,7 @@ import { DEMO_MEDEWERKERS } from '../../cloud/seed';
 import { expectAccessible } from '../support/axe';
 import { failedRules, fatal, rulesDir } from '../support/peppol-rules';
 import { startSettingsRig, type SettingsRig } from '../support/settings-rig';
+import { heardText, outcome } from '../support/status-line';
 
 const ZAKELIJK = {
   documentType: 'FACTUUR',
@@ -33,7 +34,9 @@ describe('invoicing page', () => {
   const nummers: Record<'zakelijk' | 'particulier' | 'credit', string> = { zakelijk: '', particulier: '', credit: '' };
 
   const received = () => rig.cloud.db.prepare('SELECT * FROM peppol_berichten ORDER BY ontvangen').all() as Record<string, string>[];
-  const spoken = () => f.textContent('#factuurAankondiging');
+  // What the page says: heard by screen readers and shown in the status line alike.
+  const spoken = () => heardText(f, '#factuurAankondiging');
+  const look = async () => (await outcome(f, '#factuurAankondiging')).look;
   const waitSpoken = (start: string) => f.waitForFunction((t) => document.getElementById('factuurAankondiging')!.textContent!.startsWith(t), start);
   const focusedId = () => f.evaluate(() => document.activeElement?.id);
   const listed = () => f.$$eval('#factuurLijst tr', (trs) => trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent)));
@@ -108,6 +111,7 @@ describe('invoicing page', () => {
     await choose(nummers.particulier);
     await page.keyboard.press('F9');
     assert.equal(await spoken(), 'Fout: B2B PEPPOL vereist zowel een klantnaam als een BTW-nummer.');
+    assert.equal(await look(), 'fout');
     assert.deepEqual(peppolCalls, []);
     await page.keyboard.press('F10');
     await waitSpoken('Succes! De data is vloeibaar aangekomen');
@@ -124,6 +128,7 @@ describe('invoicing page', () => {
     await page.keyboard.press('F9');
     await waitSpoken(`Succes! Factuur ${nummers.zakelijk}`);
     assert.equal(await spoken(), `Succes! Factuur ${nummers.zakelijk} is digitaal verzonden via PEPPOL. De printer bleef stil. Druk nu op F10 voor een papieren A4-kopie.`);
+    assert.equal(await look(), 'gelukt');
     assert.equal(await focusedId(), 'btn-a4');
     assert.deepEqual(peppolCalls, [{ documentNummer: nummers.zakelijk, klantBtw: 'BE 0412.345.614' }]);
     assert.equal(received().length, before + 1);

@@ -297,13 +297,14 @@ describe('business settings against the reference cloud', () => {
 
     await f.fill('#bg-iban', 'BE71 0961 2345 6769');
     await f.fill('#bg-naam', 'Bakkerij Peeters ');
+    await f.fill('#bg-betaaltermijn', '14');
     await f.press('#bg-naam', 'Enter');
     // The confirmation waits for the cloud's answer to the save.
     await until(() => s.dialogs.length > 0);
     assert.deepEqual(s.dialogs, ['🔒 RECONCILIATIE OK: Bedrijfsgegevens succesvol opgeslagen in de database!']);
     assert.deepEqual(saves()[0].arg, {
       action: 'save-hardware-config',
-      bedrijfsgegevens: { naam: 'Bakkerij Peeters ', adres: 'Maastrichterstraat 12', stad: '3700 Tongeren', btw: 'BE 0123.456.749', iban: 'BE71 0961 2345 6769' },
+      bedrijfsgegevens: { naam: 'Bakkerij Peeters ', adres: 'Maastrichterstraat 12', stad: '3700 Tongeren', btw: 'BE 0123.456.749', iban: 'BE71 0961 2345 6769', betaaltermijn_dagen: 14 },
     });
     const record = JSON.parse((rig.cloud.db.prepare('SELECT record FROM hardware_config WHERE tenant_id = 1').get() as any).record);
     assert.equal(record.bedrijfsgegevens.naam, 'Bakkerij Peeters ');
@@ -313,6 +314,7 @@ describe('business settings against the reference cloud', () => {
     await f.waitForFunction(() => (document.getElementById('bg-naam') as HTMLInputElement).value !== '');
     assert.equal(await f.inputValue('#bg-naam'), 'Bakkerij Peeters ');
     assert.equal(await f.inputValue('#bg-iban'), 'BE71 0961 2345 6769');
+    assert.equal(await f.inputValue('#bg-betaaltermijn'), '14');
 
     // The cloud cannot store: no success box, the cloud's own text instead.
     s.dialogs.length = 0;
@@ -340,6 +342,8 @@ describe('business settings against the reference cloud', () => {
     await s.page.keyboard.type(DEMO_BARCODES[0]);
     await s.page.keyboard.press('Enter');
     await s.page.keyboard.press('F7');
+    // "Ontvangen bedrag": Enter on the empty field is the exact amount.
+    await k.press('#kassa-ontvangen', 'Enter');
     await until(() => rig.printer.jobs.length > 0);
     const bon = rig.printer.jobs[0]?.toString('utf8') ?? '';
     assert.ok(bon.includes('BAKKERIJ PEETERS'), bon);

@@ -5,12 +5,16 @@
  */
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser, Frame } from 'playwright-core';
 import { startCloud, type Cloud } from '../../cloud/index';
 import { DEMO_MEDEWERKERS } from '../../cloud/seed';
+import { PEPPOL_PATH, issuePeppolKey } from '../../cloud/peppol';
+import { API_KEY_ENTRY } from '../../app/host/services/peppol/service';
+import { failedRules, fatal, rulesDir } from '../support/peppol-rules';
 import { launchBrowser } from '../support/browser';
 import { startTestHost, type TestHost } from '../support/host';
 
@@ -81,6 +85,8 @@ test('a €1.20 lighter at 21 % sells for €1.45 on every tile and by scan; the
     assert.deepEqual(regel, ['4x AanstekerEUR 5.80']);
 
     await page.keyboard.press('F7');
+    // "Ontvangen bedrag": Enter on the empty field is the exact amount.
+    await kassa.press('#kassa-ontvangen', 'Enter');
     const deadline = Date.now() + 8000;
     while (aansteker().voorraad === voorraad && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
     assert.equal(aansteker().voorraad, voorraad - 4);
@@ -95,5 +101,85 @@ test('a €1.20 lighter at 21 % sells for €1.45 on every tile and by scan; the
     assert.deepEqual(await rij.locator('td').allTextContents(), [barcode, 'AANSTEKER', '€ 1.20', `${voorraad - 4} St.`]);
   } finally {
     await page.close();
+  }
+});
+
+test('F12: the cashier picks the customer; the invoice in the cloud, on A4 and over Peppol has the VAT per rate and the total that was charged', async () => {
+  const printed: Buffer[] = [];
+  const a4 = net.createServer((s) => {
+    const chunks: Buffer[] = [];
+    s.on('data', (c) => chunks.push(c));
+    s.on('end', () => {
+      printed.push(Buffer.concat(chunks));
+      s.end();
+    });
+  });
+  await new Promise<void>((r) => a4.listen(0, '127.0.0.1', r));
+  const other = await startTestHost(cloud.url, {
+    env: {
+      KASSA_NET_REMAP: `192.168.1.220:9100=127.0.0.1:${(a4.address() as net.AddressInfo).port}`,
+      KASSA_PEPPOL_URL: new URL(PEPPOL_PATH, cloud.url).href,
+      KASSA_PEPPOL_CA: cloud.caPath,
+    },
+  });
+  other.credentials().set(API_KEY_ENTRY, await issuePeppolKey(cloud.store.db, 1));
+  const page = await browser.newPage();
+  page.setDefaultTimeout(8000);
+  const barcodeOf = (naam: string) => (cloud.db.prepare('SELECT barcode FROM producten WHERE tenant_id = 1 AND naam = ?').get(naam) as { barcode: string }).barcode;
+  const until = async (check: () => boolean) => {
+    for (const end = Date.now() + 8000; !check(); await new Promise((r) => setTimeout(r, 50))) if (Date.now() > end) throw new Error('timed out');
+  };
+  try {
+    await page.goto(other.ui.issueUrl());
+    await page.fill('#pinInput', DEMO_MEDEWERKERS.find((m) => m.rol === 'caissier')!.pin);
+    await page.press('#pinInput', 'Enter');
+    await page.waitForSelector('#dashboard:not([hidden])');
+    await page.click('button[data-pad="modules/kassa/kassa"]');
+    const kassa = await frameAt(page, '/modules/kassa/kassa.html');
+    await kassa.waitForSelector('#liveSQLProductTouchContainer .tegel');
+    for (const [naam, n] of [['Wenskaart', 3], ['Croissant roomboter', 7]] as const) {
+      for (let i = 0; i < n; i++) {
+        await kassa.focus('#kassa-barcode');
+        await page.keyboard.type(barcodeOf(naam));
+        await page.keyboard.press('Enter');
+      }
+    }
+    const charged = await kassa.textContent('#bonTotaalbedragDisplayZone');
+    // 3 × 2.95 at 21 % (3.57 each) and 7 × 0.85 at 6 % (0.90 each).
+    assert.equal(charged, 'EUR 17.01');
+
+    await page.keyboard.press('F12');
+    await kassa.waitForSelector('#factuurKlantDialoog[open]');
+    await page.keyboard.type('0412.345');
+    await kassa.waitForSelector('.fk-treffer');
+    await page.keyboard.press('Enter');
+    assert.equal(await kassa.inputValue('#fkNaam'), 'Zorgcentrum Ter Linde');
+    assert.equal(await kassa.evaluate(() => document.activeElement?.id), 'fkMaak');
+    await page.keyboard.press('Enter');
+    await kassa.waitForFunction(() => /Factuur FAC-\d{4}-\d{4}/.test(document.getElementById('terminal-status')?.textContent ?? ''));
+    const status = (await kassa.textContent('#terminal-status'))!;
+    const nummer = /Factuur (FAC-\d{4}-\d{4})/.exec(status)![1];
+    assert.match(status, /🖨️ Afgedrukt op de A4-printer\. 📨 Via Peppol verzonden\./);
+
+    const doc = cloud.db.prepare("SELECT totaal_centen, btw_centen, klant_naam, klant_btw, prijzen_incl FROM documenten WHERE nummer = ?").get(nummer) as Record<string, any>;
+    assert.deepEqual(doc, { totaal_centen: 1701, btw_centen: 186 + 36, klant_naam: 'Zorgcentrum Ter Linde', klant_btw: 'BE 0412.345.614', prijzen_incl: 1 });
+    const sale = cloud.db.prepare("SELECT totaalbedrag, betaalmethode FROM transacties ORDER BY id DESC LIMIT 1").get() as Record<string, any>;
+    assert.deepEqual([Math.round(sale.totaalbedrag * 100), sale.betaalmethode], [1701, 'FACTUUR']);
+
+    await until(() => printed.length === 1);
+    const paper = printed[0].toString('utf8');
+    for (const line of [/Klant: +Zorgcentrum Ter Linde/, /BTW 21% over EUR 8\.85: +EUR 1\.86/, /BTW 6% over EUR 5\.94: +EUR 0\.36/, /TOTAAL INCL\. BTW: +EUR 17\.01/]) assert.match(paper, line);
+
+    const ubl = (cloud.db.prepare('SELECT xml FROM peppol_berichten WHERE document_id = ?').get(nummer) as { xml: string }).xml;
+    for (const part of ['<cbc:TaxableAmount currencyID="EUR">8.85</cbc:TaxableAmount><cbc:TaxAmount currencyID="EUR">1.86</cbc:TaxAmount>', '<cbc:PayableAmount currencyID="EUR">17.01</cbc:PayableAmount>']) {
+      assert.ok(ubl.includes(part), part);
+    }
+    const rules = rulesDir();
+    if (rules) assert.deepEqual(fatal(failedRules(ubl, rules)), []);
+    assert.deepEqual(await kassa.$$eval('#kassabonRegelsLiveContainer > .bonregel', (rs) => rs.length), 0);
+  } finally {
+    await page.close();
+    await other.stop();
+    await new Promise((r) => a4.close(r));
   }
 });

@@ -11,6 +11,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { launchBrowser } from '../support/browser';
 import { startFakeCloud, type FakeCloud } from '../support/fake-cloud';
 import { startTestHost, type TestHost } from '../support/host';
+import { expectAccessible } from '../support/axe';
 
 interface Capture {
   port: number;
@@ -64,6 +65,13 @@ const PRODUCTEN = [
 /** The host's outbox stamps each sale with its own id; the page's record is the rest. */
 // What the host adds to every sale: its id, when it was rung up and by whom.
 const withoutUuid = ({ transactie_uuid, verkocht_op, medewerker_id, ...rest }: Record<string, unknown>) => rest;
+/** The host numbers every sale on this register: "1/" and six digits. */
+const numbered = (t: Record<string, unknown>) => {
+  const { ticketnummer, kassa_nummer, ...rest } = withoutUuid(t);
+  assert.match(String(ticketnummer), /^1\/\d{6}$/);
+  assert.equal(kassa_nummer, 1);
+  return rest;
+};
 
 const PULSE = Buffer.from([0x1b, 0x70, 0x00, 0x19, 0xfa]);
 
@@ -231,10 +239,10 @@ describe('register screen and checkout', () => {
     await scan('26'); // by id: normalised records carry the barcode as id, so this is unknown
     assert.deepEqual(await regels(), [
       ['2x Cola Zero 33cl', 'EUR 2.50'],
-      ['4x ABC123', 'EUR 0.00'],
+      ['4x ABC123 ⚠️ onbekend', 'EUR 0.00'],
       ['1x Artikel 30', 'EUR 3.50'],
       ['1x Artikel 29', 'EUR 3.40'],
-      ['1x 26', 'EUR 0.00'],
+      ['1x 26 ⚠️ onbekend', 'EUR 0.00'],
     ]);
     assert.equal(await totaal(), 'EUR 9.40');
     assert.equal(await kassa.inputValue('#kassa-aantal'), '1');
@@ -259,6 +267,7 @@ describe('register screen and checkout', () => {
     }
     assert.equal(await totaal(), 'EUR 37.50');
     await kassa.press('#kassa-barcode', 'F7');
+    await kassa.press('#kassa-ontvangen', 'Enter');
     await waitFor(() => transacties().length === 1);
     assert.deepEqual(transacties()[0].items, [{ naam: 'Belgische pralines assortiment 250g', aantal: 3, prijs: 12.5, id_pri: 4, barcode: '5410000000049' }]);
   });
@@ -346,7 +355,7 @@ describe('register screen and checkout', () => {
     assert.equal(await kassa.inputValue('#cash-opgevraagd-bedrag'), '10.00');
     assert.deepEqual(await regels(), [
       ['1x Cola Zero 33cl', 'EUR 1.25'],
-      ['1x ABC123', 'EUR 0.00'],
+      ['1x ABC123 ⚠️ onbekend', 'EUR 0.00'],
       ['1x CASH OPVRAGING', 'EUR 10.00'],
     ]);
   });
@@ -356,8 +365,10 @@ describe('register screen and checkout', () => {
     await klikTegel(0);
     await scan('5410000000025');
     await page.keyboard.press('F7');
+    // "Ontvangen bedrag": Enter on the empty field is the exact amount.
+    await kassa.press('#kassa-ontvangen', 'Enter');
     await waitFor(() => transacties().length === 1 && bonPrinter.jobs.length === 1);
-    assert.deepEqual(withoutUuid(transacties()[0]), {
+    assert.deepEqual(numbered(transacties()[0]), {
       totaalbedrag: 5.6,
       betaalmethode: 'CASH',
       items: [
@@ -365,11 +376,17 @@ describe('register screen and checkout', () => {
         { naam: 'Cola Zero 33cl', aantal: 2, prijs: 1.25, id_pri: 1, barcode: '5410000000018' },
         { naam: 'Chips paprika', aantal: 1, prijs: 3.1, id_pri: 2, barcode: '5410000000025' },
       ],
+      afronding: 0,
+      te_betalen: 5.6,
+      ontvangen: 5.6,
+      wisselgeld: 0,
+      btw: [{ tarief: 6, grondslag: 5.28, btw: 0.32 }],
     });
     const bon = bonPrinter.jobs[0];
     assert.ok(bon.subarray(0, 5).equals(PULSE), bon.subarray(0, 8).toString('hex'));
     const tekst = bon.toString('utf8');
-    for (const s of ['*** BALIE 1 TOUCHSCREEN ***', 'KMO ONDERNEMING NV', 'Bediende: Els', 'COLA ZERO 33CL', 'EUR 5.60', 'Contact: balie@bakkerij-peeters.be', 'Tel: +32 11 22 33 44\n', 'Website: www.bakkerij-peeters.be']) {
+    // The register as its settings name it.
+    for (const s of ['*** KASSA 1 ***', 'KMO ONDERNEMING NV', 'Bediende: Els', 'COLA ZERO 33CL', 'EUR 5.60', 'Contact: balie@bakkerij-peeters.be', 'Tel: +32 11 22 33 44\n', 'Website: www.bakkerij-peeters.be']) {
       assert.ok(tekst.includes(s), s);
     }
     assert.deepEqual(await regels(), [['Winkelmandje is leeg.']]);
@@ -383,10 +400,10 @@ describe('register screen and checkout', () => {
     assert.equal(await totaal(), 'EUR 50.00');
     await page.keyboard.press('F8');
     await waitFor(() => transacties().length === 1 && bonPrinter.jobs.length === 1);
-    assert.deepEqual(withoutUuid(transacties()[0]), { totaalbedrag: 50, betaalmethode: 'BANCONTACT', items: [{ naam: 'CASH OPVRAGING', aantal: 1, prijs: 50 }] });
+    assert.deepEqual(numbered(transacties()[0]), { totaalbedrag: 50, betaalmethode: 'BANCONTACT', items: [{ naam: 'CASH OPVRAGING', aantal: 1, prijs: 50 }], btw: [], cash_opvraging: 50 });
     const bon = bonPrinter.jobs[0];
     assert.ok(bon.subarray(0, 5).equals(PULSE));
-    assert.ok(bon.toString('utf8').includes('*** KASSA COMPLEMENTAIR ***'));
+    assert.ok(bon.toString('utf8').includes('*** KASSA 1 ***'));
     assert.equal(await kassa.inputValue('#cash-opgevraagd-bedrag'), '0.00');
     assert.deepEqual(await regels(), [['Winkelmandje is leeg.']]);
   });
@@ -401,27 +418,28 @@ describe('register screen and checkout', () => {
     assert.equal(transacties()[0].betaalmethode, 'BANCONTACT');
   });
 
-  test('FACTUUR (F12) with a cash request: A4 invoice with a FACT- number, no receipt, no drawer', async () => {
+  test('FACTUUR (F12) asks for the customer: Escape keeps the basket; a cash request is not paid out on an invoice', async () => {
     await scan('5410000000018');
     await kiesCash('10.00');
     await kassa.focus('#kassa-barcode');
     await page.keyboard.press('F12');
-    await waitFor(() => a4Printer.jobs.length === 1 && transacties().length === 1);
-    assert.deepEqual(withoutUuid(transacties()[0]), {
-      totaalbedrag: 11.25,
-      betaalmethode: 'FACTUUR',
-      items: [
-        { naam: 'Cola Zero 33cl', aantal: 1, prijs: 1.25, id_pri: 1, barcode: '5410000000018' },
-        { naam: 'CASH OPVRAGING', aantal: 1, prijs: 10 },
-      ],
-    });
-    const a4 = a4Printer.jobs[0].toString('utf8');
-    assert.match(a4, /Factuurnummer: FACT-[1-9]\d{4}\n/);
-    assert.match(a4, /Klantnaam: {5}FACTUURBALIE TRANS-ORDER/);
-    assert.ok(a4.includes('CASH OPVRAGING'));
+    await kassa.waitForSelector('#terminal-status:not([hidden])');
+    assert.equal(await kassa.textContent('#terminal-status'), 'Cash opvragen kan alleen met een kaartbetaling.');
+    assert.equal(await kassa.isVisible('#factuurKlantDialoog'), false);
+    await kiesCash('0.00');
+    await kassa.focus('#kassa-barcode');
+    await page.keyboard.press('F12');
+    await kassa.waitForSelector('#factuurKlantDialoog[open]');
+    assert.equal(await kassa.evaluate(() => document.activeElement?.id), 'fkZoek');
+    await expectAccessible(kassa, 'kassa factuurklant');
+    // No other payment key books anything while the question is open.
+    await page.keyboard.press('F7');
+    await page.keyboard.press('Escape');
+    await kassa.waitForSelector('#factuurKlantDialoog:not([open])', { state: 'attached' });
+    assert.equal(await kassa.evaluate(() => document.activeElement?.id), 'kassa-barcode');
+    assert.equal((await regels()).length, 1);
     await new Promise((r) => setTimeout(r, 300));
-    assert.equal(bonPrinter.jobs.length, 0);
-    assert.deepEqual(await regels(), [['Winkelmandje is leeg.']]);
+    assert.deepEqual([transacties().length, a4Printer.jobs.length, bonPrinter.jobs.length], [0, 0, 0]);
   });
 
   test('F7 with an empty basket: "Winkelmandje is leeg!", nothing posted, no sound', async () => {
@@ -473,6 +491,7 @@ describe('register screen and checkout', () => {
     });
     await scan('5410000000018');
     await page.keyboard.press('F7');
+    await kassa.press('#kassa-ontvangen', 'Enter');
     await waitFor(() => transacties().length === 1);
     assert.equal(transacties()[0].items[0].aantal, 2);
     await waitFor(() => consoleLines.filter((l) => l === 'Audio Matrix Blocked: geen audioapparaat').length === 2);

@@ -180,4 +180,33 @@ describe('layout on the shop screens', () => {
     assert.deepEqual(await layoutFouten(frame, 'section.paneel.formulier'), []);
     await page.close();
   });
+  /** Back-office tables with the demo shop's data: the element that shows each page has drawn its rows. */
+  const TABELLEN: [string, string][] = [
+    ['modules/leveranciers/klantenbeheer', 'tbody tr[tabindex]'],
+    ['modules/leveranciers/leveranciersbeheer', 'tbody tr[tabindex]'],
+    ['modules/commercieel/voorraadbeheer', 'tbody tr[tabindex]'],
+    ['modules/commercieel/verkoop', 'table th'],
+    ['modules/commercieel/factuur', 'table th'],
+    ['modules/webshop/webshop', 'table tbody tr'],
+    ['modules/aanmaningen/aanmaningen', '#aanmaningTabel tbody tr'],
+    ['modules/bank/bank', '#bankLog tbody tr'],
+    ['modules/instellingen/btw', '.tarieven tbody tr td:nth-child(2)'],
+  ];
+
+  for (const scherm of SCHERMEN) {
+    test(`${scherm.width}×${scherm.height}: the back-office tables keep their words whole and do not scroll sideways`, async () => {
+      const page = await aangemeld(scherm);
+      const fouten: string[] = [];
+      for (const [pad, klaar] of TABELLEN) {
+        const frame = await open(page, pad, klaar);
+        fouten.push(...(await layoutFouten(frame, 'table th, table td')).map((f) => `${pad}: ${f}`));
+        const zijwaarts = await frame.evaluate(() =>
+          [...document.querySelectorAll<HTMLElement>('body *')].filter((e) => /auto|scroll/.test(getComputedStyle(e).overflowX) && e.scrollWidth > e.clientWidth + 1).map((e) => e.tagName.toLowerCase()),
+        );
+        fouten.push(...zijwaarts.map((e) => `${pad}: ${e} schuift zijwaarts`));
+      }
+      assert.deepEqual(fouten, []);
+      await page.close();
+    });
+  }
 });

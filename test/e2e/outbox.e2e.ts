@@ -109,6 +109,8 @@ test('ten sales with the cloud unreachable: receipts print, the header counts th
     const method = n % 3 === 0 ? 'BANCONTACT' : 'CASH';
     methods.push(method);
     await page.keyboard.press(method === 'CASH' ? 'F7' : 'F8');
+    // "Ontvangen bedrag": Enter on the empty field is the exact amount.
+    if (method === 'CASH') await kassa.press('#kassa-ontvangen', 'Enter');
     await until(`receipt ${n}`, () => printer.jobs.length === n);
     assert.deepEqual(await regels(), ['Winkelmandje is leeg.']);
   }

@@ -17,6 +17,7 @@ import type { Handler } from '../../app/host/channels';
 import { expectAccessible } from '../support/axe';
 import { launchBrowser } from '../support/browser';
 import { startTestHost, type TestHost } from '../support/host';
+import { heardText, outcome } from '../support/status-line';
 
 type Sent = { channel: string; arg: any }[];
 
@@ -68,7 +69,9 @@ describe('receivables pages against the reference cloud', () => {
     return { page, dialogs, sent, calls: (c: string) => sent.filter((s) => s.channel === c) };
   }
 
-  const heard = (page: Page) => page.textContent('#aankondiging');
+  // What the page says, heard and shown alike; `look` is the shown line's look.
+  const heard = (page: Page) => heardText(page, '#aankondiging');
+  const look = async (page: Page) => (await outcome(page, '#aankondiging')).look;
   const waitHeard = (page: Page, start: string) =>
     page.waitForFunction((s) => document.getElementById('aankondiging')!.textContent!.startsWith(s), start);
   const card = (page: Page) =>
@@ -78,18 +81,26 @@ describe('receivables pages against the reference cloud', () => {
     });
 
   describe('reminders', () => {
-    test('opening: the row, the computed costs announced, focus on the back link; the built-for reply; a refusal leaves "Berekenen..."', async () => {
+    test('opening: the overdue invoices from the cloud with their costs, the first announced, focus on the back link; a refusal leaves "Berekenen..."', async () => {
       const { page } = await open('aanmaningen/aanmaningen');
-      await page.waitForFunction(() => document.querySelector('#aanmaningTabel tbody td:nth-child(4)')!.textContent !== 'Berekenen...');
+      const DEMO = '#aanmaningTabel tr[data-referentie="#SaaS-2026-089"]';
+      await page.waitForFunction((sel) => document.querySelector(`${sel} td:nth-child(4)`)?.textContent !== 'Berekenen...' && document.querySelector(`${sel} td:nth-child(4)`) !== null, DEMO);
       const expected = (await host.registry.invoke('bereken-aanmaning-historiek', { bedrag: 149, vervalDatum: '2026-07-14', herinneringAantal: 2 })) as any;
-      const cells = await page.$$eval('#aanmaningTabel tbody td', (tds) => tds.map((td) => td.textContent));
+      // The seeded overdue invoices, oldest due date first; the demo shop's row as it always was.
+      assert.deepEqual(
+        await page.$$eval('#aanmaningTabel tbody tr', (trs) => trs.map((tr) => (tr as HTMLElement).dataset.referentie)),
+        ['#FAC-2026-012', '#FAC-2026-004', '#SaaS-2026-089', '#RIT-2026-0142'],
+      );
+      const cells = await page.$$eval(`${DEMO} td`, (tds) => tds.map((td) => td.textContent));
       assert.deepEqual(cells, [
         'Bakkerij Willems BV#SaaS-2026-089', '14/07/2026', '€ 149,00',
         `+ €${expected.schadevergoeding.toFixed(2)} kosten / + €${expected.intrest.toFixed(2)} intrest (Totaal: €${expected.totaal.toFixed(2)})`, 'Verzend Aanmaning (F9)',
       ]);
+      const first = (await host.registry.invoke('bereken-aanmaning-historiek', { bedrag: 450, vervalDatum: '2026-05-31', herinneringAantal: 2 })) as any;
+      await waitHeard(page, 'Debiteurenbeheer geladen.');
       assert.equal(
         await heard(page),
-        `Debiteurenbeheer geladen. Factuur van Bakkerij Willems BV is ${expected.dagen} dagen vervallen. Er is €${expected.schadevergoeding.toFixed(2)} administratiekosten en €${expected.intrest.toFixed(2)} intrest toegevoegd.`,
+        `Debiteurenbeheer geladen. Factuur van Bouwbedrijf Stevens NV is ${first.dagen} dagen vervallen. Er is €${first.schadevergoeding.toFixed(2)} administratiekosten en €${first.intrest.toFixed(2)} intrest toegevoegd.`,
       );
       assert.equal(await page.evaluate(() => document.activeElement?.id), 'terugLink');
       assert.ok(await page.getByRole('button', { name: 'Verzend Aanmaning (F9): Genereer en verzend tweede herinnering naar Bakkerij Willems BV', exact: true }).isVisible());
@@ -97,12 +108,13 @@ describe('receivables pages against the reference cloud', () => {
       await page.close();
 
       for (const [reply, cell, announced] of [
-        [{ success: true, dagen: 15, schadevergoeding: 20, intrest: 4.5, totaal: 173.5 }, '+ €20.00 kosten / + €4.50 intrest (Totaal: €173.50)', 'Debiteurenbeheer geladen. Factuur van Bakkerij Willems BV is 15 dagen vervallen. Er is €20.00 administratiekosten en €4.50 intrest toegevoegd.'],
+        [{ success: true, dagen: 15, schadevergoeding: 20, intrest: 4.5, totaal: 173.5 }, '+ €20.00 kosten / + €4.50 intrest (Totaal: €173.50)', 'Debiteurenbeheer geladen. Factuur van Bouwbedrijf Stevens NV is 15 dagen vervallen. Er is €20.00 administratiekosten en €4.50 intrest toegevoegd.'],
         [{ success: false, error: 'nee' }, 'Berekenen...', 'Aanmaningen module geladen.'],
       ] as const) {
         const restore = override('bereken-aanmaning-historiek', () => reply);
         try {
           const p = await open('aanmaningen/aanmaningen');
+          await p.page.waitForSelector('#aanmaningTabel tbody td.kosten');
           await p.page.waitForTimeout(300);
           assert.equal(await p.page.textContent('#aanmaningTabel tbody td:nth-child(4)'), cell);
           assert.equal(await heard(p.page), announced);
@@ -118,18 +130,22 @@ describe('receivables pages against the reference cloud', () => {
       const { page, calls } = await open('aanmaningen/aanmaningen');
       await waitHeard(page, 'Debiteurenbeheer geladen.');
       const k = (await host.registry.invoke('bereken-aanmaning-historiek', { bedrag: 149, vervalDatum: '2026-07-14', herinneringAantal: 2 })) as any;
+      // F9 sends for the row whose button has the focus.
+      await page.focus('#aanmaningTabel tr[data-referentie="#SaaS-2026-089"] button');
       await page.keyboard.press('F9');
       await waitHeard(page, 'Succes!');
       assert.equal(await heard(page), `Succes! De herinnering met referentienummer is succesvol verzonden. Inclusief €${k.schadevergoeding.toFixed(2)} schadevergoeding.`);
+      assert.equal(await look(page), 'gelukt');
       assert.deepEqual(outbox(), [{ aan: 'info@bakkerijwillems.be', onderwerp: 'Tweede herinnering: openstaande factuur #SaaS-2026-089' }]);
       const arg = calls('verzend-aanmaning-email')[0].arg;
       assert.deepEqual([arg.klant, arg.totaal, arg.kosten, arg.intrest, arg.dagen], ['Bakkerij Willems BV', k.totaal, k.schadevergoeding, k.intrest, k.dagen]);
 
       let restore = override('verzend-aanmaning-email', () => ({ success: false, error: 'Geen e-mailadres gekend voor Bakkerij Willems BV.' }));
       try {
-        await page.click('#aanmaningTabel button');
+        await page.click('#aanmaningTabel tr[data-referentie="#SaaS-2026-089"] button');
         await waitHeard(page, 'Fout:');
         assert.equal(await heard(page), 'Fout: Geen e-mailadres gekend voor Bakkerij Willems BV.');
+        assert.equal(await look(page), 'fout');
       } finally {
         restore();
       }
@@ -180,6 +196,7 @@ describe('receivables pages against the reference cloud', () => {
         });
       }
       assert.equal(await heard(page), 'Plan geactiveerd voor 2 maanden. De officiële PDF-overeenkomst is succesvol verzonden naar jozef.vanderlinden@voorbeeld.be.');
+      assert.equal(await look(page), 'gelukt');
       assert.deepEqual(calls('saas-collections-afbetaalplan')[0].arg, {
         factuurId: 'FAC-2026-004', totaalBedrag: '152.50', maanden: 24, klantId: 'kl-custom', klantEmail: 'jozef.vanderlinden@voorbeeld.be', planGeslaagd: true,
       });
@@ -194,6 +211,7 @@ describe('receivables pages against the reference cloud', () => {
       const text = 'Fout: Er is op 2026-07-15 reeds een uitzonderlijk uitstel verleend (48 dagen geleden). U moet binaire nog 42 dagen wachten tot de 3 maanden-termijn is verstreken.';
       await waitHeard(page, 'Fout:');
       assert.equal(await heard(page), text);
+      assert.equal(await look(page), 'fout');
       assert.deepEqual(dialogs, [text]);
       assert.equal(calls('saas-collections-uitstel').length, 0);
       await page.close();
@@ -249,6 +267,7 @@ describe('receivables pages against the reference cloud', () => {
         'ONTBONDEN EN DOORGESTUURD:Het afbetaalplan is permanent geannuleerd. De fiscale PDF en UBL-bestanden zijn automatisch verzonden naar de advocaat en debiteur (jozef.vanderlinden@voorbeeld.be).',
       );
       assert.equal(await heard(page), 'Overdracht voltooid naar de advocaat en PDF verzonden naar consument.');
+      assert.equal(await look(page), 'gelukt');
       assert.equal(dossier('FAC-2026-004').status, 'GEBROKEN');
       await page.close();
     });
@@ -280,12 +299,14 @@ describe('receivables pages against the reference cloud', () => {
       await page.keyboard.press('F9');
       await waitHeard(page, 'Fout bij verbinden');
       assert.equal(await heard(page), 'Fout bij verbinden met het Ponto PSD2-netwerk. Probeer het over een aantal minuten opnieuw.');
+      assert.equal(await look(page), 'fout');
       assert.deepEqual(await rows(page), [KBC]);
 
       store.set(BANK_STORE.secret, DEMO_BANK.secret);
       await page.click('#syncKnop');
       await waitHeard(page, 'Synchronisatie voltooid');
       assert.equal(await heard(page), done(1));
+      assert.equal(await look(page), 'gelukt');
       assert.deepEqual(await rows(page), [BELFIUS, KBC]);
       assert.deepEqual(cloud.db.prepare("SELECT open_bedrag, betaald_op FROM openstaande_facturen WHERE tenant_id = 1 AND factuur_nummer = 'RIT-2026-0142'").get(), { open_bedrag: 0, betaald_op: '2026-12-01' });
 
@@ -300,6 +321,15 @@ describe('receivables pages against the reference cloud', () => {
       assert.deepEqual(await rows(page), [BELFIUS, BELFIUS, KBC]);
       assert.equal(await page.isHidden('#apartSectie'), true, 'nothing set aside yet');
       await page.close();
+
+      // The two invoices the bank paid are no longer on the reminders page.
+      const reminders = await open('aanmaningen/aanmaningen');
+      await reminders.page.waitForSelector('#aanmaningTabel tbody tr[data-referentie]');
+      assert.deepEqual(
+        await reminders.page.$$eval('#aanmaningTabel tbody tr', (trs) => trs.map((tr) => (tr as HTMLElement).dataset.referentie)),
+        ['#FAC-2026-012', '#FAC-2026-004'],
+      );
+      await reminders.page.close();
     });
 
     test('a line the bank sends with a comma amount is set aside, said, listed, and still listed on the next visit; the next line is booked', async () => {

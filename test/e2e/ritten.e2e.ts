@@ -170,7 +170,7 @@ describe('trip pages against the reference cloud', () => {
       passagier: '-- Selecteer Passagier uit Database --', chauffeur: '-- Selecteer Chauffeur uit Database --', traject: 'RETOUR', vertrek: '', bestemming: '', box: false,
     });
     // The list is read again and shows the new trip first.
-    await page.waitForFunction(() => document.querySelector('#rit-tabel tbody tr td:nth-child(2)')?.textContent === 'Jozef Vanderlinden' && document.querySelectorAll('#rit-tabel tbody tr').length === 4);
+    await page.waitForFunction(() => document.querySelector('#rit-tabel tbody tr td:nth-child(2)')?.textContent?.replace(/\u00ad/g, '') === 'Jozef Vanderlinden' && document.querySelectorAll('#rit-tabel tbody tr').length === 4);
 
     // A passenger without address leaves from Tongeren, counts 0 for leg B, and is stored so.
     await page.selectOption('#rit-passagier', klantId('Jef Zonder'));

@@ -95,7 +95,7 @@ test('with the cloud down the refusal carries the connection text', async () => 
   }
 });
 
-test('sign-in fetches the products; the dashboard shows 18 tiles in order, in capitals', async () => {
+test('sign-in fetches the products; the dashboard shows 19 tiles in order, in capitals', async () => {
   productenVoorSessie = [
     { barcode: '5410000000018', naam: 'Koffie', prijs: '2,50' },
     { barcode: '5410000000018', naam: 'Koffie groot', prijs: 3 },
@@ -110,9 +110,11 @@ test('sign-in fetches the products; the dashboard shows 18 tiles in order, in ca
   await page.getByRole('heading', { name: '🎛️ Brelvanto — Centraal Besturingssysteem' }).waitFor();
   assert.equal(await page.getByRole('button', { name: 'Afmelden', exact: true }).textContent(), '🔒 Afmelden');
   const nav = page.getByRole('navigation', { name: 'Hoofdmenu modules' });
+  // The day closings are for a Manager or the Chief Executive: shown once the role is known.
+  await nav.getByRole('button', { name: 'Dagafsluitingen', exact: true }).waitFor();
   const labels = await nav.locator(':scope > .tegel').evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText));
   assert.deepEqual(labels, [
-    'KASSA', 'VOORRAADBEHEER', 'RITTEN ▾', 'INSTELLINGEN ▾', 'VERKOOP', 'WEBSHOP BEHEER', 'WEBSITE BEHEER', 'FACTUREN', 'AANMANINGEN',
+    'KASSA', 'VOORRAADBEHEER', 'RITTEN ▾', 'INSTELLINGEN ▾', 'VERKOOP', 'WEBSHOP BEHEER', 'WEBSITE BEHEER', 'FACTUREN', 'DAGAFSLUITINGEN', 'AANMANINGEN',
     'BANK', 'BOEKHOUDING', 'TELEFOON', 'NIEUWSBRIEF', 'COLLECTIONS', 'E-MAIL', 'HELPDESK', 'ADMINISTRATIE', 'RELATIE BEHEER',
   ]);
   // Tiles without a page of their own open the page that carries the module.

@@ -98,3 +98,13 @@ test('the cash-movement slip opens the drawer with the register pulse first', ()
   assert.ok(text.includes(`${BOLD}GELD IN LADE\n`));
   assert.ok(text.includes('Bediende: Els\nBedrag:                EUR 50.00\nReden: Wisselgeld <bank>@\n'), text);
 });
+
+test('a printer set to PC858 gets the code page first and its text in that code page', () => {
+  const movement = { direction: 'out', amount: 5, reason: 'Café-bezoek €', medewerker: 'Zoë', at: '' };
+  const bytes = buildDayStream({ kind: 'MOVEMENT', movement, report, ondernemingNaam: 'Bakkerij Hélène' }, { ...wide, tekenset: 'PC858' }, at);
+  assert.deepEqual([...bytes.subarray(0, 3)], [0x1b, 0x74, 19]);
+  // é is 0x82 and € is 0xD5 in code page 858; no UTF-8 byte pairs on the paper.
+  assert.ok(bytes.includes(Buffer.from([0x48, 0x90, 0x4c, 0xd4, 0x4e, 0x45])), 'HÉLÈNE in capitals');
+  assert.ok(bytes.includes(Buffer.from('Reden: Caf\x82-bezoek \xd5\n', 'latin1')));
+  assert.ok(!bytes.includes(Buffer.from('é', 'utf8')));
+});

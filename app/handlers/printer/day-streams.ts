@@ -6,6 +6,7 @@
 import type { DayReport, DayStreamKind, ZReport } from '../../lib/day-report';
 import { methodName, rateName, zNumberText } from '../../lib/day-report';
 import type { BonSettings } from './escpos';
+import { codePageSelect, encoderFor } from './codepage';
 import { pulseBytes } from './escpos';
 import { asList, asRecord, nlDate, nlTime, printable, text } from './values';
 
@@ -41,12 +42,18 @@ function when(iso: unknown): string {
 
 class Stream {
   private parts: Buffer[] = [];
-  constructor(readonly width: number) {}
+  private readonly encode: (s: string) => Buffer;
+  constructor(
+    readonly width: number,
+    settings: BonSettings,
+  ) {
+    this.encode = encoderFor(settings.tekenset ?? 'UTF-8');
+  }
   bytes(b: number[] | Buffer) {
     this.parts.push(Buffer.isBuffer(b) ? b : Buffer.from(b));
   }
   line(s: string) {
-    this.parts.push(Buffer.from(`${printable(s)}\n`, 'utf8'));
+    this.parts.push(this.encode(`${printable(s)}\n`));
   }
   /** Label at the left, value at the right of the roll; a label too long is cut to leave one space. */
   row(label: string, value: string) {
@@ -62,8 +69,10 @@ class Stream {
   }
 }
 
-function header(s: Stream, req: DayStreamRequest, title: string[], now: Date, puls: string) {
-  if (req.openKassalade === true) s.bytes(pulseBytes(puls));
+function header(s: Stream, req: DayStreamRequest, title: string[], now: Date, settings: BonSettings) {
+  if (req.openKassalade === true) s.bytes(pulseBytes(settings.puls));
+  // A printer set to PC858 gets its code page first, as a receipt does.
+  s.bytes(codePageSelect(settings.tekenset ?? 'UTF-8'));
   s.bytes([...BOLD_ON, ...CENTER]);
   s.line(text(req.ondernemingNaam, 'ONDERNEMING').toUpperCase());
   s.bytes(BOLD_OFF);
@@ -126,11 +135,11 @@ function reportBody(s: Stream, r: DayReport) {
 
 export function buildDayStream(reqArg: unknown, settings: BonSettings, now: Date): Buffer {
   const req = asRecord(reqArg) as unknown as DayStreamRequest;
-  const s = new Stream(settings.smal ? 32 : 42);
+  const s = new Stream(settings.smal ? 32 : 42, settings);
   const r = asRecord(req.report) as unknown as ZReport;
   if (req.kind === 'MOVEMENT') {
     const m = asRecord(req.movement) as unknown as NonNullable<DayStreamRequest['movement']>;
-    header(s, req, [m.direction === 'in' ? 'GELD IN LADE' : 'GELD UIT LADE'], now, settings.puls);
+    header(s, req, [m.direction === 'in' ? 'GELD IN LADE' : 'GELD UIT LADE'], now, settings);
     s.line(`Bediende: ${text(m.medewerker, '')}`);
     s.row('Bedrag:', eur(m.amount));
     s.line(`Reden: ${text(m.reason, '')}`);
@@ -140,7 +149,7 @@ export function buildDayStream(reqArg: unknown, settings: BonSettings, now: Date
   if (req.kind === 'Z') {
     const title = [`Z-RAPPORT nr ${zNumberText(Number(r.number) || 0)}`];
     if (req.duplicate === true) title.unshift('DUPLICAAT');
-    header(s, req, title, now, settings.puls);
+    header(s, req, title, now, settings);
     if (req.duplicate === true) s.line(`Gemaakt: ${when(r.made_at)}`);
     reportBody(s, r);
     s.row('GETELD IN LADE:', eur(r.counted_cash));
@@ -153,7 +162,7 @@ export function buildDayStream(reqArg: unknown, settings: BonSettings, now: Date
     footer(s, 'Dag afgesloten.');
     return s.done();
   }
-  header(s, req, ['X-RAPPORT'], now, settings.puls);
+  header(s, req, ['X-RAPPORT'], now, settings);
   reportBody(s, r);
   footer(s, 'Tussentijds rapport: de dag blijft open.');
   return s.done();

@@ -87,7 +87,17 @@ describe('mail services', () => {
     assert.ok(!file.includes('pw-'), 'no password left in mail.json');
     assert.equal(store.get(passwordEntry('co-01')), INFO.pass);
     for (const f of fs.readdirSync(userData)) assert.ok(!fs.readFileSync(path.join(userData, f), 'utf8').includes("pw-'info"), f);
-    assert.deepEqual(await call('email-instellingen'), { success: true, smtp: '127.0.0.1', imap: '127.0.0.1', user: INFO.user });
+    assert.deepEqual(await call('email-instellingen'), {
+      success: true,
+      smtp: '127.0.0.1',
+      imap: '127.0.0.1',
+      user: INFO.user,
+      smtpPoort: smtpPort,
+      imapPoort: imap!.port,
+      van: 'De Zaak <info@zaak.test>',
+      ingesteld: true,
+      wachtwoordBewaard: true,
+    });
   });
 
   test('folders: a message read as plain text exactly as sent, special-use folders found, the outbox empty', async (t) => {

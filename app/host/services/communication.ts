@@ -148,7 +148,18 @@ export function registerCommunication(registry: ChannelRegistry, deps: Communica
   registry.handleAll({
     'email-instellingen': () => {
       const box = defaultMailbox(settings());
-      return { success: true, smtp: box ? box.smtp.host : '', imap: box ? box.imap.host : '', user: box ? box.user : '' };
+      if (!box) return { success: true, smtp: '', imap: '', user: '', ingesteld: false };
+      return {
+        success: true,
+        smtp: box.smtp.host,
+        imap: box.imap.host,
+        user: box.user,
+        smtpPoort: box.smtp.port,
+        imapPoort: box.imap.port,
+        van: box.van,
+        ingesteld: true,
+        wachtwoordBewaard: store.get(passwordEntry(box.id)) !== null,
+      };
     },
 
     'email-fetch-folder': async (arg) => {

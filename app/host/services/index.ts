@@ -16,11 +16,13 @@ import { registerReceivables } from './receivables';
 import { registerUpdates } from './updates';
 import { openWorkstationStore } from '../credential-store';
 import { registerCommunication } from './communication';
+import { registerMailboxSetup } from './mailbox-setup';
 import { createTelephony } from './telephony';
 import { DEFAULT_UPDATE_URL } from '../service-channels';
 import { registerWebsite } from './website';
 import { registerTerminal } from './terminal/service';
 import { createTicketStore, registerNumber, type TicketStore } from './tickets';
+import { registerReturns } from './returns';
 import { formatTicketnummer } from '../../lib/sale-record';
 
 export interface ServiceContext {
@@ -49,6 +51,7 @@ export function registerHostServices(registry: ChannelRegistry, ctx: ServiceCont
   const store = openWorkstationStore(ctx.env);
   registerProductSave(registry, ctx.gateway);
   registerRegisterTable(registry, ctx.gateway);
+  registerReturns(registry, ctx.gateway);
   registerDeviceCheck(registry);
   // Card payments on the terminal over OPI; KASSA_TERMINAL_TIMEOUT_MS sets how long the customer may take.
   registerTerminal(registry, {
@@ -67,6 +70,7 @@ export function registerHostServices(registry: ChannelRegistry, ctx: ServiceCont
   registerDocuments(registry, { gateway: ctx.gateway, log: ctx.log, env: ctx.env, store });
   // Mail, helpdesk and newsletter; mailbox settings in <per-user folder>/mail.json, passwords in the protected store.
   registerCommunication(registry, { gateway: ctx.gateway, log: ctx.log, env: ctx.env, store });
+  registerMailboxSetup(registry, { gateway: ctx.gateway, log: ctx.log, env: ctx.env, store });
   const telephony = createTelephony({ gateway: ctx.gateway, log: ctx.log, env: ctx.env, sendToPage: (page, e, p) => ctx.sendToPage?.(page, e, p) });
   // Sales that the cloud has not taken yet wait in the per-user folder; KASSA_OUTBOX_RETRY_MS sets the retry pause.
   const retry = Number(ctx.env.KASSA_OUTBOX_RETRY_MS);

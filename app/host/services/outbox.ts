@@ -505,6 +505,9 @@ export function createOutbox(opts: OutboxOptions): Outbox {
   const enqueue = async (action: string, payload: Record<string, unknown>): Promise<void> => {
     const json = tryStringify(payload);
     if (json === null) throw new Error(ONLEESBARE_VERKOOP);
+    // Handed over again after a crash (the journal never heard it was kept): the one waiting here goes.
+    const twin = queue.find((e) => e.action === action && (e.json || JSON.stringify(e.payload)) === json);
+    if (twin) return twin.durable;
     let markDurable!: () => void;
     const entry: Entry = {
       seq: ++lastSeq,

@@ -11,7 +11,22 @@ export interface VervallenFactuur {
   herinnering: number;
 }
 
-/** The overdue invoice the reminders page holds. */
+/** An overdue invoice as the cloud's list gives it (get_open_facturen with vervallen). */
+export function vervallenUitCloud(f: Record<string, unknown>): VervallenFactuur {
+  const datum = typeof f.vervaldatum === 'string' ? f.vervaldatum : '';
+  const bedrag = Number(f.open_bedrag ?? f.bedrag) || 0;
+  return {
+    klant: String(f.klant_naam ?? ''),
+    referentie: `#${String(f.factuur_nummer ?? '')}`,
+    vervalTekst: /^\d{4}-\d{2}-\d{2}$/.test(datum) ? `${datum.slice(8, 10)}/${datum.slice(5, 7)}/${datum.slice(0, 4)}` : datum,
+    vervalDatum: datum,
+    hoofdsomTekst: `€ ${bedrag.toFixed(2).replace('.', ',')}`,
+    bedrag,
+    herinnering: 2,
+  };
+}
+
+/** The demo shop's overdue invoice, as the cloud seeds it. */
 export const VERVALLEN_FACTUUR: VervallenFactuur = {
   klant: 'Bakkerij Willems BV',
   referentie: '#SaaS-2026-089',

@@ -1,40 +1,28 @@
 /**
- * Payment reminders: the overdue invoice with the costs and interest the host
- * computes, and the reminder sent from its row (button or F9).
+ * Payment reminders: the shop's overdue invoices as the cloud keeps them (a
+ * paid one drops off), each with the costs and interest the host computes, and
+ * the reminder sent for the chosen row (its button, or F9 for the row whose
+ * button last had the focus, the first row at the start).
  */
-import { byId, el } from '../../lib/dom';
-import { aankondiger, koppelFunctietoetsen } from '../../lib/functietoetsen';
+import { byId, el, replaceChildren } from '../../lib/dom';
+import { koppelFunctietoetsen } from '../../lib/functietoetsen';
+import { statusLine } from '../../lib/status-line';
 import type { AanmaningBerekening } from '../../lib/receivables';
 import { koppelTerugNaarDashboard } from '../../lib/shell-link';
-import { VERVALLEN_FACTUUR as RIJ, geladenMelding, kostenTekst, verzondenMelding } from './aanmaning-logic';
+import { geladenMelding, kostenTekst, verzondenMelding, vervallenUitCloud, type VervallenFactuur } from './aanmaning-logic';
 
-const meld = aankondiger(byId('aankondiging'));
-const kostenCel = el('td', {}, 'Berekenen...');
-const verzendKnop = el(
-  'button',
-  // The spoken label starts with the visible text, so speech control finds the button by what it shows.
-  { type: 'button', class: 'knop', 'aria-label': `Verzend Aanmaning (F9): Genereer en verzend tweede herinnering naar ${RIJ.klant}` },
-  'Verzend Aanmaning (F9)',
-);
+const meld = statusLine(byId('aankondiging'));
+const tbody = byId<HTMLTableElement>('aanmaningTabel').tBodies[0];
 
-byId<HTMLTableElement>('aanmaningTabel').tBodies[0].append(
-  el(
-    'tr',
-    {},
-    el('td', {}, el('strong', {}, RIJ.klant), el('span', { class: 'referentie' }, RIJ.referentie)),
-    el('td', {}, RIJ.vervalTekst),
-    el('td', {}, RIJ.hoofdsomTekst),
-    kostenCel,
-    el('td', {}, verzendKnop),
-  ),
-);
+let rijen: VervallenFactuur[] = [];
+let gekozen = 0;
 
 const bereken = (bedrag: number, vervalDatum: string, herinneringAantal: number): Promise<AanmaningBerekening> =>
   window.host.invoke('bereken-aanmaning-historiek', { bedrag, vervalDatum, herinneringAantal });
 
 let bezig = false;
 
-async function GenereerEnVerzendAanmaning(klant: string, bedrag: number, vervalDatum: string, type: number): Promise<void> {
+async function GenereerEnVerzendAanmaning(klant: string, bedrag: number, vervalDatum: string, type: number, referentie = rijen[gekozen]?.referentie ?? ''): Promise<void> {
   if (bezig) return;
   bezig = true;
   try {
@@ -47,13 +35,14 @@ async function GenereerEnVerzendAanmaning(klant: string, bedrag: number, vervalD
       kosten: k.schadevergoeding!,
       intrest: k.intrest!,
       dagen: k.dagen!,
-      factuurNummer: RIJ.referentie,
+      factuurNummer: referentie,
       hoofdsom: bedrag,
       vervalDatum,
       herinneringAantal: type,
     });
     // A reminder that did not leave must not be announced as sent.
-    meld(reply?.success === true ? verzondenMelding(k) : `Fout: ${reply?.error ?? 'De herinnering werd niet verzonden.'}`);
+    if (reply?.success === true) meld(verzondenMelding(k), 'gelukt');
+    else meld(`Fout: ${reply?.error ?? 'De herinnering werd niet verzonden.'}`, 'fout');
   } catch (e) {
     console.error('Aanmaning verzenden mislukt:', e);
   } finally {
@@ -61,22 +50,78 @@ async function GenereerEnVerzendAanmaning(klant: string, bedrag: number, vervalD
   }
 }
 
+const verzendRij = (i: number) => {
+  const r = rijen[i];
+  if (r) void GenereerEnVerzendAanmaning(r.klant, r.bedrag, r.vervalDatum, r.herinnering, r.referentie);
+};
+
+function toon(): void {
+  if (rijen.length === 0) {
+    replaceChildren(tbody, el('tr', {}, el('td', { colSpan: 5 }, 'Geen vervallen facturen.')));
+    return;
+  }
+  replaceChildren(
+    tbody,
+    ...rijen.map((r, i) => {
+      const knop = el(
+        'button',
+        // The spoken label starts with the visible text, so speech control finds the button by what it shows.
+        { type: 'button', class: 'knop', 'aria-label': `Verzend Aanmaning (F9): Genereer en verzend tweede herinnering naar ${r.klant}` },
+        'Verzend Aanmaning (F9)',
+      );
+      knop.addEventListener('focus', () => (gekozen = i));
+      knop.addEventListener('click', () => {
+        gekozen = i;
+        verzendRij(i);
+      });
+      return el(
+        'tr',
+        { dataset: { referentie: r.referentie } },
+        el('td', {}, el('strong', {}, r.klant), el('span', { class: 'referentie' }, r.referentie)),
+        el('td', {}, r.vervalTekst),
+        el('td', {}, r.hoofdsomTekst),
+        el('td', { class: 'kosten' }, 'Berekenen...'),
+        el('td', {}, knop),
+      );
+    }),
+  );
+}
+
 async function laadKosten(): Promise<void> {
+  const cellen = [...tbody.querySelectorAll<HTMLTableCellElement>('td.kosten')];
+  await Promise.all(
+    rijen.map(async (r, i) => {
+      try {
+        const k = await bereken(r.bedrag, r.vervalDatum, r.herinnering);
+        if (k?.success !== true || !cellen[i]) return;
+        cellen[i].textContent = kostenTekst(k);
+        if (i === 0) meld(geladenMelding(r.klant, k));
+      } catch (e) {
+        console.error('Kosten berekenen mislukt:', e);
+      }
+    }),
+  );
+}
+
+async function laadFacturen(): Promise<void> {
   try {
-    const k = await bereken(RIJ.bedrag, RIJ.vervalDatum, RIJ.herinnering);
-    if (k?.success !== true) return;
-    kostenCel.textContent = kostenTekst(k);
-    meld(geladenMelding(RIJ.klant, k));
+    const r = await window.host.invoke('get-open-facturen', { vervallen: true });
+    if (!r?.success || !Array.isArray(r.facturen)) {
+      replaceChildren(tbody, el('tr', {}, el('td', { colSpan: 5 }, `De vervallen facturen konden niet worden geladen: ${r?.error ?? 'onbekende fout'}`)));
+      return;
+    }
+    rijen = (r.facturen as Record<string, unknown>[]).map(vervallenUitCloud);
+    gekozen = 0;
+    toon();
+    await laadKosten();
   } catch (e) {
-    console.error('Kosten berekenen mislukt:', e);
+    console.error('Vervallen facturen laden mislukt:', e);
   }
 }
 
-const verzend = () => void GenereerEnVerzendAanmaning(RIJ.klant, RIJ.bedrag, RIJ.vervalDatum, RIJ.herinnering);
-verzendKnop.addEventListener('click', verzend);
-koppelFunctietoetsen({ F9: verzend });
+koppelFunctietoetsen({ F9: () => verzendRij(gekozen) });
 koppelTerugNaarDashboard(document.getElementById('terugLink'));
 byId('terugLink').focus();
-void laadKosten();
+void laadFacturen();
 
 Object.assign(window, { GenereerEnVerzendAanmaning });

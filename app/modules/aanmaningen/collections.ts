@@ -4,12 +4,13 @@
  * count), or the handover to the lawyer when a plan is broken.
  */
 import { byId, el, replaceChildren } from '../../lib/dom';
-import { aankondiger, koppelFunctietoetsen } from '../../lib/functietoetsen';
+import { koppelFunctietoetsen } from '../../lib/functietoetsen';
+import { statusLine } from '../../lib/status-line';
 import { koppelTerugNaarDashboard } from '../../lib/shell-link';
 import { COLLECTION_DOSSIERS, dossierTekst, leesMaanden, uitstelTeVroeg, type CollectionDossier } from './aanmaning-logic';
 
 const KLANT_ID = 'kl-custom';
-const meld = aankondiger(byId('aankondiging'));
+const meld = statusLine(byId('aankondiging'));
 const keuze = byId<HTMLSelectElement>('dossierKeuze');
 const maandenVeld = byId<HTMLInputElement>('looptijdMaanden');
 const kaart = byId('resultaatKaart');
@@ -33,7 +34,7 @@ function toonKaart(kleur: 'groen' | 'oranje' | 'rood', titel: string, ...regels:
 const regel = (label: string, waarde: string) => el('p', {}, el('strong', {}, label), ` ${waarde}`);
 
 function weigering(reply: { error?: unknown } | null | undefined): void {
-  meld(`Fout: ${fout(reply)}`);
+  meld(`Fout: ${fout(reply)}`, 'fout');
   alert(fout(reply));
 }
 
@@ -79,7 +80,7 @@ function activeerAfbetaalplan(): Promise<void> {
       regel('Per maand:', `€ ${Number(reply.maandBedrag).toFixed(2)}`),
       el('p', { class: 'rood-tekst' }, 'Status: PDF-Overeenkomst succesvol verzonden. Klant blijft GEBLOKKEERD.'),
     );
-    meld(`Plan geactiveerd voor ${maanden} maanden. De officiële PDF-overeenkomst is succesvol verzonden naar ${d.email}.`);
+    meld(`Plan geactiveerd voor ${maanden} maanden. De officiële PDF-overeenkomst is succesvol verzonden naar ${d.email}.`, 'gelukt');
   });
 }
 
@@ -88,7 +89,7 @@ function verleenUitstel(): Promise<void> {
     const d = gekozen();
     const teVroeg = uitstelTeVroeg(d, new Date());
     if (teVroeg) {
-      meld(teVroeg);
+      meld(teVroeg, 'fout');
       alert(teVroeg);
       return;
     }
@@ -110,14 +111,14 @@ function verleenUitstel(): Promise<void> {
       regel('Registratie-datum:', d.laatsteUitstel),
       el('p', { class: 'oranje-tekst' }, 'Betaaltermijn met 1 maand verlengd. Volgend uitstel pas mogelijk over 3 maanden. PDF-notificatie is gemaild.'),
     );
-    meld(String(reply.statusMessage ?? ''));
+    meld(String(reply.statusMessage ?? ''), 'gelukt');
   });
 }
 
 function voerFalingUit(): Promise<void> {
   return eenTegelijk(async () => {
     const d = gekozen();
-    meld('🚨 Afbetaalplan geschonden! Systeem sluit de overlegfase en schiet de UBL-bestanden live door naar de advocaat...');
+    meld('🚨 Afbetaalplan geschonden! Systeem sluit de overlegfase en schiet de UBL-bestanden live door naar de advocaat...', 'bezig');
     const reply = await window.host.invoke('saas-collections-afbetaalplan', { factuurId: d.factuurId, planGeslaagd: false, klantEmail: d.email });
     // A handover the cloud refused must not stay announced as under way.
     if (reply?.success !== true) return weigering(reply);
@@ -132,7 +133,7 @@ function voerFalingUit(): Promise<void> {
         `Het afbetaalplan is permanent geannuleerd. De fiscale PDF en UBL-bestanden zijn automatisch verzonden naar de advocaat en debiteur (${d.email}).`,
       ),
     );
-    meld('Overdracht voltooid naar de advocaat en PDF verzonden naar consument.');
+    meld('Overdracht voltooid naar de advocaat en PDF verzonden naar consument.', 'gelukt');
   });
 }
 

@@ -4,6 +4,7 @@
  */
 import { onToetsPuls } from '../../lib/bridge';
 import { byId, el, replaceChildren } from '../../lib/dom';
+import { lookOfMessage } from '../../lib/status-line';
 import {
   INSTELLINGEN_SLEUTEL,
   PAUZE_TUSSEN_EXEMPLAREN_MS,
@@ -37,6 +38,8 @@ const printerAdres = labelPrinterAdres(leesOpgeslagen());
 
 const toonStatus = (tekst: string) => {
   statusBalk.textContent = tekst;
+  // "✅ Klaar!" reads green and "❌ … niet afgedrukt" red, not only by its sign.
+  statusBalk.dataset.look = lookOfMessage(tekst);
 };
 const pauze = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

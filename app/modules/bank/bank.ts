@@ -1,10 +1,11 @@
 /** Bank statements: the linked banks, the log of matched payments, and a sync now (button or F9). */
 import { byId, el } from '../../lib/dom';
-import { aankondiger, koppelFunctietoetsen } from '../../lib/functietoetsen';
+import { koppelFunctietoetsen } from '../../lib/functietoetsen';
+import { statusLine } from '../../lib/status-line';
 import { koppelTerugNaarDashboard } from '../../lib/shell-link';
 import { BANKEN, BEZIG, EERSTE_RIJ, apartRij, naSync, type LogRij } from './bank-logic';
 
-const meld = aankondiger(byId('aankondiging'));
+const meld = statusLine(byId('aankondiging'));
 const log = byId<HTMLTableElement>('bankLog').tBodies[0];
 
 byId('banken').append(
@@ -34,9 +35,10 @@ async function triggerLiveBankSync(): Promise<void> {
   bezig = true;
   try {
     meld(BEZIG);
-    const uit = naSync(await window.host.invoke('ponto-bank-sync'));
+    const reply = await window.host.invoke('ponto-bank-sync');
+    const uit = naSync(reply);
     if (uit.nieuweRij) log.prepend(logRij(uit.nieuweRij));
-    meld(uit.melding);
+    meld(uit.melding, reply?.success === true ? 'gelukt' : 'fout');
     await toonApart();
   } catch (e) {
     console.error('Banksynchronisatie mislukt:', e);

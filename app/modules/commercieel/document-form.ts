@@ -23,7 +23,7 @@ import {
   type MandRegel,
   type Verzendmodus,
 } from './document-forms';
-import { documentVervolg } from './document-vervolg';
+import { documentVervolg } from '../../lib/document-vervolg';
 import { STANDAARD_TARIEF, leesAantal } from './totalen';
 import { isOpslagGelukt, opgeslagenNummer, opslagFout, type Modus } from './verkoop-model';
 

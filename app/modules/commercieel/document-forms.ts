@@ -5,7 +5,7 @@
  * record posted to the Shell are shared by all six.
  */
 import { tariefTekst } from '../../lib/btw';
-import { VIA, type Vervolg } from './document-vervolg';
+import { VIA, type Vervolg } from '../../lib/document-vervolg';
 import { STANDAARD_TARIEF, berekenTotalen, euro, leesDecimaal, regelTotaal } from './totalen';
 import type { Modus } from './verkoop-model';
 

@@ -9,7 +9,7 @@ import { byId, el, replaceChildren } from '../../lib/dom';
 import { koppelTerugNaarDashboard } from '../../lib/shell-link';
 import { FORM_LEDEN } from './document-forms';
 import { STANDAARD_TARIEF, berekenTotalen, btwLabels, euro, regelTotaal } from './totalen';
-import { documentVervolg, type Vervolg } from './document-vervolg';
+import { documentVervolg, type Vervolg } from '../../lib/document-vervolg';
 import {
   MODI,
   bouwModusConfig,
@@ -363,7 +363,8 @@ async function verwerkDocumentActie(actieType: 'EMAIL' | 'PRINT'): Promise<void>
     const vervolg: Vervolg = await documentVervolg(window.host, { modus, nummer, actie: actieType, email: doc.email, btw: doc.btw });
     if (vervolg.tekst) zetStatus(`${bericht} ${vervolg.tekst}`, vervolg.fout);
     alert(`Succes: ${modus} ${nummer} succesvol verwerkt en gearchiveerd!`);
-    doc.nummer = opgeslagenNummer(antwoord) ? doc.nummer : volgendNummer(nummer, modusConfig[modus].prefix);
+    // Most likely the next one; the cloud says which it is a moment later.
+    doc.nummer = volgendNummer(nummer, `${nummer.split('-').slice(0, 2).join('-')}-`);
     doc.voorlopig = true;
     doc.regels = [];
     if (modus === actieveModus) {

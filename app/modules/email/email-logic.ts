@@ -28,16 +28,69 @@ export interface MailVelden {
   mail_smtp: string;
   mail_port: string;
   mail_imap: string;
+  mail_imap_port: string;
   mail_user: string;
+  mail_van: string;
 }
 
-/** The four settings fields: as stored, else the host's mailbox defaults, port 465. */
-export function mailInstellingen(store: Opslag, standaard: { smtp: string; imap: string; user: string }): MailVelden {
-  const v = (k: string, d: string) => {
+/** What the host says about this workstation's mailbox (`email-instellingen`). */
+export interface HostMailbox {
+  smtp: string;
+  imap: string;
+  user: string;
+  smtpPoort?: number;
+  imapPoort?: number;
+  van?: string;
+  ingesteld?: boolean;
+}
+
+/** Whether the host has a mailbox; an older host without `ingesteld` has one when its three names are filled. */
+export const heeftMailbox = (h: HostMailbox): boolean => h.ingesteld ?? (h.smtp !== '' && h.imap !== '' && h.user !== '');
+
+/**
+ * The settings fields: the mailbox the host has in force; without one, what
+ * this window stored, then the usual ports 465 and 993.
+ */
+export function mailInstellingen(store: Opslag, host: HostMailbox): MailVelden {
+  const opgeslagen = (k: string, d: string) => {
     const s = store.getItem(k);
     return s === null || s === '' ? d : s;
   };
-  return { mail_smtp: v('mail_smtp', standaard.smtp), mail_port: v('mail_port', '465'), mail_imap: v('mail_imap', standaard.imap), mail_user: v('mail_user', standaard.user) };
+  const poort = (p: number | undefined, k: string, d: string) => (p !== undefined && Number.isInteger(p) ? String(p) : opgeslagen(k, d));
+  if (heeftMailbox(host)) {
+    return {
+      mail_smtp: host.smtp,
+      mail_port: poort(host.smtpPoort, 'mail_port', '465'),
+      mail_imap: host.imap,
+      mail_imap_port: poort(host.imapPoort, 'mail_imap_port', '993'),
+      mail_user: host.user,
+      mail_van: host.van && host.van !== host.user ? host.van : '',
+    };
+  }
+  return {
+    mail_smtp: opgeslagen('mail_smtp', host.smtp),
+    mail_port: opgeslagen('mail_port', '465'),
+    mail_imap: opgeslagen('mail_imap', host.imap),
+    mail_imap_port: opgeslagen('mail_imap_port', '993'),
+    mail_user: opgeslagen('mail_user', host.user),
+    mail_van: '',
+  };
 }
+
+export const MAILBOX_TEKST = {
+  geen: 'Er is nog geen mailbox ingesteld. Kies Mail Instellingen (F3) om de mailbox in te stellen.',
+  bewaren: 'Bezig met bewaren van de mailbox...',
+  bewaard: (wachtwoord: boolean) =>
+    wachtwoord ? 'Succes! De mailbox is bewaard; het wachtwoord staat in de beveiligde opslag.' : 'Succes! De mailbox is bewaard, nog zonder wachtwoord.',
+  testen: 'Bezig met testen van de verbinding met de IMAP- en SMTP-server...',
+  getest: 'Succes! Verbinding getest: de IMAP- en de SMTP-server aanvaarden de aanmelding.',
+  fout: (reden: string) => `Fout: ${reden}`,
+  /** The password field's hint once a password is kept; the password itself never comes back to the page. */
+  wachtwoordBewaard: '•••••••• (bewaard)',
+};
+
+/** A failed host answer's reason for the status line. */
+export const redenVan = (antwoord: { error?: unknown } | null | undefined, standaard: string): string =>
+  typeof antwoord?.error === 'string' && antwoord.error.trim() !== '' ? antwoord.error : standaard;
 
 export const ondernemingId = (store: Opslag) => store.getItem('actieve_onderneming_id') || 'co-01';

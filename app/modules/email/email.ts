@@ -1,13 +1,17 @@
 /**
  * The e-mail page: six folders of the company mailbox, a reader, a composer and
- * the mail server settings of this workstation. Mail goes through the host's
- * mail service (email-fetch-folder, email-send-message).
+ * the mailbox settings of this workstation. Mail goes through the host's mail
+ * service (email-fetch-folder, email-send-message); the settings are saved and
+ * tested through the host (email-save-mailbox, email-test-mailbox), which keeps
+ * the password in its protected store.
  */
+import { statusLine } from '../../lib/status-line';
 import type { Mail } from '../../lib/channels';
 import { byId, el, replaceChildren } from '../../lib/dom';
 import { focusOnOpen } from '../../lib/first-focus';
 import { koppelTerugNaarDashboard } from '../../lib/shell-link';
-import { GEEN_MAILS, LEZER_LEEG, MAPPEN, START_TITEL, mailInstellingen, ondernemingId, type Map } from './email-logic';
+import type { MailboxSaveRequest } from '../../lib/channels';
+import { GEEN_MAILS, LEZER_LEEG, MAILBOX_TEKST, MAPPEN, START_TITEL, heeftMailbox, mailInstellingen, ondernemingId, redenVan, type Map } from './email-logic';
 
 const status = byId('mailStatus');
 const mappenKolom = byId('mappenKolom');
@@ -21,9 +25,11 @@ const naar = byId<HTMLInputElement>('mailNaar');
 const onderwerp = byId<HTMLInputElement>('mailOnderwerp');
 const inhoud = byId<HTMLTextAreaElement>('mailInhoud');
 const instellingenForm = byId<HTMLFormElement>('instellingenForm');
-const VELDEN = ['mail_smtp', 'mail_port', 'mail_imap', 'mail_user'] as const;
+const VELDEN = ['mail_smtp', 'mail_port', 'mail_imap', 'mail_imap_port', 'mail_user', 'mail_van'] as const;
+const wachtwoord = byId<HTMLInputElement>('mail_pass');
+const geenMailbox = byId('geenMailbox');
 
-const meld = (t: string) => (status.textContent = t);
+const meld = statusLine(status);
 const knoppen = new globalThis.Map<string, HTMLButtonElement>();
 /** The folder chosen last: a slower answer for an earlier folder is not drawn. */
 let gekozen = 0;
@@ -38,13 +44,22 @@ async function openMap(map: Map, titel = map.titel): Promise<void> {
   mapTitel.textContent = titel;
   meld(`Bezig met openen van map ${titel}...`);
   for (const [naam, b] of knoppen) b.setAttribute('aria-pressed', String(naam === map.naam));
-  let antwoord: { success: boolean; mails?: Mail[] };
+  let antwoord: { success: boolean; mails?: Mail[]; error?: string };
   try {
     antwoord = await window.host.invoke('email-fetch-folder', { ondernemingId: ondernemingId(localStorage), folder: map.naam });
-  } catch {
+  } catch (e) {
+    antwoord = { success: false, error: e instanceof Error ? e.message : '' };
+  }
+  if (mijn !== gekozen) return;
+  if (antwoord?.success !== true) {
+    // Said plainly, so nobody waits on a folder that cannot open.
+    const geen = /^Geen mailbox ingesteld/.test(antwoord?.error ?? '');
+    if (geen) geenMailbox.hidden = false;
+    const tekst = geen ? MAILBOX_TEKST.geen : MAILBOX_TEKST.fout(redenVan(antwoord, `Map ${titel} kon niet geopend worden.`));
+    replaceChildren(lijst, el('li', { class: 'leeg' }, tekst));
+    meld(tekst, geen ? 'gewoon' : 'fout');
     return;
   }
-  if (mijn !== gekozen || antwoord?.success !== true) return;
   const mails = Array.isArray(antwoord.mails) ? antwoord.mails : [];
   replaceChildren(lijst, ...(mails.length ? mails.map(mailRegel) : [el('li', { class: 'leeg' }, GEEN_MAILS)]));
   lezer.textContent = LEZER_LEEG;
@@ -124,13 +139,69 @@ composer.addEventListener('submit', (e) => {
   e.preventDefault();
   void verzendEmail();
 });
+/** The form as the host's mailbox channels take it; the password only when one was typed. */
+function mailboxVerzoek(): MailboxSaveRequest {
+  const v = (k: (typeof VELDEN)[number]) => byId<HTMLInputElement>(k).value.trim();
+  return {
+    ondernemingId: ondernemingId(localStorage),
+    smtp: v('mail_smtp'),
+    smtpPoort: v('mail_port'),
+    imap: v('mail_imap'),
+    imapPoort: v('mail_imap_port'),
+    user: v('mail_user'),
+    van: v('mail_van'),
+    password: wachtwoord.value,
+  };
+}
+
+let bewaart = false;
+async function bewaarMailbox(): Promise<void> {
+  if (bewaart) return;
+  bewaart = true;
+  try {
+    for (const k of VELDEN) localStorage.setItem(k, byId<HTMLInputElement>(k).value);
+    meld(MAILBOX_TEKST.bewaren);
+    let antwoord: { success: boolean; error?: string; wachtwoordBewaard?: boolean };
+    try {
+      antwoord = await window.host.invoke('email-save-mailbox', mailboxVerzoek());
+    } catch (e) {
+      antwoord = { success: false, error: e instanceof Error ? e.message : '' };
+    }
+    if (antwoord?.success !== true) {
+      // A refused save keeps the form as typed, so it can be put right.
+      meld(MAILBOX_TEKST.fout(redenVan(antwoord, 'De mailbox werd niet bewaard.')), 'fout');
+      return;
+    }
+    wachtwoord.value = '';
+    wachtwoord.placeholder = antwoord.wachtwoordBewaard ? MAILBOX_TEKST.wachtwoordBewaard : '';
+    geenMailbox.hidden = true;
+    const tekst = MAILBOX_TEKST.bewaard(antwoord.wachtwoordBewaard === true);
+    meld(tekst, 'gelukt');
+    toonWeergave('mappen');
+    void openMap(MAPPEN[0], START_TITEL).then(() => meld(tekst, 'gelukt'));
+  } finally {
+    bewaart = false;
+  }
+}
+
+async function testMailbox(): Promise<void> {
+  if (!instellingenForm.reportValidity()) return;
+  meld(MAILBOX_TEKST.testen);
+  let antwoord: { success: boolean; error?: string };
+  try {
+    antwoord = await window.host.invoke('email-test-mailbox', mailboxVerzoek());
+  } catch (e) {
+    antwoord = { success: false, error: e instanceof Error ? e.message : '' };
+  }
+  if (antwoord?.success === true) meld(MAILBOX_TEKST.getest, 'gelukt');
+  else meld(MAILBOX_TEKST.fout(redenVan(antwoord, 'De verbinding kon niet getest worden.')), 'fout');
+}
+
 instellingenForm.addEventListener('submit', (e) => {
   e.preventDefault();
-  for (const k of VELDEN) localStorage.setItem(k, byId<HTMLInputElement>(k).value);
-  meld('Instellingen succesvol bewaard in de lokale configuratie.');
-  toonWeergave('mappen');
-  void openMap(MAPPEN[0], START_TITEL).then(() => meld('Instellingen succesvol bewaard in de lokale configuratie.'));
+  void bewaarMailbox();
 });
+byId('btnMailTest').addEventListener('click', () => void testMailbox());
 window.addEventListener('keydown', (e) => {
   const acties: Record<string, () => void> = {
     F2: toonComposer,
@@ -151,6 +222,8 @@ window.host.invoke('email-instellingen').then(
   (s) => {
     const v = mailInstellingen(localStorage, s);
     for (const k of VELDEN) byId<HTMLInputElement>(k).value = v[k];
+    if (!heeftMailbox(s)) geenMailbox.hidden = false;
+    wachtwoord.placeholder = s.wachtwoordBewaard ? MAILBOX_TEKST.wachtwoordBewaard : '';
   },
   () => {
     const v = mailInstellingen(localStorage, { smtp: '', imap: '', user: '' });

@@ -5,6 +5,7 @@
  * printer (F10). Every outcome is spoken in an assertive line that is not
  * shown; there are no message boxes.
  */
+import { statusLine } from '../../lib/status-line';
 import { byId, el, replaceChildren } from '../../lib/dom';
 import type { OpgeslagenDocument } from '../../lib/documents';
 import { focusOnOpen } from '../../lib/first-focus';
@@ -23,7 +24,7 @@ let facturen: OpgeslagenDocument[] = [];
 /** The invoice chosen in the list. */
 let gekozen: string | null = null;
 
-const zeg = (t: string) => (aankondiging.textContent = t);
+const zeg = statusLine(aankondiging);
 const printerIp = () => a4PrinterIp(localStorage.getItem('ip_a4printer'));
 const KIES_EERST = 'Fout: Kies eerst een opgeslagen factuur uit de lijst.';
 
@@ -106,7 +107,7 @@ async function printOpA4(): Promise<void> {
     return;
   }
   const ip = printerIp();
-  zeg('Rauwe PCL-bytes worden via het netwerk naar de HP LaserJet verzonden...');
+  zeg('Rauwe PCL-bytes worden via het netwerk naar de HP LaserJet verzonden...', 'bezig');
   let ok = false;
   try {
     ok = (await window.host.invoke('document-afdrukken', { nummer: gekozen, a4PrinterIp: ip }))?.success === true;

@@ -48,3 +48,33 @@ test('ledger: invoice and credit note lines with the product rate or the standar
   ]);
   assert.equal(samenvatting(backup), '1 producten, 3 documenten, 0 relaties, 0 medewerkers, 0 verkopen');
 });
+
+test('ledger: a document stored with its rates shows the invoice\'s own amounts; each rate\'s VAT adds up as on the invoice', () => {
+  // Three lines of 0.07 at 21 %: 0.01 VAT each line by line, but 0.04 on the invoice (0.21 × 21 %).
+  const regels = [
+    { positie: 1, barcode: 'A', naam: 'Snoep', aantal: 1, prijs_excl: 0.07, btw_tarief: 21, prijs_incl: null, netto_centen: 7 },
+    { positie: 2, barcode: 'B', naam: 'Snoep', aantal: 1, prijs_excl: 0.07, btw_tarief: 21, prijs_incl: null, netto_centen: 7 },
+    { positie: 3, barcode: 'C', naam: 'Snoep', aantal: 1, prijs_excl: 0.07, btw_tarief: 21, prijs_incl: null, netto_centen: 7 },
+    { positie: 4, barcode: 'D', naam: 'Brood', aantal: 2, prijs_excl: 2.5, btw_tarief: 6, prijs_incl: null, netto_centen: 500 },
+  ];
+  const kassa = [
+    { positie: 1, barcode: 'W', naam: 'Wenskaart', aantal: 3, prijs_excl: 0, btw_tarief: 21, prijs_incl: 3.57, netto_centen: 885 },
+    { positie: 2, barcode: 'C', naam: 'Croissant', aantal: 7, prijs_excl: 0, btw_tarief: 6, prijs_incl: 0.9, netto_centen: 594 },
+  ];
+  const { csv } = grootboekCsv({
+    tenant: { btw_standaard: 21 },
+    producten: [{ barcode: 'A', btw_tarief: 6 }],
+    documenten: [
+      { id: 9, document_type: 'FACTUUR', nummer: 'FAC-2027-0009', klant_naam: 'Café Sport', datum: '2027-01-04', aangemaakt: '2027-01-03T23:30:00Z', prijzen_incl: 0, regels },
+      { id: 10, document_type: 'FACTUUR', nummer: 'FAC-2027-0010', klant_naam: 'Zorgcentrum Ter Linde', datum: '2027-01-04', prijzen_incl: 1, regels: kassa },
+    ],
+  });
+  const rows = csv.slice(1).trimEnd().split('\r\n').slice(1).map((l) => l.split(';'));
+  const getal = (s: string) => Number(s.replace(',', '.'));
+  const som = (nr: string, col: number, tarief?: string) => Math.round(rows.filter((r) => r[2] === nr && (!tarief || r[10] === tarief)).reduce((s, r) => s + getal(r[col]), 0) * 100) / 100;
+  // The stored rate, not the product list's; the Belgian day, not the UTC stamp.
+  assert.deepEqual(rows[0].slice(0, 1).concat(rows[0].slice(9, 11)), ['2027-01-04', '0,07', '21']);
+  assert.deepEqual([som('FAC-2027-0009', 12, '21'), som('FAC-2027-0009', 12, '6'), som('FAC-2027-0009', 13)], [0.04, 0.3, 5.55]);
+  // The register's invoice: net and VAT per rate as split from what the customer paid, 17.01 in all.
+  assert.deepEqual([som('FAC-2027-0010', 11, '21'), som('FAC-2027-0010', 12, '21'), som('FAC-2027-0010', 12, '6'), som('FAC-2027-0010', 13)], [8.85, 1.86, 0.36, 17.01]);
+});

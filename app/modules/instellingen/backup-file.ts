@@ -4,6 +4,8 @@
  * (semicolons, decimal commas, UTF-8 with a byte-order mark).
  */
 
+import { btwPerRegel, centenTekst, splitsExcl, splitsIncl } from '../../lib/btw';
+
 type Rec = Record<string, any>;
 
 const isRecord = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -69,7 +71,13 @@ export function grootboekCsv(backup: unknown): { csv: string; documenten: number
     const teken = TEKEN[type];
     if (!teken) continue;
     documenten++;
-    for (const r of lijst(d.regels)) {
+    const regelsVanDoc = lijst(d.regels);
+    // A document stored with each line's rate: the cloud's own amounts, VAT per rate shared over its lines.
+    if (regelsVanDoc.length > 0 && regelsVanDoc.every((r) => typeof r.btw_tarief === 'number')) {
+      rijen.push(...opgeslagenRegels(d, type, teken, regelsVanDoc));
+      continue;
+    }
+    for (const r of regelsVanDoc) {
       const aantal = Number(r.aantal) || 0;
       const prijs = Number(r.prijs_excl) || 0;
       const code = r.barcode === undefined || r.barcode === null ? '' : String(r.barcode);
@@ -98,6 +106,39 @@ export function grootboekCsv(backup: unknown): { csv: string; documenten: number
     }
   }
   return { csv: '\uFEFF' + rijen.join('\r\n') + '\r\n', documenten, regels: rijen.length - 1 };
+}
+
+const centen = (c: number) => centenTekst(c).replace('.', ',');
+
+/** The ledger rows of a document whose lines carry their rate, with the amounts the invoice itself shows. */
+function opgeslagenRegels(d: Rec, type: string, teken: number, regels: Rec[]): string[] {
+  const incl = d.prijzen_incl === 1 || d.prijzen_incl === true;
+  const tarieven = regels.map((r) => Number(r.btw_tarief));
+  const invoer = regels.map((r, i) => ({ aantal: Number(r.aantal) || 0, prijs: Number(incl ? r.prijs_incl : r.prijs_excl) || 0, tarief: tarieven[i] }));
+  const split = (incl ? splitsIncl : splitsExcl)(invoer);
+  const btw = btwPerRegel(split, tarieven);
+  return regels.map((r, i) => {
+    const excl = teken * split.regels[i];
+    const b = teken * btw[i];
+    const aantal = invoer[i].aantal;
+    const prijs = incl ? (aantal !== 0 ? split.regels[i] / 100 / aantal : 0) : invoer[i].prijs;
+    return [
+      csvCel(String(d.datum || d.aangemaakt || '').slice(0, 10)),
+      csvCel(type),
+      csvCel(d.nummer || d.id),
+      csvCel(d.relatie_nummer),
+      csvCel(d.klant_naam),
+      csvCel(r.positie),
+      csvCel(r.barcode ?? ''),
+      csvCel(r.naam),
+      csvCel(aantal),
+      bedrag(prijs),
+      tarief(tarieven[i]),
+      centen(excl),
+      centen(b),
+      centen(excl + b),
+    ].join(';');
+  });
 }
 
 /** "34 producten, 2 documenten, 5 relaties, 4 medewerkers, 12 verkopen" */

@@ -1,5 +1,5 @@
 /**
- * Company details: the tenant's name, address, VAT number and IBAN, kept in the
+ * Company details: the tenant's name, address, VAT number, IBAN and invoice payment term, kept in the
  * bedrijfsgegevens section of the hardware configuration. Saved as typed; the
  * page says "stored" only when the cloud has said so.
  */
@@ -13,6 +13,8 @@ import { koppelTerugNaarDashboard } from '../../lib/shell-link';
 const VELDEN = ['naam', 'adres', 'stad', 'btw', 'iban'] as const;
 const form = byId<HTMLFormElement>('bedrijfForm');
 const veld = Object.fromEntries(VELDEN.map((k) => [k, byId<HTMLInputElement>(`bg-${k}`)])) as Record<(typeof VELDEN)[number], HTMLInputElement>;
+/** Days an invoice may stay open: the cloud sets each new invoice's due date with it. */
+const termijn = byId<HTMLInputElement>('bg-betaaltermijn');
 const foutBox = byId('bedrijfFout');
 const ACTIE = 'save-hardware-config';
 
@@ -22,6 +24,8 @@ async function laad(): Promise<void> {
     if (!record || !record.bedrijfsgegevens || typeof record.bedrijfsgegevens !== 'object') return;
     const g = readBedrijfsgegevens(record);
     for (const k of VELDEN) veld[k].value = g[k];
+    const dagen = Number((record.bedrijfsgegevens as Record<string, unknown>).betaaltermijn_dagen);
+    if (Number.isInteger(dagen) && dagen >= 0 && dagen <= 365) termijn.value = String(dagen);
   } catch {
     // The fields stay empty; a save writes what is typed.
   }
@@ -29,7 +33,11 @@ async function laad(): Promise<void> {
 
 form.addEventListener('submit', (e) => {
   e.preventDefault();
-  const bedrijfsgegevens = Object.fromEntries(VELDEN.map((k) => [k, veld[k].value])) as unknown as Bedrijfsgegevens;
+  const dagen = Number(termijn.value);
+  const bedrijfsgegevens = {
+    ...(Object.fromEntries(VELDEN.map((k) => [k, veld[k].value])) as unknown as Bedrijfsgegevens),
+    betaaltermijn_dagen: Number.isInteger(dagen) && dagen >= 0 && dagen <= 365 ? dagen : 30,
+  };
   foutBox.hidden = true;
   // The bare message: the Bridge stores the message itself as the saved object.
   if (window.parent !== window) window.parent.postMessage({ action: ACTIE, bedrijfsgegevens }, location.origin);

@@ -7,15 +7,15 @@ test('a row from the stored list: found by number, older field names, defaults a
     { kassa: '3', ip_address: '10.0.0.3', poort: '9101', kassalade: 'NO_PULSE', formaat: '58MM' },
     { kassa_nummer: 1, printer_ip: '10.0.0.1', port: 9100, bonrol_formaat: '58mm', lade_puls: 'esc_pos_28' },
     { kassa_nummer: 1, printer_ip: 'tweede, niet gebruikt' },
-    { kassa_nummer: 4, ip: '10.0.0.4', printer_ip: '', port: 0 },
+    { kassa_nummer: 4, ip: '10.0.0.4', printer_ip: '', port: 0, tekenset: 'PC858' },
     'rommel',
   ];
   const cases: [number, object][] = [
     // Other writings than the option values show the first option.
-    [1, { kassa_nummer: 1, printer_ip: '10.0.0.1', port: 9100, bonrol_formaat: '80MM', lade_puls: 'ESC_POS_27' }],
-    [2, { kassa_nummer: 2, printer_ip: '192.168.1.240', port: 9100, bonrol_formaat: '80MM', lade_puls: 'ESC_POS_27' }],
-    [3, { kassa_nummer: 3, printer_ip: '10.0.0.3', port: 9101, bonrol_formaat: '58MM', lade_puls: 'NO_PULSE' }],
-    [4, { kassa_nummer: 4, printer_ip: '10.0.0.4', port: 9100, bonrol_formaat: '80MM', lade_puls: 'ESC_POS_27' }],
+    [1, { kassa_nummer: 1, printer_ip: '10.0.0.1', port: 9100, bonrol_formaat: '80MM', lade_puls: 'ESC_POS_27', tekenset: 'UTF-8' }],
+    [2, { kassa_nummer: 2, printer_ip: '192.168.1.240', port: 9100, bonrol_formaat: '80MM', lade_puls: 'ESC_POS_27', tekenset: 'UTF-8' }],
+    [3, { kassa_nummer: 3, printer_ip: '10.0.0.3', port: 9101, bonrol_formaat: '58MM', lade_puls: 'NO_PULSE', tekenset: 'UTF-8' }],
+    [4, { kassa_nummer: 4, printer_ip: '10.0.0.4', port: 9100, bonrol_formaat: '80MM', lade_puls: 'ESC_POS_27', tekenset: 'PC858' }],
   ];
   for (const [n, rij] of cases) assert.deepEqual(rijVoorKassa(lijst, n), rij, `kassa ${n}`);
   assert.equal(rijVoorKassa([], 4).printer_ip, '192.168.1.242');
@@ -41,6 +41,8 @@ test('the save request: the chosen count and one entry per drawn row, in field o
     ],
   });
   assert.deepEqual(Object.keys(verzoek.matrix_data[0]), ['kassa_nummer', 'printer_ip', 'port', 'bonrol_formaat', 'lade_puls']);
+  // A PC858 printer says so; UTF-8 (today's stream) is what a row without a character set means.
+  assert.equal(opslagVerzoek(1, [{ kassa_nummer: 1, ip: '', poort: '', rol: '80MM', lade: 'NO_PULSE', tekenset: 'PC858' }]).matrix_data[0].tekenset, 'PC858');
 });
 
 test('the test receipt carries the row\'s printer and opens the drawer unless there is none', () => {

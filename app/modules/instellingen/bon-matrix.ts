@@ -8,6 +8,8 @@ import type { BonRequest } from '../../lib/channels';
 export const MAX_KASSAS = 4;
 export const ROL_OPTIES = ['80MM', '58MM'] as const;
 export const LADE_OPTIES = ['ESC_POS_27', 'ESC_POS_28', 'NO_PULSE'] as const;
+/** UTF-8 as every receipt was sent before; PC858 for printers without UTF-8 (code page 19). */
+export const TEKENSET_OPTIES = ['UTF-8', 'PC858'] as const;
 
 export interface BonRij {
   kassa_nummer: number;
@@ -15,6 +17,7 @@ export interface BonRij {
   port: number;
   bonrol_formaat: string;
   lade_puls: string;
+  tekenset: string;
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -35,7 +38,7 @@ export function poortOf(v: unknown): number {
 
 /** Register N's row when nothing is stored for it: printers from .239 on. */
 export function standaardRij(n: number): BonRij {
-  return { kassa_nummer: n, printer_ip: `192.168.1.${238 + n}`, port: 9100, bonrol_formaat: '80MM', lade_puls: 'ESC_POS_27' };
+  return { kassa_nummer: n, printer_ip: `192.168.1.${238 + n}`, port: 9100, bonrol_formaat: '80MM', lade_puls: 'ESC_POS_27', tekenset: 'UTF-8' };
 }
 
 /** The first stored entry whose number (kassa_nummer, else kassa) is N. */
@@ -58,6 +61,7 @@ export function rijVoorKassa(lijst: unknown[], n: number): BonRij {
     port: poort === undefined ? d.port : poortOf(poort),
     bonrol_formaat: optie(eerste(e, 'bonrol_formaat', 'formaat') ?? d.bonrol_formaat, ROL_OPTIES),
     lade_puls: optie(eerste(e, 'lade_puls', 'kassalade') ?? d.lade_puls, LADE_OPTIES),
+    tekenset: optie(eerste(e, 'tekenset') ?? d.tekenset, TEKENSET_OPTIES),
   };
 }
 
@@ -75,12 +79,23 @@ export interface RijInvoer {
   poort: string;
   rol: string;
   lade: string;
+  tekenset?: string;
 }
 
-export function opslagVerzoek(aantal: number, rijen: RijInvoer[]): { aantal_kassas: number; matrix_data: BonRij[] } {
+/** A row as saved: the character set only when it is not UTF-8, which the cloud takes for a row without one. */
+export type OpslagRij = Omit<BonRij, 'tekenset'> & { tekenset?: string };
+
+export function opslagVerzoek(aantal: number, rijen: RijInvoer[]): { aantal_kassas: number; matrix_data: OpslagRij[] } {
   return {
     aantal_kassas: aantal,
-    matrix_data: rijen.map((r) => ({ kassa_nummer: r.kassa_nummer, printer_ip: r.ip.trim(), port: poortOf(r.poort), bonrol_formaat: r.rol, lade_puls: r.lade })),
+    matrix_data: rijen.map((r) => ({
+      kassa_nummer: r.kassa_nummer,
+      printer_ip: r.ip.trim(),
+      port: poortOf(r.poort),
+      bonrol_formaat: r.rol,
+      lade_puls: r.lade,
+      ...(optie(r.tekenset ?? 'UTF-8', TEKENSET_OPTIES) === 'PC858' ? { tekenset: 'PC858' } : {}),
+    })),
   };
 }
 
@@ -92,6 +107,7 @@ export function testBon(r: RijInvoer): BonRequest {
     poort: poortOf(r.poort),
     lade_puls: r.lade,
     bonrol_formaat: r.rol,
+    ...(r.tekenset && r.tekenset !== 'UTF-8' ? { tekenset: r.tekenset } : {}),
     openKassalade: r.lade !== 'NO_PULSE',
     ondernemingNaam: '!!! HARDWARE BALIE TEST !!!',
     kassaNaam: `Kassa Terminal ${r.kassa_nummer}`,
@@ -99,6 +115,8 @@ export function testBon(r: RijInvoer): BonRequest {
     producten: [
       { naam: `FORMAAT: ${r.rol}`, aantal: 1, prijs: 0 },
       { naam: 'TEST COMMANDO OK', aantal: 1, prijs: 0 },
+      // Shows at a glance whether the character set suits the printer.
+      ...(r.tekenset && r.tekenset !== 'UTF-8' ? [{ naam: `TEKENSET: ${r.tekenset} é € ü`, aantal: 1, prijs: 0 }] : []),
     ],
   };
 }

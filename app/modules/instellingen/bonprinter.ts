@@ -23,6 +23,10 @@ const ROLLEN: [string, string][] = [
   ['80MM', 'Standard (80mm Rol)'],
   ['58MM', 'Compact (58mm Rol)'],
 ];
+const TEKENSETS: [string, string][] = [
+  ['UTF-8', 'UTF-8 (standaard)'],
+  ['PC858', 'PC858 (codetabel 19)'],
+];
 const LADES: [string, string][] = [
   ['ESC_POS_27', 'Standard (ESC/POS 27)'],
   ['ESC_POS_28', 'Alternative (ESC/POS 28)'],
@@ -41,6 +45,7 @@ interface Rij {
   poort: HTMLInputElement;
   rol: HTMLSelectElement;
   lade: HTMLSelectElement;
+  tekenset: HTMLSelectElement;
 }
 let rijen: Rij[] = [];
 
@@ -66,6 +71,7 @@ function tekenKassaRijen(): void {
       poort: el('input', { type: 'number', id: `port_kassa_${n}`, name: `port_kassa_${n}`, value: String(w.port), placeholder: '9100' }),
       rol: keuze(`rol_kassa_${n}`, ROLLEN, w.bonrol_formaat),
       lade: keuze(`lade_kassa_${n}`, LADES, w.lade_puls),
+      tekenset: keuze(`tekenset_kassa_${n}`, TEKENSETS, w.tekenset),
     };
     for (const input of [rij.ip, rij.poort]) {
       input.addEventListener('keydown', (e) => {
@@ -88,6 +94,7 @@ function tekenKassaRijen(): void {
           veld('Poort', rij.poort),
           veld('Bonrol Formaat', rij.rol),
           veld('Cash Geldbak Puls', rij.lade),
+          veld('Tekenset', rij.tekenset),
         ),
         el('div', { class: 'knoppen' }, el('button', { type: 'button', class: 'knop secundair', onclick: () => voerDirecteHardwareBalieTestUit(n) }, '⚡ Testen')),
       ),
@@ -96,7 +103,7 @@ function tekenKassaRijen(): void {
   }
 }
 
-const invoer = (r: Rij): RijInvoer => ({ kassa_nummer: r.n, ip: r.ip.value, poort: r.poort.value, rol: r.rol.value, lade: r.lade.value });
+const invoer = (r: Rij): RijInvoer => ({ kassa_nummer: r.n, ip: r.ip.value, poort: r.poort.value, rol: r.rol.value, lade: r.lade.value, tekenset: r.tekenset.value });
 
 function slaBonprinterMatrixOpInSQL(): void {
   stuurHardwareActie('save_printer_bon', opslagVerzoek(Number(aantalKeuze.value) || 1, rijen.map(invoer)));

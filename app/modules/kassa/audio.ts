@@ -47,3 +47,27 @@ function audioCtor(): AudioCtor | undefined {
   const w = window as unknown as { AudioContext?: AudioCtor; webkitAudioContext?: AudioCtor };
   return w.AudioContext ?? w.webkitAudioContext;
 }
+
+/** A code that is no product: one low, longer tone the cashier cannot take for a scan. */
+export const WAARSCHUWING: Toon = { type: 'square', frequentie: 220, niveau: 0.12, einde: 0.4 };
+
+export function speelWaarschuwingstoon(Ctor: AudioCtor | undefined = audioCtor()): void {
+  try {
+    if (!Ctor) throw new Error('Web Audio is niet beschikbaar');
+    const ctx = new Ctor();
+    const t0 = ctx.currentTime;
+    const osc = ctx.createOscillator();
+    const gain = ctx.createGain();
+    osc.type = WAARSCHUWING.type;
+    osc.frequency.setValueAtTime(WAARSCHUWING.frequentie, t0);
+    gain.gain.setValueAtTime(WAARSCHUWING.niveau, t0);
+    gain.gain.exponentialRampToValueAtTime(0.001, t0 + WAARSCHUWING.einde);
+    osc.connect(gain);
+    gain.connect(ctx.destination);
+    osc.start(t0);
+    osc.stop(t0 + WAARSCHUWING.einde);
+    setTimeout(() => void ctx.close().catch(() => {}), Math.ceil(WAARSCHUWING.einde * 1000) + 150);
+  } catch (e) {
+    console.warn('Audio Matrix Blocked: ' + (e instanceof Error ? e.message : String(e)));
+  }
+}

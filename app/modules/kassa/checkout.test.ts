@@ -78,16 +78,16 @@ test('document number: five digits from 10000 to 99999', () => {
   for (let i = 0; i < 200; i++) assert.match(trekDocumentNummer(), /^FACT-[1-9]\d{4}$/);
 });
 
-test("this register's e-mail, telephone and website from the register table", () => {
+test("this register's name, e-mail, telephone and website from the register table", () => {
   const table = [
     { nummer: 1, naam: 'Kassa 1', email: 'balie@winkel.be', telefoon: '+32 12 34 56 70', website: ' www.winkel.be ' },
     { nummer: 2, naam: 'Kassa 2', email: '', telefoon: ' ', website: 'shop.winkel.be' },
   ];
   const cases: [unknown, unknown, object][] = [
-    [table, 1, { email: 'balie@winkel.be', telefoon: '+32 12 34 56 70', website: 'www.winkel.be' }],
-    [table, '2', { website: 'shop.winkel.be' }],
+    [table, 1, { kassaNaam: 'Kassa 1', email: 'balie@winkel.be', telefoon: '+32 12 34 56 70', website: 'www.winkel.be' }],
+    [table, '2', { kassaNaam: 'Kassa 2', website: 'shop.winkel.be' }],
     [table, 3, {}],
-    [[...table].reverse(), 1, { email: 'balie@winkel.be', telefoon: '+32 12 34 56 70', website: 'www.winkel.be' }], // by number, not position
+    [[...table].reverse(), 1, { kassaNaam: 'Kassa 1', email: 'balie@winkel.be', telefoon: '+32 12 34 56 70', website: 'www.winkel.be' }], // by number, not position
     [[{ email: 'eerste@x.be' }, { email: 'tweede@x.be' }], 2, { email: 'tweede@x.be' }], // no numbers: by position
     [undefined, 1, {}],
     [table, null, {}],

@@ -5,6 +5,8 @@ export type Betaalmethode = 'CASH' | 'BANCONTACT' | 'FACTUUR';
 
 /** Contact lines for the receipt from this register's entry; absent ones fall back to the printer's defaults. */
 export interface BonContact {
+  /** The register's name in its settings: the receipt's "*** … ***" line. */
+  kassaNaam?: string;
   email?: string;
   telefoon?: string;
   website?: string;
@@ -105,6 +107,8 @@ export function kassaContact(terminals: unknown, kassaNummer: unknown): BonConta
   const email = filled(entry.email);
   const telefoon = filled(entry.telefoon);
   const website = filled(entry.website);
+  const naam = filled(entry.naam);
+  if (naam) out.kassaNaam = naam;
   if (email) out.email = email;
   if (telefoon) out.telefoon = telefoon;
   if (website) out.website = website;

@@ -1,5 +1,7 @@
 /** What the register's day dialogs show, without a screen: the count table and the report rows. */
-import { DENOMINATIONS, euroText, methodName, rateName, type DayReport, type ZReport } from '../../lib/day-report';
+import { DENOMINATIONS, euroText } from '../../lib/day-report';
+
+export { reportRows } from '../../lib/day-report';
 
 export interface CountRow {
   /** Key of the count table: the denomination in cents. */
@@ -50,27 +52,6 @@ export function countsOf(values: Record<string, string>): Record<string, number>
     if (n) out[row.key] = n;
   }
   return out;
-}
-
-/** Label and value rows of an X or Z report, in the order the printed ticket has them. */
-export function reportRows(r: DayReport | ZReport): [string, string][] {
-  const rows: [string, string][] = [
-    ['Tickets', String(r.tickets)],
-    ['Retours', String(r.returns)],
-  ];
-  for (const v of r.vat) rows.push([`${rateName(v.rate)}: grondslag / btw / totaal`, `${euroText(v.base)} / ${euroText(v.vat)} / ${euroText(v.total)}`]);
-  rows.push(['Omzet', euroText(r.turnover)]);
-  for (const p of r.payments) rows.push([`${methodName(p.method)} (${p.count})`, euroText(p.amount)]);
-  rows.push(
-    ['Afronding', euroText(r.rounding)],
-    [`Cash opvragingen (${r.cash_requests.count})`, euroText(r.cash_requests.amount)],
-    ['Geld in lade', euroText(r.cash_in)],
-    ['Geld uit lade', euroText(r.cash_out)],
-    ['Beginbedrag', euroText(r.opening_float)],
-    ['Verwacht in lade', euroText(r.expected_cash)],
-  );
-  if ('number' in r) rows.push(['Geteld in lade', euroText(r.counted_cash)], ['Verschil', euroText(r.difference)]);
-  return rows;
 }
 
 export const REASONS = ['Wisselgeld bijgelegd', 'Afstorting naar de bank', 'Aankoop voor de winkel', 'Betaling aan een leverancier'] as const;

@@ -3,6 +3,7 @@
  * with an e-mail address. A refused send is announced as such and keeps the form,
  * so nothing typed is lost.
  */
+import { statusLine } from '../../lib/status-line';
 import { byId } from '../../lib/dom';
 import { koppelTerugNaarDashboard } from '../../lib/shell-link';
 
@@ -10,7 +11,7 @@ const form = byId<HTMLFormElement>('nieuwsbriefForm');
 const onderwerp = byId<HTMLInputElement>('nbOnderwerp');
 const inhoud = byId<HTMLTextAreaElement>('nbInhoud');
 const status = byId('nbStatus');
-const meld = (t: string) => (status.textContent = t);
+const meld = statusLine(status);
 
 async function verzendNieuwsbrief(): Promise<void> {
   const o = onderwerp.value.trim();

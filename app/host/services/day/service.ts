@@ -82,6 +82,7 @@ export function createDayService(opts: DayServiceOptions) {
   let maxDifference = DEFAULT_MAX_DIFFERENCE;
   /** The names the tickets are headed with, as last read from the cloud. */
   let names = { ondernemingNaam: 'ONDERNEMING', kassaNaam: `KASSA ${kassaNummer}` };
+  let namesRead = false;
   let busy: Promise<unknown> = Promise.resolve();
 
   /** One change of the day at a time: two Zs pressed at once make one. */
@@ -109,6 +110,7 @@ export function createDayService(opts: DayServiceOptions) {
       const entry = Array.isArray(r.terminals) ? r.terminals.find((t) => isRecord(t) && Number(t.nummer) === kassaNummer) : undefined;
       const kassa = isRecord(entry) && typeof entry.naam === 'string' ? entry.naam.trim() : '';
       names = { ondernemingNaam: shop || names.ondernemingNaam, kassaNaam: kassa || names.kassaNaam };
+      namesRead = true;
     } catch {
       // Offline: the names of the last answer.
     }
@@ -129,6 +131,7 @@ export function createDayService(opts: DayServiceOptions) {
   };
 
   const print = async (arg: Record<string, unknown>): Promise<string | undefined> => {
+    if (!namesRead) await refreshNames();
     const r = (await opts.invoke('print-day-report', { kassa_nummer: kassaNummer, ...names, ...arg }).catch((e) => ({ success: false, error: errorText(e) }))) as CloudReply;
     return r && r.success === true ? undefined : String(r?.error ?? 'De bonprinter antwoordt niet.');
   };
@@ -294,8 +297,25 @@ export function createDayService(opts: DayServiceOptions) {
     return printError ? { success: false, error: printError } : { success: true };
   };
 
+  const listZ: Handler<'day-list-z'> = async (arg) => {
+    const a = rec(arg);
+    const velden: Record<string, unknown> = {};
+    for (const k of ['register', 'van', 'tot']) if (a[k] !== undefined && a[k] !== null && a[k] !== '') velden[k] = a[k];
+    return (await gateway.veilig('get_z_reports', velden)) as CloudReply;
+  };
+  const settings: Handler<'day-settings'> = async () => {
+    const r = (await gateway.veilig('get_day_state', {})) as CloudReply;
+    if (r.success && typeof r.max_difference === 'number') maxDifference = r.max_difference;
+    return r;
+  };
+  const saveSettings: Handler<'day-save-settings'> = async (arg) =>
+    (await gateway.veilig('save_day_settings', { payload: { max_difference: rec(arg).max_difference } })) as CloudReply;
+
   return {
     channels: {
+      'day-list-z': listZ,
+      'day-settings': settings,
+      'day-save-settings': saveSettings,
       'day-status': status,
       'day-open': open,
       'day-cash-movement': movement,
@@ -306,7 +326,6 @@ export function createDayService(opts: DayServiceOptions) {
     /** Day events a crash kept from the outbox go there now. */
     start() {
       for (const o of journal.unsent()) send(o);
-      void refreshNames();
     },
   };
 }

@@ -4,11 +4,11 @@
  * note over Peppol. Each step says what really happened: a document is called
  * mailed only when a mail left.
  */
-import type { HostApi } from '../../lib/channels';
-import type { Modus } from './verkoop-model';
+import type { HostApi } from './channels';
+import type { DocumentSoort } from './documents';
 
 export interface VervolgVraag {
-  modus: Modus;
+  modus: DocumentSoort;
   /** The number the cloud stored the document under. */
   nummer: string;
   actie: 'EMAIL' | 'PRINT';
