@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { userDataDir } from '../app/host/paths';
+import { userDataDir } from '../common/user-data';
 import { copyStore } from './copy';
 import { isPostgresUrl, openPostgresStore, openSqliteStore, shownUrl } from './db';
 import { startCloud } from './index';

@@ -75,7 +75,6 @@ test('rows that wrap the page’s argument as payload keep the channel’s own a
     ['save-medewerker', 'save_medewerker'],
     ['delete-medewerker', 'delete_medewerker'],
     ['save-btw-instellingen', 'save_btw_instellingen'],
-    ['save-transactie-record', 'save_transactie'],
     ['save-mmv-rit', 'save_mmv_rit'],
     ['save-mmv-chauffeur', 'save_mmv_chauffeur'],
   ];

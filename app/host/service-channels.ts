@@ -15,6 +15,8 @@ export const UPDATE_TIMEOUT_MS = 3000;
 export interface ServiceDeps {
   gateway: Gateway;
   log: LogFn;
+  /** After every receipt-printer settings save (stored or not): the held settings are dropped. */
+  bonPrinterSaved?: () => void;
 }
 
 /**
@@ -89,7 +91,13 @@ export function registerServiceChannels(registry: ChannelRegistry, deps: Service
       const k = asRecord(arg).kassa_nummer;
       return gateway.veilig('get_printer_bon', present(k) ? { kassa_nummer: k } : null);
     },
-    'save-printer-bon': withPayload('save_printer_bon'),
+    'save-printer-bon': async (arg) => {
+      try {
+        return await gateway.veilig('save_printer_bon', { payload: arg });
+      } finally {
+        deps.bonPrinterSaved?.();
+      }
+    },
 
     'get-medewerkers': passThrough('get_medewerkers'),
     'save-medewerker': withPayload('save_medewerker'),
@@ -97,8 +105,6 @@ export function registerServiceChannels(registry: ChannelRegistry, deps: Service
 
     'get-btw-instellingen': passThrough('get_btw_instellingen'),
     'save-btw-instellingen': withPayload('save_btw_instellingen'),
-
-    'save-transactie-record': withPayload('save_transactie'),
 
     'get-next-relatienummer': (arg) => {
       const a = asRecord(arg);

@@ -26,6 +26,7 @@ import { DEFAULT_TIMEOUT_MS, MSG, errorText, vriendelijkeFout, type Gateway } fr
 import type { LogFn } from '../log';
 import { logText, tryStringify } from '../safe-json';
 import type { TicketStore } from './tickets';
+import { writeDurable } from '../durable-file';
 
 export interface OutboxStatus {
   wachtend: number;
@@ -113,33 +114,6 @@ interface Entry {
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const fileName = (seq: number, action = SALE_ACTION) =>
   `${String(seq).padStart(10, '0')}${action === SALE_ACTION ? '' : `-${action}`}.json`;
-
-async function fsyncDir(dir: string): Promise<void> {
-  let fh: fs.promises.FileHandle | undefined;
-  try {
-    fh = await fs.promises.open(dir, 'r');
-    await fh.sync();
-  } catch {
-    // Windows cannot open a folder for fsync; NTFS journals the rename itself.
-  } finally {
-    await fh?.close().catch(() => {});
-  }
-}
-
-/** Write to a temporary name, fsync, rename into place, fsync the folder: whole or not at all. */
-export async function writeDurable(file: string, data: string): Promise<void> {
-  const tmp = `${file}.tmp`;
-  // Sales are this account's business only.
-  const fh = await fs.promises.open(tmp, 'w', 0o600);
-  try {
-    await fh.writeFile(data, 'utf8');
-    await fh.sync();
-  } finally {
-    await fh.close();
-  }
-  await fs.promises.rename(tmp, file);
-  await fsyncDir(path.dirname(file));
-}
 
 /**
  * The id of a sale handed over with the Shell's key: the same key and content
@@ -560,7 +534,7 @@ export function createOutbox(opts: OutboxOptions): Outbox {
   };
 }
 
-/** Registers `save-transactie-record` (replacing the plain row) and `get-outbox-status`. */
+/** Registers `save-transactie-record` and `get-outbox-status`: every sale goes through the outbox. */
 export function registerOutbox(
   registry: ChannelRegistry,
   ctx: {

@@ -14,7 +14,7 @@ import path from 'node:path';
 import { formatTicketnummer } from '../../lib/sale-record';
 import { errorText } from '../gateway';
 import type { LogFn } from '../log';
-import { writeDurable } from './outbox';
+import { writeDurable } from '../durable-file';
 
 export interface Ticket {
   ticketnummer: string;
