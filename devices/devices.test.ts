@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -130,6 +131,16 @@ describe('the card terminal on the devices page', () => {
     assert.equal(dev.terminal.next(), 'weigeren');
     assert.equal((await post('uitkomst=stil', 'http://elders.example')).status, 403);
     assert.equal((await post('uitkomst=alles')).status, 400);
+    // A name pointed at this machine by another site, with a matching origin.
+    const rebound = await new Promise<number>((resolve, reject) => {
+      const req = http.request(new URL('/terminal/volgende', dev.webUrl), { method: 'POST', headers: { Host: 'elders.example', Origin: 'http://elders.example', 'Content-Type': 'application/x-www-form-urlencoded' } }, (res) => {
+        res.resume();
+        resolve(res.statusCode!);
+      });
+      req.on('error', reject);
+      req.end('uitkomst=stil');
+    });
+    assert.equal(rebound, 403);
     assert.equal(dev.terminal.next(), 'weigeren');
     const page = await (await fetch(dev.webUrl)).text();
     assert.match(page, /volgende betaling: Weigeren/);

@@ -175,7 +175,10 @@ export function startWeb(
     if (req.method === 'POST' && req.url === '/terminal/volgende' && terminal) {
       // Only this page's own form: another site in the same browser may not set the terminal.
       const origin = req.headers.origin;
-      if (origin !== undefined && origin !== `http://${req.headers.host}`) {
+      const hostName = String(req.headers.host ?? '').replace(/:\d+$/, '');
+      // A loopback name only, so a site that points its own name at this machine is refused too.
+      const loopback = hostName === 'localhost' || hostName === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostName);
+      if (!loopback || (origin !== undefined && origin !== `http://${req.headers.host}`)) {
         res.writeHead(403, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' });
         return res.end('Geweigerd');
       }

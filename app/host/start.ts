@@ -7,7 +7,8 @@ import { DEFAULT_CLOUD_URL, createAgent, createGateway, errorText, type Gateway 
 import { schrijfLiveDebugLog, setLogFile } from './log';
 import { connectTcp, useNetSettings } from './net';
 import { pagesDir, programDir, userDataDir } from './paths';
-import { PRINTER_CHANNELS, type BonPrinterInstellingen, type PrinterComponent } from './printer-api';
+import type { BonPrinterInstellingen, LaatsteBonStore, PrinterComponent } from './printer-api';
+import { receiptSettingsCache } from './receipt-settings';
 import { registerServiceChannels } from './service-channels';
 import { registerHostServices } from './services';
 import { startUiServer, type UiServer } from './ui-server';
@@ -36,6 +37,31 @@ export interface Host {
   /** The window's sign-in address (one-time code). */
   url: string;
   stop(): Promise<void>;
+}
+
+/** The last receipt of this counter, for Ctrl+P after a restart: one file, this account's only. */
+function lastReceiptStore(file: string, log: (t: string) => void): LaatsteBonStore {
+  // One write at a time, each whole (temporary file, then rename): two receipts never mix.
+  let chain: Promise<void> = Promise.resolve();
+  return {
+    read() {
+      try {
+        const v = JSON.parse(fs.readFileSync(file, 'utf8'));
+        return v && typeof v === 'object' && v.req && typeof v.at === 'string' ? v : null;
+      } catch {
+        return null;
+      }
+    },
+    write(bon) {
+      const data = JSON.stringify(bon);
+      chain = chain
+        .then(async () => {
+          await fs.promises.writeFile(`${file}.tmp`, data, { mode: 0o600 });
+          await fs.promises.rename(`${file}.tmp`, file);
+        })
+        .catch((e) => log(`Laatste bon niet bewaard: ${errorText(e)}`));
+    },
+  };
 }
 
 const defaultPrinterLoader = async (): Promise<PrinterComponent> => import('../handlers/printer/index');
@@ -67,12 +93,19 @@ export async function startHost(opts: HostOptions = {}): Promise<Host> {
 
   // Channels are in place before anything can ask for them.
   registry.on('login', async (pin, ctx) => ctx.reply('login-response', await gateway.login(pin)));
-  registerServiceChannels(registry, { gateway, log });
+  const receiptSettings = receiptSettingsCache({
+    ownKassa: config.kassa_nummer,
+    fetch: async (nummer) => {
+      const reply = await gateway.veilig('get_printer_bon', { kassa_nummer: nummer });
+      return reply?.success && reply.bon_printer && typeof reply.bon_printer === 'object' && !Array.isArray(reply.bon_printer) ? reply.bon_printer : null;
+    },
+  });
+  gateway.onLogin(() => receiptSettings.clear());
+  registerServiceChannels(registry, { gateway, log, bonPrinterSaved: () => receiptSettings.clear() });
   registry.handle('get-kassa-nummer', () => ({ success: true, kassa_nummer: config.kassa_nummer }));
   const services = registerHostServices(registry, { gateway, log, env, notify: (e, p) => ui?.sendToShell(e, p), sendToPage: (page, e, p) => ui?.sendToPage(page, e, p), kassaNummer: config.kassa_nummer });
 
   log(`Start: tenant ${config.tenant_id}, kassa ${config.kassa_nummer}, TLS-controle ${verify ? 'true' : 'false'}`);
-  for (const name of PRINTER_CHANNELS) registry.removeHandler(name);
 
   const portSetting = env.KASSA_UI_PORT;
   const port = portSetting !== undefined && portSetting !== '' ? Number(portSetting) : DEFAULT_UI_PORT;
@@ -80,15 +113,8 @@ export async function startHost(opts: HostOptions = {}): Promise<Host> {
   const url = ui.issueUrl();
 
   // 5 + 6. The window and the printer component, before the Shell can ask for a print.
-  const haalBonInstellingen = async (kassa?: unknown): Promise<BonPrinterInstellingen> => {
-    try {
-      const nummer = kassa === undefined || kassa === null || kassa === '' ? config.kassa_nummer : kassa;
-      const reply = await gateway.veilig('get_printer_bon', { kassa_nummer: nummer });
-      return reply?.success && reply.bon_printer && typeof reply.bon_printer === 'object' ? reply.bon_printer : {};
-    } catch {
-      return {};
-    }
-  };
+  // Held per register and dropped by a settings save or a sign-in/out (see receipt-settings.ts).
+  const haalBonInstellingen = (kassa?: unknown): Promise<BonPrinterInstellingen> => receiptSettings.get(kassa);
   // The route sheet finds its trip in the cloud's trip list; a refused list is an error, a missing trip is null.
   const haalRit = async (ritId: string): Promise<Record<string, unknown> | null> => {
     const reply = await gateway.veilig('get_ritten_orders', null);
@@ -101,7 +127,7 @@ export async function startHost(opts: HostOptions = {}): Promise<Host> {
       const tickets = services.tickets;
       // A receipt waits for its sale's number; a sale that never reached the host gets none.
       const ticketVoor = tickets ? async (sleutel: string) => (await tickets.waitFor(sleutel, 10_000))?.ticketnummer ?? null : undefined;
-      component.attach({ registry, haalBonInstellingen, haalRit, ticketVoor, connect: connectTcp, log });
+      component.attach({ registry, haalBonInstellingen, haalRit, ticketVoor, laatsteBon: lastReceiptStore(path.join(userDataDir(env), 'laatste-bon.json'), log), connect: connectTcp, log });
       log('printer succesvol gekoppeld.');
     })
     .catch((e) => log(`Fout bij laden printer: ${errorText(e)}`));

@@ -35,7 +35,7 @@ describe('card payment on the OPI terminal', () => {
       env: () => ({ KASSA_TERMINAL_TIMEOUT_MS: '1500' }),
     });
     const real = (rig.host.registry as any).handlers.get('save-transactie-record');
-    rig.host.registry.handle('save-transactie-record', (arg, ctx) => {
+    rig.host.registry.replace('save-transactie-record', (arg, ctx) => {
       overgedragen.push(structuredClone(arg));
       return real(arg, ctx);
     });
@@ -142,7 +142,7 @@ describe('card payment on the OPI terminal', () => {
     await openRegister();
     await scan(aansteker().barcode);
     await sp.frame.selectOption('#cash-opgevraagd-bedrag', '20.00');
-    const [sold, asked] = [sales().length, payments().length];
+    const [sold, asked, bons] = [sales().length, payments().length, bonnen().length];
     await sp.page.keyboard.press('F7');
     await waitStatus('Cash opvragen');
     assert.equal(await status(), 'Cash opvragen kan alleen met een kaartbetaling.');
@@ -153,9 +153,34 @@ describe('card payment on the OPI terminal', () => {
     const record = overgedragen.at(-1);
     assert.equal(record.cash_opvraging, 20);
     assert.equal(record.totaalbedrag, 21.45);
-    // The receipt carries the cash request paid out (headed by the register's own name).
-    await waitUntil(() => bonnen().at(-1)!.bytes.includes('CASH OPVRAGING'), 'the receipt');
-    assert.ok(bonnen().at(-1)!.bytes.subarray(0, 5).equals(PULSE));
+    await waitUntil(() => bonnen().length === bons + 1, 'the receipt');
+    const bon = bonnen().at(-1)!.bytes;
+    assert.ok(bon.subarray(0, 5).equals(PULSE), 'the drawer opens for the cash paid out');
+    assert.ok(bon.includes('CASH OPVRAGING'));
+  });
+
+  test('a split payment sends only the card part to the terminal; declined, nothing is booked', async () => {
+    await openRegister('OPI', 'weigeren');
+    await scan(aansteker().barcode);
+    await scan(aansteker().barcode);
+    const [sold, asked] = [sales().length, payments().length];
+    const split = async () => {
+      await sp.page.keyboard.press('F10');
+      await sp.frame.waitForSelector('dialog[open] #kassa-cash-deel:focus');
+      await sp.frame.fill('#kassa-cash-deel', '1');
+      await sp.page.keyboard.press('Enter');
+    };
+    await split();
+    await waitStatus('Betaling geweigerd door de terminal');
+    assert.equal(sales().length, sold);
+    assert.equal((await regels()).length, 1);
+    await split();
+    await waitUntil(() => sales().length === sold + 1, 'the split sale');
+    assert.deepEqual(payments().slice(asked).map((m) => /<TotalAmount Currency="EUR">([\d.]+)<\/TotalAmount>/.exec(m.tekst)![1]), ['1.90', '1.90']);
+    const record = overgedragen.at(-1);
+    assert.equal(record.betaalmethode, 'GEMENGD');
+    assert.deepEqual(record.betalingen, [{ methode: 'CASH', bedrag: 1 }, { methode: 'BANCONTACT', bedrag: 1.9 }]);
+    assert.equal(record.terminal.kaartnummer, `****${TEST_CARD.pan.slice(-4)}`);
   });
 
   test('with C-TAP the register books the method only, as before, and the terminal hears nothing', async () => {

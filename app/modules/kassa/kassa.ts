@@ -419,6 +419,8 @@ function verwerkVerkoopBreakoutAfdruk(methode: Betaalmethode | 'GEMENGD'): void 
 async function afrekenen(methode: Betaalmethode | 'GEMENGD'): Promise<void> {
   // Cash is only paid out against a card payment the terminal approved.
   if (methode !== 'BANCONTACT' && cashVerzoek() > 0) return toonTerminalStatus(TERMINAL_TEKST.cashAlleenKaart, 'fout');
+  // Money goes back in a return: no cash is handed out on top of it.
+  if (retour.actief && cashVerzoek() > 0) return toonMelding('Een retour gaat zonder cash opvraging: zet die op € 0,00.');
   afrekenBezig = true;
   try {
     let onbekend = onbekendZonderPrijs(winkelmandjeArtikelenBuffer);
@@ -443,13 +445,17 @@ async function afrekenen(methode: Betaalmethode | 'GEMENGD'): Promise<void> {
 
 /** The payment is settled: the sale goes out as it always did, with what this checkout adds. */
 function rondAf(plan: Betaalplan): void {
-  const cash = cashVerzoek();
+  // A refund by card is booked as it is paid out on the terminal by hand.
   if (plan.soort === 'BANCONTACT' && !retour.actief && terminalOpi !== false) {
     huidigPlan = plan;
     return void betaalOpTerminal();
   }
-  if (plan.soort === 'CASH' && cash > 0) return toonTerminalStatus(TERMINAL_TEKST.cashAlleenKaart, 'fout');
-  void cash;
+  // A split payment: only its card part goes to the terminal, and the sale is booked once that is approved.
+  const kaartDeel = plan.soort === 'GEMENGD' ? plan.betalingen.find((b) => b.methode === 'BANCONTACT')?.bedrag : undefined;
+  if (kaartDeel !== undefined && kaartDeel > 0 && !retour.actief && terminalOpi !== false) {
+    huidigPlan = plan;
+    return void betaalOpTerminal(kaartDeel, 'CASH');
+  }
   huidigPlan = plan;
   boekEnDruk(plan.soort === 'GEMENGD' ? 'CASH' : plan.soort);
   if (plan.soort === 'CASH' && plan.uitkomst.te_betalen > 0) {
@@ -464,7 +470,9 @@ function boekEnDruk(methode: Betaalmethode, terminal?: Parameters<typeof metTerm
   const cash = cashVerzoek();
   speelKassageldGeluidjePuls();
   // Both go out at once; the Shell's answers carry the product list, not the verdict.
-  const plan: Betaalplan = huidigPlan ?? (methode === 'CASH' ? { soort: 'CASH', uitkomst: { ...cashRounding(bonBrutoTotaalbedrag), ontvangen: cashRounding(bonBrutoTotaalbedrag).te_betalen, wisselgeld: 0 } } : { soort: methode });
+  // The plan of this checkout, never one left from a card payment the terminal turned down.
+  const eigen = huidigPlan && (huidigPlan.soort === methode || (huidigPlan.soort === 'GEMENGD' && methode === 'CASH')) ? huidigPlan : null;
+  const plan: Betaalplan = eigen ?? (methode === 'CASH' ? { soort: 'CASH', uitkomst: { ...cashRounding(bonBrutoTotaalbedrag), ontvangen: cashRounding(bonBrutoTotaalbedrag).te_betalen, wisselgeld: 0 } } : { soort: methode });
   huidigPlan = null;
   const extra = afrekenExtra(plan, winkelmandjeArtikelenBuffer, {
     verkoopSleutel: crypto.randomUUID(),
@@ -523,6 +531,8 @@ async function betaalOpTerminal(kaartDeel?: number, methode: Betaalmethode = 'BA
     boekEnDruk(methode, antwoord.terminal);
     return toonTerminalStatus(goedgekeurdMelding(antwoord.terminal), 'goed');
   }
+  // Not paid: the plan goes with the basket's next checkout no more.
+  huidigPlan = null;
   toonTerminalStatus(meldingVoor(antwoord), 'fout');
 }
 

@@ -61,6 +61,7 @@ describe('OPI messages', () => {
     assert.ok(!JSON.stringify(r).includes('6703'));
     assert.throws(() => parseResponse('<CardServiceRequest/>'), /geen CardServiceResponse/);
     assert.throws(() => parseResponse('<<nee'), /geen geldige XML|geen CardServiceResponse/);
+    assert.throws(() => parseResponse('<!DOCTYPE x [<!ENTITY a "aaaa">]><CardServiceResponse OverallResult="&a;"/>'), /DOCTYPE/);
     assert.deepEqual(['670300******5674', '12', ''].map(maskCardNumber), ['****5674', undefined, undefined]);
   });
 

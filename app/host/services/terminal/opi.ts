@@ -120,6 +120,8 @@ const text = (node: Record<string, unknown> | undefined): string | undefined => 
 
 /** Reads a CardServiceResponse; throws when the message is not one. The card number is masked here and kept nowhere else. */
 export function parseResponse(xml: string): CardServiceResponse {
+  // A terminal's answer never declares entities; one that does is refused before it can expand.
+  if (/<!DOCTYPE|<!ENTITY/i.test(xml)) throw new Error('Het antwoord van de terminal bevat een DOCTYPE; geweigerd.');
   let doc: Record<string, unknown>;
   try {
     doc = parser.parse(xml, true) as Record<string, unknown>;
