@@ -3,11 +3,12 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ChannelRegistry } from './channels';
 import { leesKassaConfig, tlsVerificationOn, type KassaConfig } from './config';
-import { DEFAULT_CLOUD_URL, createAgent, createGateway, errorText, type Gateway } from './gateway';
+import { DEFAULT_CLOUD_URL, createAgent, createGateway, errorText, readTimeoutSetting, type Gateway } from './gateway';
 import { schrijfLiveDebugLog, setLogFile } from './log';
 import { connectTcp, useNetSettings } from './net';
 import { pagesDir, programDir, userDataDir } from './paths';
 import type { BonPrinterInstellingen, LaatsteBonStore, PrinterComponent } from './printer-api';
+import { receiptSettingsCache } from './receipt-settings';
 import { registerHostServices } from './services';
 import { startUiServer, type UiServer } from './ui-server';
 import { openMainWindow, type MainWindow } from './window';
@@ -87,11 +88,20 @@ export async function startHost(opts: HostOptions = {}): Promise<Host> {
     url: env.KASSA_CLOUD_URL || DEFAULT_CLOUD_URL,
     log,
     onSessionRejected: () => ui?.sendToShell('sessie-verlopen'),
+    maxTimeoutMs: readTimeoutSetting(env.KASSA_CLOUD_TIMEOUT_MS),
   });
 
   // Channels are in place before anything can ask for them.
   registry.on('login', async (pin, ctx) => ctx.reply('login-response', await gateway.login(pin)));
-  const services = registerHostServices(registry, { gateway, log, env, notify: (e, p) => ui?.sendToShell(e, p), sendToPage: (page, e, p) => ui?.sendToPage(page, e, p), kassaNummer: config.kassa_nummer });
+  const receiptSettings = receiptSettingsCache({
+    ownKassa: config.kassa_nummer,
+    fetch: async (nummer) => {
+      const reply = await gateway.veilig('get_printer_bon', { kassa_nummer: nummer });
+      return reply?.success && reply.bon_printer && typeof reply.bon_printer === 'object' && !Array.isArray(reply.bon_printer) ? reply.bon_printer : null;
+    },
+  });
+  gateway.onLogin(() => receiptSettings.clear());
+  const services = registerHostServices(registry, { gateway, log, env, notify: (e, p) => ui?.sendToShell(e, p), sendToPage: (page, e, p) => ui?.sendToPage(page, e, p), kassaNummer: config.kassa_nummer, bonPrinterSaved: () => receiptSettings.clear() });
 
   log(`Start: tenant ${config.tenant_id}, kassa ${config.kassa_nummer}, TLS-controle ${verify ? 'true' : 'false'}`);
 
@@ -101,15 +111,8 @@ export async function startHost(opts: HostOptions = {}): Promise<Host> {
   const url = ui.issueUrl();
 
   // 5 + 6. The window and the printer component, before the Shell can ask for a print.
-  const haalBonInstellingen = async (kassa?: unknown): Promise<BonPrinterInstellingen> => {
-    try {
-      const nummer = kassa === undefined || kassa === null || kassa === '' ? config.kassa_nummer : kassa;
-      const reply = await gateway.veilig('get_printer_bon', { kassa_nummer: nummer });
-      return reply?.success && reply.bon_printer && typeof reply.bon_printer === 'object' ? reply.bon_printer : {};
-    } catch {
-      return {};
-    }
-  };
+  // Held per register and dropped by a settings save or a sign-in/out (see receipt-settings.ts).
+  const haalBonInstellingen = (kassa?: unknown): Promise<BonPrinterInstellingen> => receiptSettings.get(kassa);
   // The route sheet finds its trip in the cloud's trip list; a refused list is an error, a missing trip is null.
   const haalRit = async (ritId: string): Promise<Record<string, unknown> | null> => {
     const reply = await gateway.veilig('get_ritten_orders', null);

@@ -31,7 +31,14 @@ const present = (v: unknown) => v !== undefined && v !== null && v !== '';
 const asRecord = (v: unknown): Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 
-export function registerHardwareSettings(registry: ChannelRegistry, ctx: { gateway: Gateway; kassaNummer: unknown }): void {
+export interface HardwareSettingsDeps {
+  gateway: Gateway;
+  kassaNummer: unknown;
+  /** After every receipt-printer settings save (stored or not): the held settings are dropped. */
+  bonPrinterSaved?: () => void;
+}
+
+export function registerHardwareSettings(registry: ChannelRegistry, ctx: HardwareSettingsDeps): void {
   const { gateway } = ctx;
   const hardwareRecord = () => gateway.veilig('get_hardware_configs', null, 4000) as Promise<CloudReply>;
   const rows: Omit<Rows<HardwareChannels>, 'save-printer-config' | 'print-dpl-testlabel' | 'probe-tcp'> = {
@@ -42,7 +49,13 @@ export function registerHardwareSettings(registry: ChannelRegistry, ctx: { gatew
       const k = asRecord(arg).kassa_nummer;
       return gateway.veilig('get_printer_bon', present(k) ? { kassa_nummer: k } : null);
     },
-    'save-printer-bon': (arg) => gateway.veilig('save_printer_bon', { payload: arg }, 5000) as Promise<CloudReply>,
+    'save-printer-bon': async (arg) => {
+      try {
+        return await gateway.veilig('save_printer_bon', { payload: arg });
+      } finally {
+        ctx.bonPrinterSaved?.();
+      }
+    },
     'get-kassa-nummer': () => ({ success: true, kassa_nummer: ctx.kassaNummer }),
   };
   registry.handleAll(rows);

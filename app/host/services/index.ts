@@ -35,6 +35,8 @@ export interface ServiceContext {
   sendToPage?(page: string, event: string, payload?: unknown): void;
   /** This workstation's register number from its configuration. */
   kassaNummer?: unknown;
+  /** After every receipt-printer settings save (stored or not): the held settings are dropped. */
+  bonPrinterSaved?: () => void;
 }
 
 export interface HostServices {
@@ -50,7 +52,7 @@ export function registerHostServices(registry: ChannelRegistry, ctx: ServiceCont
   // One protected store for every secret: Peppol key, bank link, mailbox and helpdesk passwords.
   const store = openWorkstationStore(ctx.env);
   registerProducts(registry, ctx.gateway);
-  registerHardwareSettings(registry, { gateway: ctx.gateway, kassaNummer: ctx.kassaNummer });
+  registerHardwareSettings(registry, { gateway: ctx.gateway, kassaNummer: ctx.kassaNummer, bonPrinterSaved: ctx.bonPrinterSaved });
   registerRelations(registry, ctx.gateway);
   registerTrips(registry, ctx.gateway);
   // Card payments on the terminal over OPI; KASSA_TERMINAL_TIMEOUT_MS sets how long the customer may take.

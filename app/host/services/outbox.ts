@@ -25,7 +25,7 @@ import type { ChannelRegistry } from '../channels';
 import { DEFAULT_TIMEOUT_MS, MSG, errorText, vriendelijkeFout, type Gateway } from '../gateway';
 import type { LogFn } from '../log';
 import { logText, tryStringify } from '../safe-json';
-import type { TicketStore } from './tickets';
+import type { Ticket, TicketStore } from './tickets';
 import { writeDurable } from '../durable-file';
 
 export interface OutboxStatus {
@@ -109,6 +109,11 @@ interface Entry {
   /** True once a round stopped without delivering it: only then does it count as waiting. */
   waited: boolean;
   answer(reply: CloudReply): void;
+  /** Its ticket number: on disk with the sale, then in the counter file before the sale may leave. */
+  ticket?: Ticket;
+  ticketKey?: string;
+  /** The counter file's write after this sale's; the cloud gets the sale only once it is done. */
+  counted?: Promise<void>;
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -210,6 +215,8 @@ export function createOutbox(opts: OutboxOptions): Outbox {
         continue;
       }
       const payload = readJson(file);
+      // Its ticket number may be the last one given: counting goes on after it.
+      if (isRecord(payload)) opts.tickets?.seen(payload.ticketnummer);
       if (!isRecord(payload)) {
         log(`Outbox: ${name} is onleesbaar en blijft bewaard als ${name}.onleesbaar`);
         fs.renameSync(file, `${file}.onleesbaar`);
@@ -270,6 +277,7 @@ export function createOutbox(opts: OutboxOptions): Outbox {
       return false;
     }
     e.file = file;
+    if (e.ticket && opts.tickets) e.counted = opts.tickets.stored(e.ticket, e.ticketKey);
     // Delivered while its write was under way: the file is not needed any more.
     if (e.gone) await remove(e);
     e.markDurable();
@@ -419,17 +427,13 @@ export function createOutbox(opts: OutboxOptions): Outbox {
     };
     const twin = findTwin();
     if (twin) return answerTwin(twin);
-    // The register's key numbers the sale once; the cloud never sees it.
-    const { verkoop_sleutel: saleKey, ticketnummer: _page, kassa_nummer: _pageKassa, ...fields } = content;
-    let numbered: Record<string, unknown> = {};
-    if (opts.tickets) {
-      const t = await opts.tickets.assign(typeof saleKey === 'string' && saleKey !== '' && saleKey.length <= 100 ? saleKey : undefined);
-      numbered = { ticketnummer: t.ticketnummer, kassa_nummer: t.kassa_nummer };
-      const late = findTwin();
-      if (late) return answerTwin(late);
-    } else {
-      numbered = { ...(_page === undefined ? {} : { ticketnummer: _page }), ...(_pageKassa === undefined ? {} : { kassa_nummer: _pageKassa }) };
-    }
+    // The register's key numbers the sale once (the Shell's key where the page gave none); the cloud never sees it.
+    const { verkoop_sleutel: saleKey, ticketnummer: pageTicket, kassa_nummer: pageKassa, ...fields } = content;
+    const ticketKey = typeof saleKey === 'string' && saleKey !== '' && saleKey.length <= 100 ? saleKey : handedOver ? `overdracht:${key}` : undefined;
+    const ticket = opts.tickets?.next(ticketKey);
+    const numbered: Record<string, unknown> = ticket
+      ? { ticketnummer: ticket.ticketnummer, kassa_nummer: ticket.kassa_nummer }
+      : { ...(pageTicket === undefined ? {} : { ticketnummer: pageTicket }), ...(pageKassa === undefined ? {} : { kassa_nummer: pageKassa }) };
     // When and by whom, fixed at the first attempt: a replay days later keeps them.
     const payload: Record<string, unknown> = {
       ...fields,
@@ -454,9 +458,11 @@ export function createOutbox(opts: OutboxOptions): Outbox {
       gone: false,
       waited: false,
       answer: (reply) => settle(reply),
+      ticket,
+      ticketKey,
     };
     // Behind sales the disk refused earlier, so files keep the sale order; the rewrite round takes it along.
-    entry.ready = storageFault ? Promise.resolve(scheduleRewrite()) : writeEntry(entry).then(() => {});
+    entry.ready = storageFault ? Promise.resolve(scheduleRewrite()) : writeEntry(entry).then(() => entry.counted);
     // In the queue at once, so the sale order is the order the sales came in, not the order their writes ended.
     queue.push(entry);
     const journaled = journal(payload);
@@ -497,7 +503,7 @@ export function createOutbox(opts: OutboxOptions): Outbox {
       waited: false,
       answer() {},
     };
-    entry.ready = storageFault ? Promise.resolve(scheduleRewrite()) : writeEntry(entry).then(() => {});
+    entry.ready = storageFault ? Promise.resolve(scheduleRewrite()) : writeEntry(entry).then(() => entry.counted);
     queue.push(entry);
     void replay();
     await entry.durable;
