@@ -13,6 +13,7 @@ import { errorText, type Gateway } from '../../gateway';
 import type { LogFn } from '../../log';
 import { localIso } from '../outbox';
 import type { DayJournal, Outgoing } from './journal';
+import { isRecord as isPlainRecord } from '../../../../common/values';
 
 /** The register's day: opening, cash in and out, X and Z (their tickets print through the printer component). */
 export interface DayChannels {
@@ -55,7 +56,7 @@ export const TEXT = {
 const isManager = (rol: unknown) => rol === 'manager' || rol === 'admin';
 /** A page's argument as a record to read fields from; anything else reads as empty. */
 const rec = (v: unknown): Record<string, unknown> => (isRecord(v) ? v : {});
-const isRecord = (v: unknown): v is Record<string, any> => v !== null && typeof v === 'object' && !Array.isArray(v);
+const isRecord = (v: unknown): v is Record<string, any> => isPlainRecord(v);
 
 /** An amount in euro with at most two decimals, 0 … 1 000 000; null when it is none. */
 export function readAmount(v: unknown): number | null {

@@ -19,6 +19,7 @@ import type { PeppolFactuurReply, PeppolFactuurRequest } from '../../../lib/pepp
 import type { OpgeslagenDocument } from '../../../lib/documents';
 import { RuleBroken, buildInvoice, toUbl, type Invoice, type PeppolRequest } from './invoice';
 import { xmlProblem } from './xml-text';
+import { isRecord } from '../../../../common/values';
 
 export const API_KEY_ENTRY = 'peppol_api_key';
 export const SEND_TIMEOUT_MS = 15_000;
@@ -47,7 +48,6 @@ const TEXT = {
   geenXml: (why: string) => `De e-factuur is geen geldige XML en is niet verzonden: ${why}`,
 };
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 const field = (v: unknown, k: string) => (v !== null && typeof v === 'object' ? (v as Record<string, unknown>)[k] : undefined);
 
