@@ -3,7 +3,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ChannelRegistry } from './channels';
 import { leesKassaConfig, tlsVerificationOn, type KassaConfig } from './config';
-import { DEFAULT_CLOUD_URL, createAgent, createGateway, errorText, type Gateway } from './gateway';
+import { DEFAULT_CLOUD_URL, createAgent, createGateway, errorText, readTimeoutSetting, type Gateway } from './gateway';
 import { schrijfLiveDebugLog, setLogFile } from './log';
 import { connectTcp, useNetSettings } from './net';
 import { pagesDir, programDir, userDataDir } from './paths';
@@ -89,6 +89,7 @@ export async function startHost(opts: HostOptions = {}): Promise<Host> {
     url: env.KASSA_CLOUD_URL || DEFAULT_CLOUD_URL,
     log,
     onSessionRejected: () => ui?.sendToShell('sessie-verlopen'),
+    maxTimeoutMs: readTimeoutSetting(env.KASSA_CLOUD_TIMEOUT_MS),
   });
 
   // Channels are in place before anything can ask for them.
