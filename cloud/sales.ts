@@ -140,4 +140,42 @@ export const SALES_CONTRACT: ContractRow[] = [
     reply: ['success'],
     sample: { success: true, message: 'Transactie opgeslagen.', transactie_id: 2, dubbel: false },
   },
+  {
+    // A numbered split-payment sale with its VAT lines, as the register sends it now.
+    action: 'save_transactie',
+    request: {
+      payload: {
+        totaalbedrag: 12.5,
+        betaalmethode: 'GEMENGD',
+        items: [{ naam: 'Taart', aantal: 1, prijs: 12.5 }],
+        ticketnummer: '1/900001',
+        kassa_nummer: 1,
+        betalingen: [
+          { methode: 'CASH', bedrag: 10 },
+          { methode: 'BANCONTACT', bedrag: 2.5 },
+        ],
+        btw: [{ tarief: 6, grondslag: 11.79, btw: 0.71 }],
+        transactie_uuid: '5b0c1d2e-3f40-4a51-8b62-7c83d94ea5f6',
+      },
+    },
+    reply: ['success'],
+    sample: { success: true, message: 'Transactie opgeslagen.', transactie_id: 3, dubbel: false },
+  },
+  {
+    action: 'get_ticket_retour',
+    request: { payload: { ticketnummer: '1/900001' } },
+    reply: ['success', 'ticketnummer', 'regels'],
+    sample: {
+      success: true,
+      ticketnummer: '1/900001',
+      verkocht_op: '2027-01-03T10:00:00+01:00',
+      regels: [{ naam: 'Taart', prijs: 12.5, verkocht: 1, terug: 0, btw_tarief: 21 }],
+    },
+  },
+  {
+    action: 'bevestig_retour_pin',
+    request: { payload: { pin: '2580' } },
+    reply: ['success'],
+    sample: { success: true, naam: 'Jan Claes', rol: 'manager' },
+  },
 ];

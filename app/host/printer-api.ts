@@ -13,12 +13,25 @@ export interface BonPrinterInstellingen {
   [key: string]: unknown;
 }
 
+export interface LaatsteBon {
+  req: Record<string, unknown>;
+  /** When it was printed: the copy keeps that date and time. */
+  at: string;
+}
+
+export interface LaatsteBonStore {
+  read(): LaatsteBon | null;
+  write(bon: LaatsteBon): void;
+}
+
 /** What the host hands the printer component when it attaches it. */
 export interface PrinterHost {
   registry: ChannelRegistry;
   haalBonInstellingen(kassa?: unknown): Promise<BonPrinterInstellingen>;
   /** One trip from the cloud's trip list, for its route sheet; null when the list does not hold it. */
   haalRit?(ritId: string): Promise<Record<string, unknown> | null>;
+  /** Where the last receipt is kept for a reprint, so it survives a restart of the host. */
+  laatsteBon?: LaatsteBonStore;
   /** The ticket number the host gave the sale with this register key; null when that sale never came. */
   ticketVoor?(sleutel: string): Promise<string | null>;
   connect: typeof connectTcp;

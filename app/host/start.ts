@@ -10,7 +10,7 @@ import { createReplyCache } from './offline/replies';
 import { createOfflineService, registerOffline, type OfflineService } from './offline/service';
 import { openOfflineSignIn } from './offline/sign-in';
 import { pagesDir, programDir, userDataDir } from './paths';
-import { PRINTER_CHANNELS, type BonPrinterInstellingen, type PrinterComponent } from './printer-api';
+import { PRINTER_CHANNELS, type BonPrinterInstellingen, type LaatsteBonStore, type PrinterComponent } from './printer-api';
 import { registerServiceChannels } from './service-channels';
 import { registerHostServices } from './services';
 import { startUiServer, type UiServer } from './ui-server';
@@ -39,6 +39,31 @@ export interface Host {
   /** The window's sign-in address (one-time code). */
   url: string;
   stop(): Promise<void>;
+}
+
+/** The last receipt of this counter, for Ctrl+P after a restart: one file, this account's only. */
+function lastReceiptStore(file: string, log: (t: string) => void): LaatsteBonStore {
+  // One write at a time, each whole (temporary file, then rename): two receipts never mix.
+  let chain: Promise<void> = Promise.resolve();
+  return {
+    read() {
+      try {
+        const v = JSON.parse(fs.readFileSync(file, 'utf8'));
+        return v && typeof v === 'object' && v.req && typeof v.at === 'string' ? v : null;
+      } catch {
+        return null;
+      }
+    },
+    write(bon) {
+      const data = JSON.stringify(bon);
+      chain = chain
+        .then(async () => {
+          await fs.promises.writeFile(`${file}.tmp`, data, { mode: 0o600 });
+          await fs.promises.rename(`${file}.tmp`, file);
+        })
+        .catch((e) => log(`Laatste bon niet bewaard: ${errorText(e)}`));
+    },
+  };
 }
 
 const defaultPrinterLoader = async (): Promise<PrinterComponent> => import('../handlers/printer/index');
@@ -121,7 +146,7 @@ export async function startHost(opts: HostOptions = {}): Promise<Host> {
       const tickets = services.tickets;
       // A receipt waits for its sale's number; a sale that never reached the host gets none.
       const ticketVoor = tickets ? async (sleutel: string) => (await tickets.waitFor(sleutel, 10_000))?.ticketnummer ?? null : undefined;
-      component.attach({ registry, haalBonInstellingen, haalRit, ticketVoor, connect: connectTcp, log });
+      component.attach({ registry, haalBonInstellingen, haalRit, ticketVoor, laatsteBon: lastReceiptStore(path.join(userDataDir(env), 'laatste-bon.json'), log), connect: connectTcp, log });
       log('printer succesvol gekoppeld.');
     })
     .catch((e) => log(`Fout bij laden printer: ${errorText(e)}`));

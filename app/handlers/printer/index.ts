@@ -49,7 +49,12 @@ async function zoekRit(ritId: string, haalRit: PrinterHost['haalRit']): Promise<
 }
 
 export function createPrinterChannels(
-  host: Pick<PrinterHost, 'connect'> & { haalBonInstellingen?: Lookup; haalRit?: PrinterHost['haalRit']; ticketVoor?: PrinterHost['ticketVoor'] },
+  host: Pick<PrinterHost, 'connect'> & {
+    haalBonInstellingen?: Lookup;
+    haalRit?: PrinterHost['haalRit'];
+    ticketVoor?: PrinterHost['ticketVoor'];
+    laatsteBon?: PrinterHost['laatsteBon'];
+  },
   clock: () => Date = () => new Date(),
 ) {
   const { connect } = host;
@@ -57,6 +62,13 @@ export function createPrinterChannels(
   const limits = printerSettings.limits;
   /** The last receipt this counter printed, as it was printed, for a reprint. */
   let lastBon: { req: Record<string, unknown>; at: Date } | null = null;
+  try {
+    const kept = host.laatsteBon?.read();
+    const at = kept ? new Date(kept.at) : null;
+    if (kept && at && Number.isFinite(at.getTime())) lastBon = { req: asRecord(kept.req), at };
+  } catch {
+    // No copy to reprint after a restart; the next receipt is kept again.
+  }
 
   const sendBon = (req: Record<string, unknown>, s: BonSettings, at: Date, extra: BonExtra = {}) =>
     sendJob({
@@ -81,6 +93,11 @@ export function createPrinterChannels(
     const s = await bonSettings(req, lookup);
     const at = clock();
     lastBon = { req, at };
+    try {
+      host.laatsteBon?.write({ req, at: at.toISOString() });
+    } catch {
+      // The receipt prints all the same; only its copy after a restart is lost.
+    }
     return sendBon(req, s, at);
   };
 

@@ -7,6 +7,7 @@ import { decodeEscPos, type BonPaper } from '../../../devices/decode';
 import { startDevices, type Devices } from '../../../devices/index';
 import { jobHtml } from '../../../devices/web';
 import { connectTcp } from '../../host/net';
+import type { LaatsteBon } from '../../host/printer-api';
 import { buildBon, resolveBonSettings, type BonSettings } from './escpos';
 import { createPrinterChannels, GEEN_TICKET, GEEN_VORIGE_BON } from './index';
 
@@ -130,8 +131,10 @@ describe('receipt channel: ticket number and reprint', () => {
 
   it('prints with the number the host gave the sale, refuses a sale it never took, reprints the last receipt headed DUPLICAAT without the drawer', async () => {
     const asked: string[] = [];
+    let kept: LaatsteBon | null = null;
+    const laatsteBon = { read: () => kept, write: (b: LaatsteBon) => void (kept = JSON.parse(JSON.stringify(b))) };
     const ch = createPrinterChannels(
-      { connect: connectTcp, ticketVoor: async (k) => (asked.push(k), k === 'k1' ? '1/000042' : null) },
+      { connect: connectTcp, ticketVoor: async (k) => (asked.push(k), k === 'k1' ? '1/000042' : null), laatsteBon },
       () => NOW,
     );
     assert.deepEqual(await ch['herdruk-laatste-bon'](undefined), { success: false, error: GEEN_VORIGE_BON });
@@ -154,5 +157,11 @@ describe('receipt channel: ticket number and reprint', () => {
     // The same receipt after its drawer pulse, with one heading line in front of the shop's name.
     const heading = Buffer.concat([hex('1b 45 01 1b 61 01'), Buffer.from('DUPLICAAT\n')]);
     assert.deepEqual(copy, Buffer.concat([heading, original.subarray(5 + 6)]));
+
+    // After a restart of the host the same copy comes out, with the sale's own date and time.
+    const restarted = createPrinterChannels({ connect: connectTcp, laatsteBon }, () => new Date(2030, 0, 1));
+    const later = dev.nextJob('bonprinter');
+    assert.deepEqual(await restarted['herdruk-laatste-bon'](undefined), { success: true });
+    assert.deepEqual((await later).bytes, copy);
   });
 });
