@@ -41,6 +41,7 @@ before(async () => {
   }
   db.prepare("INSERT INTO z_rapporten (tenant_id, kassa_nummer, nummer, datum, gemaakt_op, record, ontvangen) VALUES (1, 1, 1, '2026-01-02', '2026-01-02T18:00:00+01:00', '{}', '2026-01-02')").run();
   db.prepare('INSERT INTO dag_instellingen (tenant_id, max_verschil_centen) VALUES (1, 500)').run();
+  db.prepare('INSERT INTO offline_instellingen (tenant_id, retour_max_centen) VALUES (1, 2500)').run();
   db.prepare("INSERT INTO peppol_sleutels (sleutel_hash, tenant_id, aangemaakt) VALUES ('sleutelhash-geheim', 1, '2026-01-02')").run();
   db.prepare("INSERT INTO helpdesk_tickets (tenant_id, klant, onderwerp, aangemaakt) VALUES (2, 'Klant van twee', 'Ticket van twee', '2026-01-02')").run();
   service = createService({ db, pinKey, tokenIdleMinutes: 60, now: () => Date.UTC(2026, 0, 5) });

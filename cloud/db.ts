@@ -423,6 +423,18 @@ const MIGRATIONS: string[] = [
   ALTER TABLE documenten ADD COLUMN webshop_order TEXT NOT NULL DEFAULT '';
   CREATE UNIQUE INDEX documenten_webshop_order ON documenten (tenant_id, webshop_order, document_type) WHERE webshop_order <> '';
   `,
+  `
+  -- Selling through an outage: when each PIN was set (a counter drops its verifier of an older one),
+  -- sales rung up offline, and why one needs a second look.
+  ALTER TABLE medewerkers ADD COLUMN pin_sinds TEXT NOT NULL DEFAULT '';
+  ALTER TABLE transacties ADD COLUMN offline INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE transacties ADD COLUMN nakijken TEXT;
+  CREATE INDEX transacties_nakijken ON transacties (tenant_id) WHERE nakijken IS NOT NULL;
+  CREATE TABLE offline_instellingen (
+    tenant_id INTEGER PRIMARY KEY,
+    retour_max_centen INTEGER NOT NULL
+  );
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

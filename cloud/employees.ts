@@ -4,7 +4,7 @@
  */
 import type { ContractRow } from './contract-row';
 import { Refusal, absent, filledText, integer, payloadOf, text, type Rec } from './fields';
-import { TEXT, requireChief, type Deps, type Handler, type Medewerker } from './handler';
+import { TEXT, nowIso, requireChief, type Deps, type Handler, type Medewerker } from './handler';
 import { burnPinCheck, createBrake, hashPin, isPinFormat, newToken, pinLookup, tokenHash, verifyPin } from './security';
 
 /** A session ends this long after its sign-in, however busy it was. */
@@ -126,7 +126,7 @@ export function sessions({ db, pinKey, now }: Deps, tokenIdleMinutes: number): S
   return { login, sessionOf, end: (hash) => void dropSession.run(hash) };
 }
 
-export function employeeActions({ db, pinKey }: Deps): Record<string, Handler> {
+export function employeeActions({ db, pinKey, now }: Deps): Record<string, Handler> {
   const endSessionsOf = db.prepare('DELETE FROM sessies WHERE tenant_id = ? AND medewerker_id = ?');
 
   // --- Employees --------------------------------------------------------------------
@@ -158,16 +158,17 @@ export function employeeActions({ db, pinKey }: Deps): Record<string, Handler> {
     try {
       if (id === null) {
         const r = db
-          .prepare('INSERT INTO medewerkers (tenant_id, naam, email, rol, actief, pin_lookup, pin_hash) VALUES (?, ?, ?, ?, 1, ?, ?)')
-          .run(tenant, naam, email, rol, pinFields!.lookup, pinFields!.hash);
+          .prepare('INSERT INTO medewerkers (tenant_id, naam, email, rol, actief, pin_lookup, pin_hash, pin_sinds) VALUES (?, ?, ?, ?, 1, ?, ?, ?)')
+          .run(tenant, naam, email, rol, pinFields!.lookup, pinFields!.hash, nowIso(now));
         return { success: true, msg: `Medewerker ${naam} toegevoegd.`, id: Number(r.lastInsertRowid) };
       }
       const actief = integer(p, 'actief', { fallback: 1, min: 0, max: 1 });
       const before = db.prepare<[number, number], { rol: string; actief: number }>('SELECT rol, actief FROM medewerkers WHERE tenant_id = ? AND id = ?').get(tenant, id);
       const r = pinFields
         ? db
-            .prepare('UPDATE medewerkers SET naam = ?, email = ?, rol = ?, actief = ?, pin_lookup = ?, pin_hash = ? WHERE tenant_id = ? AND id = ?')
-            .run(naam, email, rol, actief, pinFields.lookup, pinFields.hash, tenant, id)
+            // The stamp tells the counters that their offline verifier of the old PIN is void.
+            .prepare('UPDATE medewerkers SET naam = ?, email = ?, rol = ?, actief = ?, pin_lookup = ?, pin_hash = ?, pin_sinds = ? WHERE tenant_id = ? AND id = ?')
+            .run(naam, email, rol, actief, pinFields.lookup, pinFields.hash, nowIso(now), tenant, id)
         : db.prepare('UPDATE medewerkers SET naam = ?, email = ?, rol = ?, actief = ? WHERE tenant_id = ? AND id = ?').run(naam, email, rol, actief, tenant, id);
       if (r.changes === 0) throw new Refusal('Medewerker niet gevonden.');
       // A new PIN, another role or a deactivation: whoever holds the old session signs in again.

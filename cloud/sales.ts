@@ -2,6 +2,7 @@
 import type { ContractRow } from './contract-row';
 import { Refusal, absent, filledText, isRecord, list, number, payloadOf, text } from './fields';
 import { nowIso, type Deps, type Handler } from './handler';
+import { offlineReview } from './offline';
 import { managerPinCheck, returnsStore } from './sale-returns';
 import { productSleutel, stockUpdater } from './stock';
 
@@ -81,6 +82,9 @@ export function salesActions({ db, now, pinKey }: Deps): Record<string, Handler>
     const verkocht = saleTime(p.verkocht_op) ?? nowIso(now);
     const door = saleEmployee(tenant, p.medewerker_id) ?? medewerker.id;
     const extra = checkoutFields(p);
+    // Rung up in a counter's offline session: kept as such, and looked at again when the PIN was no longer good.
+    const offline = p.offline === true;
+    const nakijken = offline ? offlineReview({ db }, tenant, p.medewerker_id, verkocht) : null;
     const known = db.prepare<[number, string], { id: number }>('SELECT id FROM transacties WHERE tenant_id = ? AND transactie_uuid = ?');
     // The sale and its stock change are stored together or not at all; a return is checked against its ticket in the same step.
     const r = db.transaction(() => {
@@ -89,13 +93,13 @@ export function salesActions({ db, now, pinKey }: Deps): Record<string, Handler>
       const stored = db
         .prepare(
           `INSERT INTO transacties (tenant_id, kassa_nummer, medewerker_id, transactie_uuid, totaalbedrag, betaalmethode, items, aangemaakt, ontvangen,
-             ticketnummer, retour_van, afronding, te_betalen, ontvangen_bedrag, wisselgeld, betalingen, btw, terminal, cash_opvraging)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (tenant_id, transactie_uuid) DO NOTHING`,
+             ticketnummer, retour_van, afronding, te_betalen, ontvangen_bedrag, wisselgeld, betalingen, btw, terminal, cash_opvraging, offline, nakijken)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (tenant_id, transactie_uuid) DO NOTHING`,
         )
         .run(
           tenant, kassa, door, uuid, totaal, methode, JSON.stringify(items), verkocht, nowIso(now),
           extra.ticketnummer, extra.retour_van, extra.afronding, extra.te_betalen, extra.ontvangen, extra.wisselgeld,
-          extra.betalingen, extra.btw, extra.terminal, extra.cash_opvraging,
+          extra.betalingen, extra.btw, extra.terminal, extra.cash_opvraging, offline ? 1 : 0, nakijken,
         );
       // Return lines carry negative quantities: their stock goes back up.
       if (stored.changes > 0) verlaagVoorraad(tenant, items);
@@ -108,7 +112,7 @@ export function salesActions({ db, now, pinKey }: Deps): Record<string, Handler>
         .get(tenant, uuid!);
       return { success: true, message: 'Transactie was al opgeslagen.', transactie_id: prev?.id ?? null, dubbel: true };
     }
-    return { success: true, message: 'Transactie opgeslagen.', transactie_id: Number(r.lastInsertRowid), dubbel: false };
+    return { success: true, message: 'Transactie opgeslagen.', transactie_id: Number(r.lastInsertRowid), dubbel: false, ...(nakijken ? { nakijken } : {}) };
   };
 
   /** An earlier ticket's lines with what is left to take back, for the register's return. */

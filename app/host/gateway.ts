@@ -77,7 +77,7 @@ function codedError(message: string, code: string): NodeJS.ErrnoException {
 }
 
 export function emptySessie(): Sessie {
-  return { token: null, medewerker_id: null, naam: null, rol: null, offline: false };
+  return { token: null, medewerker_id: null, naam: null, rol: null };
 }
 
 export interface GatewayOptions {
@@ -214,6 +214,7 @@ export function createGateway(opts: GatewayOptions): Gateway {
   const clearSession = () => {
     const had = signedIn(sessie);
     Object.assign(sessie, emptySessie());
+    delete sessie.offline;
     if (had) sessionChanged();
   };
 
@@ -275,7 +276,7 @@ export function createGateway(opts: GatewayOptions): Gateway {
       sessie.medewerker_id = isEmpty(reply.medewerker_id) ? null : reply.medewerker_id;
       sessie.naam = isEmpty(reply.naam) ? null : reply.naam;
       sessie.rol = isEmpty(reply.rol) ? null : reply.rol;
-      sessie.offline = false;
+      delete sessie.offline;
       if (opts.offline && pin !== '') {
         const who = { medewerker_id: sessie.medewerker_id as number | string | null, naam: sessie.naam, rol: sessie.rol };
         opts.offline.remember(pin, who).catch((e) => opts.log(`Offline aanmelden: niet bewaard: ${errorText(e)}`));

@@ -182,7 +182,7 @@ export interface Channels extends DayChannels {
   // opslagfout: present while the disk refuses sales (the header shows the alarm).
   'get-outbox-status': { arg: void; reply: { wachtend: number; geweigerd: number; opslagfout?: true } };
   /** Whether this session is an offline one, and whether the cloud answers again. */
-  'get-cloud-status': { arg: void; reply: CloudStatus };
+  'get-cloud-status': { arg: void; reply: CloudStatus & { success: true } };
   // This workstation's register number, so a page can find its own entry in the register table.
   'get-kassa-nummer': { arg: void; reply: { success: true; kassa_nummer: unknown } };
   // Hardware settings pages: the register table save, and the two narrow device channels.

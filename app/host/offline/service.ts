@@ -110,5 +110,5 @@ export function createOfflineService(opts: OfflineServiceOptions): OfflineServic
 }
 
 export function registerOffline(registry: ChannelRegistry, service: OfflineService): void {
-  registry.handle('get-cloud-status', () => service.status());
+  registry.handle('get-cloud-status', () => ({ success: true, ...service.status() }));
 }
