@@ -267,8 +267,8 @@ export function createGateway(opts: GatewayOptions): Gateway {
     } catch (e) {
       opts.log(`API login mislukt: ${errorText(e)}`);
       // Only a cloud that cannot be reached lets the counter's own verifiers decide; an answer never does.
-      if (opts.offline && pin !== '' && cloudUnreachable(e)) return offlineLogin(pin);
       reply = { success: false, error: vriendelijkeFout(e) };
+      if (opts.offline && pin !== '' && cloudUnreachable(e)) return offlineLogin(pin, reply.error);
     }
     if (reply === null || typeof reply !== 'object') reply = { success: false, error: MSG.onverwacht };
     if (reply.success) {
@@ -300,15 +300,15 @@ export function createGateway(opts: GatewayOptions): Gateway {
     };
   };
 
-  const offlineLogin = async (pin: string) => {
+  const offlineLogin = async (pin: string, transportError: string) => {
     let checked: Awaited<ReturnType<OfflineSignIn['check']>>;
     try {
       checked = await opts.offline!.check(pin);
     } catch (e) {
       opts.log(`Offline aanmelden mislukt: ${errorText(e)}`);
-      return { success: false, error: MSG.geenVerbinding, naam: null };
+      return { success: false, error: transportError, naam: null };
     }
-    if (!checked.ok) return { success: false, error: checked.error, naam: null };
+    if (!checked.ok) return { success: false, error: 'error' in checked ? checked.error : transportError, naam: null };
     Object.assign(sessie, { token: null, medewerker_id: checked.who.medewerker_id, naam: checked.who.naam, rol: checked.who.rol, offline: true });
     opts.log(`Offline aangemeld: medewerker ${String(checked.who.medewerker_id ?? '?')} (de cloud is niet bereikbaar)`);
     sessionChanged();

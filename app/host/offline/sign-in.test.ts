@@ -32,10 +32,10 @@ describe('offline sign-in', () => {
     assert.equal((await open().check('918273')).ok, true);
   });
 
-  test('only who signed in online in the last 14 days; nobody at all is said so', async () => {
+  test('only who signed in online in the last 14 days; with nobody to check the counter answers as without offline sign-in', async () => {
     const { open, clock } = rig();
     const store = open();
-    assert.deepEqual(await store.check('918273'), { ok: false, error: TEXT.nobody });
+    assert.deepEqual(await store.check('918273'), { ok: false, nobody: true });
     await store.remember('918273', els);
     clock.t += 14 * DAY - 1000;
     await store.remember('4321', sofie);
@@ -44,7 +44,7 @@ describe('offline sign-in', () => {
     assert.deepEqual(await store.check('918273'), { ok: false, error: TEXT.unknown });
     assert.equal((await store.check('4321')).ok, true);
     clock.t += 15 * DAY;
-    assert.deepEqual(await store.check('4321'), { ok: false, error: TEXT.nobody });
+    assert.deepEqual(await store.check('4321'), { ok: false, nobody: true });
   });
 
   test('the brake: 5 free tries, then doubling waits that hold the right PIN too and survive a restart', async () => {
@@ -68,7 +68,7 @@ describe('offline sign-in', () => {
     const store = open();
     await store.remember('918273', els);
     const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => store.check(String(100000 + i))));
-    assert.equal(answers.filter((a) => !a.ok && a.error === TEXT.unknown).length, 4);
+    assert.equal(answers.filter((a) => 'error' in a && a.error === TEXT.unknown).length, 4);
   });
 
   test('the cloud’s staff list: the unlisted go, a PIN changed since goes, the one who signed in is kept', async () => {

@@ -30,7 +30,6 @@ export const SCRYPT_COST = { N: 2 ** 15, r: 8, p: 1 } as const;
 export const TEXT = {
   unknown:
     'Onbekende pincode. Zonder verbinding met de cloud kan alleen aanmelden wie de voorbije 14 dagen op deze kassa online aanmeldde.',
-  nobody: 'De cloud is niet bereikbaar en op deze kassa meldde de voorbije 14 dagen niemand online aan. Aanmelden kan pas als de verbinding terug is.',
   braked: (s: number) => `Te veel mislukte aanmeldpogingen op deze kassa. Probeer het over ${s} seconden opnieuw.`,
 } as const;
 
@@ -66,7 +65,7 @@ export interface OfflineSignIn {
   /** The cloud refused this PIN: no verifier may still let it in. */
   forget(pin: string): Promise<void>;
   /** The PIN against the verifiers, under the counter's brake. */
-  check(pin: string): Promise<{ ok: true; who: Employee } | { ok: false; error: string }>;
+  check(pin: string): Promise<{ ok: true; who: Employee } | { ok: false; error: string } | { ok: false; nobody: true }>;
   /** The cloud's list of active staff: verifiers of anyone else, or of a PIN changed since, go. */
   prune(roster: RosterEntry[], signedInId: unknown, returnLimit?: unknown): Promise<void>;
   /** Largest return an offline session may ring up, in euro. */
@@ -170,7 +169,8 @@ export function openOfflineSignIn(opts: OfflineSignInOptions): OfflineSignIn {
         data.medewerkers = data.medewerkers.filter(fresh);
         if (data.medewerkers.length === 0) {
           if (before) await save();
-          return { ok: false as const, error: TEXT.nobody };
+          // Nobody to check against: the counter answers as it always did without the cloud.
+          return { ok: false as const, nobody: true as const };
         }
         const key = await verifierOf(pin);
         const found = data.medewerkers.find(matching(key));
