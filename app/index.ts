@@ -86,7 +86,7 @@ host.on('login-response', (res) => {
 
 async function laadProductenNaAanmelden() {
   try {
-    await memory.vulInStukken(await host.invoke('get-voorraad-data'));
+    await memory.vulInStukken(await host.invoke('get-voorraad-data', { since_version: memory.version }));
   } catch (e) {
     console.error('Pre-fetch faal:', e instanceof Error ? e.message : e);
   }

@@ -51,6 +51,7 @@ export const BACKUP_LEFT_OUT_TABLES: Record<string, string> = {
   vertrouwde_bronnen: 'addresses the brake trusts',
   peppol_sleutels: 'hashes of the access point keys',
   bank_koppelingen: 'hash of the bank link secret',
+  product_versies: 'version marks of the catalogue, made anew by every change',
 };
 
 /** Columns that never leave the cloud. */

@@ -424,6 +424,28 @@ const MIGRATIONS: string[] = [
   CREATE UNIQUE INDEX documenten_webshop_order ON documenten (tenant_id, webshop_order, document_type) WHERE webshop_order <> '';
   `,
   `
+  -- The catalogue's version per shop: a fresh random mark on every change (a counter could come
+  -- back to an old number with other rows), so a register that holds one mark's list needs no new copy.
+  CREATE TABLE product_versies (
+    tenant_id INTEGER PRIMARY KEY,
+    versie TEXT NOT NULL
+  );
+  CREATE TRIGGER producten_versie_nieuw AFTER INSERT ON producten BEGIN
+    INSERT INTO product_versies (tenant_id, versie) VALUES (NEW.tenant_id, lower(hex(randomblob(8))))
+    ON CONFLICT (tenant_id) DO UPDATE SET versie = excluded.versie;
+  END;
+  CREATE TRIGGER producten_versie_wijziging AFTER UPDATE ON producten BEGIN
+    INSERT INTO product_versies (tenant_id, versie) VALUES (OLD.tenant_id, lower(hex(randomblob(8))))
+    ON CONFLICT (tenant_id) DO UPDATE SET versie = excluded.versie;
+    INSERT INTO product_versies (tenant_id, versie) VALUES (NEW.tenant_id, lower(hex(randomblob(8))))
+    ON CONFLICT (tenant_id) DO UPDATE SET versie = excluded.versie;
+  END;
+  CREATE TRIGGER producten_versie_weg AFTER DELETE ON producten BEGIN
+    INSERT INTO product_versies (tenant_id, versie) VALUES (OLD.tenant_id, lower(hex(randomblob(8))))
+    ON CONFLICT (tenant_id) DO UPDATE SET versie = excluded.versie;
+  END;
+  `,
+  `
   -- Selling through an outage: when each PIN was set (a counter drops its verifier of an older one),
   -- sales rung up offline, and why one needs a second look.
   ALTER TABLE medewerkers ADD COLUMN pin_sinds TEXT NOT NULL DEFAULT '';

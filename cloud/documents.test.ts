@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { after, before, describe, test } from 'node:test';
-import { isGeldigeMededeling } from '../app/lib/ogm';
+import { isGeldigeMededeling } from '../common/ogm';
 import { startCloud, type Cloud } from './index';
 import { DEMO_MEDEWERKERS } from './seed';
 

@@ -11,7 +11,7 @@ import { Refusal, absent, filledText, integer, isRecord, list, number, payloadOf
 import type { Deps, Handler } from './handler';
 import { relatieStore } from './relations';
 import { splitsExcl, splitsIncl, type BtwSplitsing } from '../app/lib/btw';
-import { maakMededeling } from '../app/lib/ogm';
+import { maakMededeling } from '../common/ogm';
 import { documentNummer, isDocumentSoort, type DocumentSoort, type OpgeslagenDocument } from '../app/lib/documents';
 
 export const STANDAARD_BETAALTERMIJN = 30;

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { userDataDir } from '../app/host/paths';
+import { userDataDir } from '../common/user-data';
 import { startCloud } from './index';
 
 /** `npm run cloud -- [--port N] [--host ADDR] [--data DIR]`: the Cloud API and update server on their own. */

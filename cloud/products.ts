@@ -17,7 +17,24 @@ export function productActions({ db }: Deps): Record<string, Handler> {
   const productRows = db
     .prepare<[number], unknown[]>('SELECT id_pri, barcode, naam, prijs_excl, btw_tarief, voorraad FROM producten WHERE tenant_id = ? ORDER BY naam COLLATE NOCASE, id_pri')
     .raw(true);
-  const get_producten: Handler = ({ tenant }) => ({
+  const versionOf = db.prepare<[number], { versie: string }>('SELECT versie FROM product_versies WHERE tenant_id = ?');
+  const firstVersion = db.prepare('INSERT OR IGNORE INTO product_versies (tenant_id, versie) VALUES (?, lower(hex(randomblob(8))))');
+  /** The catalogue's current mark; a shop whose products never changed since the mark came in gets one now. */
+  const currentVersion = (tenant: number): string => {
+    const row = versionOf.get(tenant);
+    if (row) return row.versie;
+    firstVersion.run(tenant);
+    return versionOf.get(tenant)!.versie;
+  };
+  // A register that names the mark of the list it holds ('' for none) gets the current mark with the
+  // list, or "unchanged" instead of the same 100 000 products again. Without it: the list as always.
+  const get_producten: Handler = ({ tenant, body }) => {
+    if (typeof body.since_version !== 'string') return productList(tenant);
+    const version = currentVersion(tenant);
+    if (body.since_version === version) return { success: true, unchanged: true, version };
+    return { ...productList(tenant), version };
+  };
+  const productList = (tenant: number) => ({
     success: true,
     producten: productRows.all(tenant).map(([id_pri, barcode, naam, prijs_excl, btw_tarief, voorraad]) => ({
       id_pri,

@@ -1,5 +1,5 @@
 /** The receivables actions in the contract table; rows work on a freshly seeded demo shop. */
-import { maakMededeling } from '../app/lib/ogm';
+import { maakMededeling } from '../common/ogm';
 import type { ContractRow } from './contract-row';
 
 export const RECEIVABLES_CONTRACT: ContractRow[] = [

@@ -4,7 +4,7 @@ import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { maakMededeling } from '../app/lib/ogm';
+import { maakMededeling } from '../common/ogm';
 import { startCloud, type Cloud } from './index';
 import { DEMO_BANK } from './receivables';
 import { DEMO_MEDEWERKERS } from './seed';

@@ -10,7 +10,7 @@ import type { Db } from './db';
 import { Refusal, filledText, integer, number, payloadOf, text, type Rec } from './fields';
 import type { Ctx, Handler } from './handler';
 import { leesBankBedrag, leesBankDatum } from '../app/lib/bank-regel';
-import { isGeldigeMededeling, maakMededeling } from '../app/lib/ogm';
+import { isGeldigeMededeling, maakMededeling } from '../common/ogm';
 
 
 export const MAX_UITSTEL = 4;

@@ -5,7 +5,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import fs from 'node:fs';
-import { isLoopback } from '../app/host/net';
+import { isLoopback } from '../common/loopback';
 import { startDevices, type DeviceName } from './index';
 
 const NAMES: DeviceName[] = ['bonprinter', 'labelprinter', 'a4printer', 'terminal', 'scanner'];

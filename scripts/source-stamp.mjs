@@ -7,7 +7,7 @@ import path from 'node:path';
 /** Beside the build's files: the stamp of the sources it was made from. */
 export const STAMP_FILE = '.bronstempel';
 
-const SOURCES = ['app', 'cloud', 'devices', path.join('test', 'e2e', 'fixtures'), path.join('scripts', 'build.ts'), 'package-lock.json', 'tsconfig.json'];
+const SOURCES = ['app', 'common', 'cloud', 'devices', path.join('test', 'e2e', 'fixtures'), path.join('scripts', 'build.ts'), 'package-lock.json', 'tsconfig.json'];
 
 function walk(dir, out) {
   for (const e of fs.readdirSync(dir, { withFileTypes: true })) {

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { readTimes } from './test-times.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
-const dirs = ['app', 'cloud', 'devices', 'scripts', 'tools', 'test'];
+const dirs = ['app', 'common', 'cloud', 'devices', 'scripts', 'tools', 'test'];
 const filter = process.argv.slice(2);
 
 function walk(dir, out = []) {
@@ -44,7 +44,9 @@ const reporters = [
   `--test-reporter=${path.join(root, 'scripts', 'test-times.mjs')}`,
   '--test-reporter-destination=stdout',
 ];
-const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...reporters, ...files], {
+// A test that waits for something that never comes fails after this long instead of holding the run.
+const timeout = Number(process.env.KASSA_TEST_TIMEOUT_MS) || 300_000;
+const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, `--test-timeout=${timeout}`, ...reporters, ...files], {
   cwd: root,
   stdio: 'inherit',
   env,

@@ -21,15 +21,23 @@ export class ChannelRegistry {
   /** `log` receives a line for every one-way message whose handler failed. */
   constructor(private readonly log: LogFn = () => {}) {}
 
+  /** Registers one channel; a name registered already throws, so two features never silently take one channel. */
   handle<K extends ChannelName>(name: K, handler: Handler<K>): void {
+    if (this.handlers.has(name)) throw new Error(`Kanaal '${name}' is al geregistreerd.`);
     this.handlers.set(name, handler as (arg: unknown, ctx: CallContext) => unknown);
   }
 
   /** Registers a batch of rows of the channel table. */
   handleAll(rows: { [K in ChannelName]?: Handler<K> }): void {
     for (const [name, handler] of Object.entries(rows)) {
-      if (handler) this.handlers.set(name, handler as (arg: unknown, ctx: CallContext) => unknown);
+      if (handler) this.handle(name as ChannelName, handler as Handler<ChannelName>);
     }
+  }
+
+  /** Swaps the handler of a channel registered already (tests put a fake in front of the real one). */
+  replace<K extends ChannelName>(name: K, handler: Handler<K>): void {
+    if (!this.handlers.has(name)) throw new Error(`Kanaal '${name}' is niet geregistreerd.`);
+    this.handlers.set(name, handler as (arg: unknown, ctx: CallContext) => unknown);
   }
 
   removeHandler(name: string): void {
@@ -46,6 +54,7 @@ export class ChannelRegistry {
   }
 
   on(name: string, handler: OneWayHandler): void {
+    if (this.oneWay.has(name)) throw new Error(`Bericht '${name}' is al geregistreerd.`);
     this.oneWay.set(name, handler);
   }
 

@@ -239,7 +239,7 @@ export function createGateway(opts: GatewayOptions): Gateway {
     const body = JSON.stringify(buildBody(action, velden));
     const raw = await postJson(url, body, opts.agent, timeout);
     const reply = parseReply(raw);
-    if (opts.replies?.keeps(action) && sessie.token && (reply as { success?: unknown } | null)?.success === true) opts.replies.store(action, velden, raw);
+    if (opts.replies?.keeps(action) && sessie.token && (reply as { success?: unknown } | null)?.success === true) opts.replies.store(action, velden, raw, reply);
     if (reply && typeof reply === 'object' && (reply as { code?: unknown }).code === 'TOKEN_ONGELDIG') {
       clearSession();
       opts.onSessionRejected();

@@ -1,5 +1,6 @@
 import dns from 'node:dns';
 import net from 'node:net';
+import { isLoopback, isLoopbackName } from '../../common/loopback';
 
 /**
  * The one place where the host opens TCP connections (printers, reachability
@@ -12,21 +13,9 @@ export interface TcpTarget {
   port: number;
 }
 
+export { isLoopback, isLoopbackName };
+
 export type Connector = (target: TcpTarget) => net.Socket;
-
-export function isLoopback(address: string): boolean {
-  const a = address.replace(/^\[|\]$/g, '');
-  if (a === 'localhost' || a === '::1') return true;
-  if (net.isIPv4(a)) return a.startsWith('127.');
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(a);
-  return mapped ? mapped[1].startsWith('127.') : false;
-}
-
-/** A name that stands for this machine by definition ("localhost", "*.localhost"), so it may be looked up under the guard. */
-export function isLoopbackName(name: string): boolean {
-  const n = name.toLowerCase().replace(/\.$/, '');
-  return n === 'localhost' || n.endsWith('.localhost');
-}
 
 /** The settings the chokepoint reads; the host points it at its own environment at start-up. */
 let netEnv: NodeJS.ProcessEnv = process.env;

@@ -1,23 +1,9 @@
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { userDataDir } from '../../common/user-data';
 import { buildFolderOf } from './build-folder';
 
-const PROGRAM = 'brelvanto-kassa';
-
-/** Per-user data folder: kassa.config.json, the browser profile, the outbox. */
-export function userDataDir(env: NodeJS.ProcessEnv = process.env): string {
-  if (env.KASSA_USER_DATA) return path.resolve(env.KASSA_USER_DATA);
-  const home = os.homedir();
-  switch (process.platform) {
-    case 'win32':
-      return path.join(env.APPDATA || path.join(home, 'AppData', 'Roaming'), PROGRAM);
-    case 'darwin':
-      return path.join(home, 'Library', 'Application Support', PROGRAM);
-    default:
-      return path.join(env.XDG_CONFIG_HOME || path.join(home, '.config'), PROGRAM);
-  }
-}
+export { userDataDir };
 
 /** Root of the repository / installation (the folder holding package.json). */
 export function installRoot(): string {

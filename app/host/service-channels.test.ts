@@ -35,6 +35,25 @@ describe('product list', () => {
     assert.deepEqual(await call('get-voorraad-data'), { success: true, producten: [], productenarray: [], data: [] });
   });
 
+  test('the Shell names its list version: the cloud is asked with it, "unchanged" only for that same version', async () => {
+    const list = [{ id: 1 }];
+    const cases: [string, unknown, Record<string, unknown>, Record<string, unknown>][] = [
+      ['none held yet', { since_version: '' }, { success: true, producten: list, version: 'v1' }, { success: true, producten: list, productenarray: list, data: list, version: 'v1' }],
+      ['still current', { since_version: 'v1' }, { success: true, unchanged: true, version: 'v1' }, { success: true, unchanged: true, version: 'v1', producten: [], productenarray: [], data: [] }],
+      ['changed since', { since_version: 'v1' }, { success: true, producten: list, version: 'v2' }, { success: true, producten: list, productenarray: list, data: list, version: 'v2' }],
+      // An "unchanged" for another version than the one held is no answer to hold on to: the list it lacks is empty.
+      ['unchanged, other version', { since_version: 'v1' }, { success: true, unchanged: true, version: 'v9' }, { success: true, producten: [], productenarray: [], data: [], version: 'v9' }],
+      ['a version that is no text', { since_version: 5 }, { success: true, producten: list, version: 'v1' }, { success: true, producten: list, productenarray: list, data: list }],
+    ];
+    for (const [what, arg, reply, want] of cases) {
+      cloud.replies.get_producten = reply;
+      assert.deepEqual(await call('get-voorraad-data', arg), want, what);
+      const since = (arg as { since_version: unknown }).since_version;
+      const asked = typeof since === 'string' ? { since_version: since, action: 'get_producten', tenant_id: 1, kassa_nummer: 1 } : { action: 'get_producten', tenant_id: 1, kassa_nummer: 1 };
+      assert.deepEqual(cloud.last('get_producten'), asked, what);
+    }
+  });
+
   test('a refusal or no connection gives the error with empty lists', async () => {
     cloud.replies.get_producten = { success: false, error: 'Nee.' };
     assert.deepEqual(await call('get-voorraad-data'), { success: false, error: 'Nee.', productenarray: [], producten: [] });
@@ -56,7 +75,6 @@ test('rows that wrap the page’s argument as payload keep the channel’s own a
     ['save-medewerker', 'save_medewerker'],
     ['delete-medewerker', 'delete_medewerker'],
     ['save-btw-instellingen', 'save_btw_instellingen'],
-    ['save-transactie-record', 'save_transactie'],
     ['save-mmv-rit', 'save_mmv_rit'],
     ['save-mmv-chauffeur', 'save_mmv_chauffeur'],
   ];

@@ -15,6 +15,8 @@ export const UPDATE_TIMEOUT_MS = 3000;
 export interface ServiceDeps {
   gateway: Gateway;
   log: LogFn;
+  /** After every receipt-printer settings save (stored or not): the held settings are dropped. */
+  bonPrinterSaved?: () => void;
 }
 
 /**
@@ -69,11 +71,16 @@ export function registerServiceChannels(registry: ChannelRegistry, deps: Service
   const rows: { [K in keyof Channels]?: Handler<K> } = {
     logout: () => gateway.logout() as Promise<CloudReply>,
 
-    'get-voorraad-data': async () => {
-      const reply = await gateway.veilig('get_producten');
+    'get-voorraad-data': async (arg) => {
+      // The Shell names the version of the list it holds ('' for none): the cloud then answers "unchanged" or the list with its version.
+      const since = asRecord(arg).since_version;
+      const versioned = typeof since === 'string' && since.length <= 64;
+      const reply = await gateway.veilig('get_producten', versioned ? { since_version: since } : null);
       if (!reply.success) return { success: false, error: reply.error, productenarray: [], producten: [] };
+      const version = versioned && typeof reply.version === 'string' ? { version: reply.version } : {};
+      if (versioned && reply.unchanged === true && since !== '' && reply.version === since) return { success: true, unchanged: true, version: since, producten: [], productenarray: [], data: [] };
       const list = Array.isArray(reply.producten) ? reply.producten : [];
-      return { success: true, producten: list, productenarray: list, data: list };
+      return { success: true, producten: list, productenarray: list, data: list, ...version };
     },
 
     'get-hardware-config': passThrough('get_hardware_configs', 4000),
@@ -84,7 +91,13 @@ export function registerServiceChannels(registry: ChannelRegistry, deps: Service
       const k = asRecord(arg).kassa_nummer;
       return gateway.veilig('get_printer_bon', present(k) ? { kassa_nummer: k } : null);
     },
-    'save-printer-bon': withPayload('save_printer_bon'),
+    'save-printer-bon': async (arg) => {
+      try {
+        return await gateway.veilig('save_printer_bon', { payload: arg });
+      } finally {
+        deps.bonPrinterSaved?.();
+      }
+    },
 
     'get-medewerkers': passThrough('get_medewerkers'),
     'save-medewerker': withPayload('save_medewerker'),
@@ -92,8 +105,6 @@ export function registerServiceChannels(registry: ChannelRegistry, deps: Service
 
     'get-btw-instellingen': passThrough('get_btw_instellingen'),
     'save-btw-instellingen': withPayload('save_btw_instellingen'),
-
-    'save-transactie-record': withPayload('save_transactie'),
 
     'get-next-relatienummer': (arg) => {
       const a = asRecord(arg);

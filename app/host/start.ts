@@ -10,7 +10,8 @@ import { createReplyCache } from './offline/replies';
 import { createOfflineService, registerOffline, type OfflineService } from './offline/service';
 import { openOfflineSignIn } from './offline/sign-in';
 import { pagesDir, programDir, userDataDir } from './paths';
-import { PRINTER_CHANNELS, type BonPrinterInstellingen, type LaatsteBonStore, type PrinterComponent } from './printer-api';
+import type { BonPrinterInstellingen, LaatsteBonStore, PrinterComponent } from './printer-api';
+import { receiptSettingsCache } from './receipt-settings';
 import { registerServiceChannels } from './service-channels';
 import { registerHostServices } from './services';
 import { startUiServer, type UiServer } from './ui-server';
@@ -111,13 +112,20 @@ export async function startHost(opts: HostOptions = {}): Promise<Host> {
 
   // Channels are in place before anything can ask for them.
   registry.on('login', async (pin, ctx) => ctx.reply('login-response', await gateway.login(pin)));
-  registerServiceChannels(registry, { gateway, log });
+  const receiptSettings = receiptSettingsCache({
+    ownKassa: config.kassa_nummer,
+    fetch: async (nummer) => {
+      const reply = await gateway.veilig('get_printer_bon', { kassa_nummer: nummer });
+      return reply?.success && reply.bon_printer && typeof reply.bon_printer === 'object' && !Array.isArray(reply.bon_printer) ? reply.bon_printer : null;
+    },
+  });
+  gateway.onLogin(() => receiptSettings.clear());
+  registerServiceChannels(registry, { gateway, log, bonPrinterSaved: () => receiptSettings.clear() });
   registerOffline(registry, offlineService);
   registry.handle('get-kassa-nummer', () => ({ success: true, kassa_nummer: config.kassa_nummer }));
   const services = registerHostServices(registry, { gateway, log, env, notify: (e, p) => ui?.sendToShell(e, p), sendToPage: (page, e, p) => ui?.sendToPage(page, e, p), kassaNummer: config.kassa_nummer, refuse: (record) => offlineService.refuse(record) });
 
   log(`Start: tenant ${config.tenant_id}, kassa ${config.kassa_nummer}, TLS-controle ${verify ? 'true' : 'false'}`);
-  for (const name of PRINTER_CHANNELS) registry.removeHandler(name);
 
   const portSetting = env.KASSA_UI_PORT;
   const port = portSetting !== undefined && portSetting !== '' ? Number(portSetting) : DEFAULT_UI_PORT;
@@ -125,15 +133,8 @@ export async function startHost(opts: HostOptions = {}): Promise<Host> {
   const url = ui.issueUrl();
 
   // 5 + 6. The window and the printer component, before the Shell can ask for a print.
-  const haalBonInstellingen = async (kassa?: unknown): Promise<BonPrinterInstellingen> => {
-    try {
-      const nummer = kassa === undefined || kassa === null || kassa === '' ? config.kassa_nummer : kassa;
-      const reply = await gateway.veilig('get_printer_bon', { kassa_nummer: nummer });
-      return reply?.success && reply.bon_printer && typeof reply.bon_printer === 'object' ? reply.bon_printer : {};
-    } catch {
-      return {};
-    }
-  };
+  // Held per register and dropped by a settings save or a sign-in/out (see receipt-settings.ts).
+  const haalBonInstellingen = (kassa?: unknown): Promise<BonPrinterInstellingen> => receiptSettings.get(kassa);
   // The route sheet finds its trip in the cloud's trip list; a refused list is an error, a missing trip is null.
   const haalRit = async (ritId: string): Promise<Record<string, unknown> | null> => {
     const reply = await gateway.veilig('get_ritten_orders', null);

@@ -6,7 +6,7 @@
  */
 import { centen, centenTekst, tariefTekst } from './btw';
 import { DOCUMENT_NAAM, type Bedrijfsgegevens, type DocumentSoort, type OpgeslagenDocument } from './documents';
-import { toonMededeling } from './ogm';
+import { toonMededeling } from '../../common/ogm';
 
 /** What the A4 stream and the PDF print of a stored document; amounts in euro, already in cents. */
 export interface A4Document {

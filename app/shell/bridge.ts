@@ -17,6 +17,8 @@ export interface BridgeDeps {
   journal?: SaleJournal;
 }
 
+const asRecord = (v: unknown): Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function startBridge(deps: BridgeDeps): () => void {
@@ -63,8 +65,10 @@ export function startBridge(deps: BridgeDeps): () => void {
         if (route.readBack) answer = mergeHardwareAnswer(await invoke('get-hardware-config'), answer);
         frame.post(directAnswer(action, answer));
       } else if (route.form === 'three') {
-        const answer = await handOver(route.channel, payload);
-        if (route.refresh) await memory.vulInStukken(answer);
+        // The product list is asked for with the version the memory holds: an unchanged list is not fetched again.
+        const arg = route.refresh && route.channel === 'get-voorraad-data' ? { ...asRecord(payload), since_version: memory.version } : payload;
+        const answer = await handOver(route.channel, arg);
+        if (route.refresh && !memory.isUnchanged(answer)) await memory.vulInStukken(answer);
         answerThree(action, answer);
       } else {
         let answer: unknown;

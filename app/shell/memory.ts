@@ -12,6 +12,10 @@ export interface ProductMemory {
   /** Undefined until the first fetch. */
   readonly producten: Product[] | undefined;
   readonly visueleProductenKnoppen: Product[];
+  /** The cloud's version of the list held, '' when the list came without one (or there is none). */
+  readonly version: string;
+  /** True for a product answer that says the held list is still the cloud's current one. */
+  isUnchanged(answer: unknown): boolean;
   vulGlobaleGeheugenSluis(answer: unknown): void;
   /**
    * The same for a fetched answer, normalised a slice per task. Answers are
@@ -28,6 +32,7 @@ export interface ProductMemory {
 export function productMemory(frame: ModuleFrame): ProductMemory {
   let producten: Product[] | undefined;
   let tegels: Product[] = [];
+  let version = '';
   /** Bumped by every emptying: normalisations started before it are dropped. */
   let generation = 0;
   let queue: Promise<void> = Promise.resolve();
@@ -58,12 +63,20 @@ export function productMemory(frame: ModuleFrame): ProductMemory {
     get visueleProductenKnoppen() {
       return tegels;
     },
+    get version() {
+      return version;
+    },
+    isUnchanged(answer) {
+      const a = answer as { unchanged?: unknown; version?: unknown } | null;
+      return producten !== undefined && version !== '' && a !== null && typeof a === 'object' && a.unchanged === true && a.version === version;
+    },
     vulGlobaleGeheugenSluis(answer) {
       if (answer === undefined || answer === null) return;
       const out = normaliseerAntwoord(answer);
       if (out) {
         producten = out.producten;
         tegels = out.visueleProductenKnoppen;
+        version = versionOf(answer);
       }
       pomp();
     },
@@ -77,6 +90,7 @@ export function productMemory(frame: ModuleFrame): ProductMemory {
         if (out) {
           producten = out.producten;
           tegels = out.visueleProductenKnoppen;
+          version = versionOf(answer);
         }
         pomp();
       });
@@ -86,6 +100,7 @@ export function productMemory(frame: ModuleFrame): ProductMemory {
     leeg() {
       generation++;
       producten = [];
+      version = '';
     },
     pomp,
     start() {
@@ -93,6 +108,12 @@ export function productMemory(frame: ModuleFrame): ProductMemory {
       return () => clearInterval(t);
     },
   };
+}
+
+/** The version a product answer carries for its list; '' for none. */
+function versionOf(answer: unknown): string {
+  const v = (answer as { version?: unknown }).version;
+  return typeof v === 'string' ? v : '';
 }
 
 /** Waits for a task of its own (a message on a channel: no timer clamping). */

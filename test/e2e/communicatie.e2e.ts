@@ -36,7 +36,7 @@ before(async () => {
     { KASSA_3CX_PORT: '0', KASSA_3CX_SECRET: SECRET },
   );
   for (const name of ['email-fetch-folder', 'email-send-message', 'email-instellingen', 'helpdesk-fetch-tickets', 'helpdesk-ticket-aanmaken', 'helpdesk-imap-sync', 'helpdesk-smtp-reply', 'helpdesk-instellingen', 'transip-nieuwsbrief-verzenden'] as const) {
-    rig.host.registry.handle(name, async (arg: any) => {
+    rig.host.registry.replace(name, async (arg: any) => {
       asked.push({ name, arg });
       return (answers[name]?.(arg) ?? { success: false }) as any;
     });

@@ -155,12 +155,12 @@ describe('register settings against the reference cloud', () => {
     const real = (rig.host.registry as any).handlers.get('save-printer-config');
     try {
       for (const [handler, text] of cases) {
-        rig.host.registry.handle('save-printer-config', handler as never);
+        rig.host.registry.replace('save-printer-config', handler as never);
         await save(text.slice(0, 2));
         assert.deepEqual(await banner(), { text, look: 'banner is-error' });
       }
     } finally {
-      rig.host.registry.handle('save-printer-config', real);
+      rig.host.registry.replace('save-printer-config', real);
     }
   });
 

@@ -43,8 +43,8 @@ describe('receivables pages against the reference cloud', () => {
 
   function override<K extends Parameters<TestHost['registry']['handle']>[0]>(name: K, handler: Handler<K>): () => void {
     const own = (host.registry as any).handlers.get(name);
-    host.registry.handle(name, handler);
-    return () => host.registry.handle(name, own);
+    host.registry.replace(name, handler);
+    return () => host.registry.replace(name, own);
   }
 
   async function open(pad: string, opts: { clock?: Date } = {}) {

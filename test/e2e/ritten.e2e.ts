@@ -67,8 +67,8 @@ describe('trip pages against the reference cloud', () => {
   /** Replaces one host channel for a test; returns the restore. */
   function override<K extends Parameters<TestHost['registry']['handle']>[0]>(name: K, handler: Handler<K>): () => void {
     const own = (host.registry as any).handlers.get(name);
-    host.registry.handle(name, handler);
-    return () => host.registry.handle(name, own);
+    host.registry.replace(name, handler);
+    return () => host.registry.replace(name, own);
   }
 
   async function open(pad: string, sent: Sent = []): Promise<{ page: Page; dialogs: string[]; sent: Sent }> {

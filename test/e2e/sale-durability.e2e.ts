@@ -185,6 +185,9 @@ test('sales rung up while the host is killed at random moments: none lost, none 
   assert.deepEqual(lost, []);
   assert.deepEqual(duplicated, []);
   assert.equal(stored.size, SALES);
+  // The register's ticket numbers over all those kills: 1 to 120, each once.
+  const tickets = [...stored.values()].map((p) => String(p.ticketnummer)).sort();
+  assert.deepEqual(tickets, Array.from({ length: SALES }, (_, i) => `1/${String(i + 1).padStart(6, '0')}`));
   await kill(c);
 });
 

@@ -28,8 +28,8 @@ before(async () => {
       return { success: true, msg: 'Opgeslagen.' };
     },
   });
-  rig.host.registry.handle('check-cloud-update-version', () => check as any);
-  rig.host.registry.handle('trigger-cloud-update-download', () => download as any);
+  rig.host.registry.replace('check-cloud-update-version', () => check as any);
+  rig.host.registry.replace('trigger-cloud-update-download', () => download as any);
   shell = await openShell(rig);
   await signIn(shell);
 });

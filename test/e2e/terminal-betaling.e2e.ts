@@ -35,7 +35,7 @@ describe('card payment on the OPI terminal', () => {
       env: () => ({ KASSA_TERMINAL_TIMEOUT_MS: '1500' }),
     });
     const real = (rig.host.registry as any).handlers.get('save-transactie-record');
-    rig.host.registry.handle('save-transactie-record', (arg, ctx) => {
+    rig.host.registry.replace('save-transactie-record', (arg, ctx) => {
       overgedragen.push(structuredClone(arg));
       return real(arg, ctx);
     });

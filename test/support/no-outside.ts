@@ -5,7 +5,7 @@
  */
 import net from 'node:net';
 import tls from 'node:tls';
-import { isLoopback } from '../../app/host/net';
+import { isLoopback } from '../../common/loopback';
 
 export function trapOutsideConnects(): { attempts: string[]; restore(): void } {
   const attempts: string[] = [];

@@ -145,11 +145,11 @@ export async function startSettingsRig(opts: RigOptions): Promise<SettingsRig> {
       },
       async withChannel(name: string, handler: (arg: any) => unknown, body: () => Promise<void>) {
         const real = (host.registry as any).handlers.get(name);
-        host.registry.handle(name as never, handler as never);
+        host.registry.replace(name as never, handler as never);
         try {
           await body();
         } finally {
-          host.registry.handle(name as never, real);
+          host.registry.replace(name as never, real);
         }
       },
       close: stopAll,

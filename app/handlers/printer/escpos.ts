@@ -1,7 +1,7 @@
 /** The receipt as ESC/POS bytes, and the settings a receipt or drawer request resolves to. */
 import type { BonPrinterInstellingen } from '../../host/printer-api';
 import { code128Bytes, codePageSelect, encoderFor, tekensetVan, type Tekenset } from './codepage';
-import { checkoutLines, headingLines, ticketLines } from './receipt-lines';
+import { checkoutLines, headingLines, ticketLines, type BonExtra } from './receipt-lines';
 import { printerSettings } from './settings';
 import { terminalLines } from './terminal-lines';
 import { absent, amount, asList, asRecord, column, nlDate, nlTime, padTo, text, wholeOr } from './values';
@@ -13,11 +13,6 @@ export interface BonSettings {
   puls: string;
   /** The printer's character set; UTF-8 when absent. */
   tekenset?: Tekenset;
-}
-
-/** What only a reprint adds. */
-export interface BonExtra {
-  duplicaat?: boolean;
 }
 
 /** Request first, then the register's stored settings, then the defaults. */

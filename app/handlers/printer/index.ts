@@ -7,7 +7,8 @@ import type { BonPrinterInstellingen, PrinterHost } from '../../host/printer-api
 import type { PrinterReply } from '../../lib/channels';
 import { buildLabel } from './dpl';
 import { buildDayStream } from './day-streams';
-import { buildBon, pulseBytes, resolveBonSettings, type BonExtra, type BonSettings } from './escpos';
+import { buildBon, pulseBytes, resolveBonSettings, type BonSettings } from './escpos';
+import type { BonExtra } from './receipt-lines';
 import { buildFactuur, buildLeverbon } from './pcl';
 import { buildRouteSheet, type RitOpzoeking } from './route-sheet';
 import { sendJob } from './send';

@@ -5,9 +5,13 @@
  */
 import { euroComma } from '../../lib/money';
 import { absent, amount, asList, asRecord, padTo, readNumber, text } from './values';
-import type { BonExtra } from './escpos';
 
 const isNumber = (v: unknown) => Number.isFinite(readNumber(v));
+
+/** What only a reprint adds. */
+export interface BonExtra {
+  duplicaat?: boolean;
+}
 
 /** "DUPLICAAT" on a reprint and "RETOUR" on a return, above the shop's name. */
 export function headingLines(req: Record<string, unknown>, extra: BonExtra): string[] {

@@ -12,15 +12,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { LogFn } from '../log';
 import { errorText } from '../gateway';
-import { writeDurable } from '../services/outbox';
+import { writeDurable } from '../durable-file';
 
 /** Read-only answers the counter can sell from; nothing in them is a secret. */
 export const KEPT_ACTIONS = new Set(['get_producten', 'get_hardware_configs', 'get_printer_bon', 'get_btw_instellingen']);
+/** Kept whatever version the register asked after: an offline register gets the whole last list. */
+const ONE_ANSWER = new Set(['get_producten']);
 
 export interface ReplyCache {
   keeps(action: string): boolean;
   /** Keeps a successful answer (in the background: the caller does not wait for the disk). */
-  store(action: string, velden: Record<string, unknown> | null | undefined, raw: Buffer): void;
+  store(action: string, velden: Record<string, unknown> | null | undefined, raw: Buffer, reply: unknown): void;
   /** The last answer kept for this request, or null. */
   read(action: string, velden: Record<string, unknown> | null | undefined): Promise<Buffer | null>;
   /** Settles once every write started so far has ended (tests, shutdown). */
@@ -30,15 +32,17 @@ export interface ReplyCache {
 export function createReplyCache(dir: string, log: LogFn): ReplyCache {
   const writes = new Map<string, Promise<void>>();
   const fileOf = (action: string, velden: Record<string, unknown> | null | undefined) => {
-    const fields = velden && Object.keys(velden).length ? JSON.stringify(velden) : '';
+    const fields = !ONE_ANSWER.has(action) && velden && Object.keys(velden).length ? JSON.stringify(velden) : '';
     const suffix = fields ? `-${crypto.createHash('sha256').update(fields).digest('hex').slice(0, 16)}` : '';
     return path.join(dir, `${action}${suffix}.json`);
   };
 
   return {
     keeps: (action) => KEPT_ACTIONS.has(action),
-    store(action, velden, raw) {
+    store(action, velden, raw, reply) {
       if (!KEPT_ACTIONS.has(action)) return;
+      // "Unchanged since your version" carries no list: the whole list kept before stays.
+      if ((reply as { unchanged?: unknown } | null)?.unchanged === true) return;
       const file = fileOf(action, velden);
       // One write per file at a time; a newer answer waits for the older one, so the newest lands last.
       const run = (writes.get(file) ?? Promise.resolve()).then(async () => {

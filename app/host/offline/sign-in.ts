@@ -13,7 +13,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { writeDurable } from '../services/outbox';
+import { writeDurable } from '../durable-file';
 import type { LogFn } from '../log';
 
 export const OFFLINE_DAYS = 14;

@@ -10,7 +10,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { leesBankBedrag, leesBankDatum } from '../../lib/bank-regel';
-import { vindMededeling } from '../../lib/ogm';
+import { vindMededeling } from '../../../common/ogm';
 import type { ApartGezetteRegel, BankSyncReply } from '../../lib/receivables';
 import { parseReply, postJson, type Gateway } from '../gateway';
 import type { LogFn } from '../log';

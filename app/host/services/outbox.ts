@@ -25,7 +25,8 @@ import type { ChannelRegistry } from '../channels';
 import { DEFAULT_TIMEOUT_MS, MSG, errorText, vriendelijkeFout, type Gateway } from '../gateway';
 import type { LogFn } from '../log';
 import { logText, tryStringify } from '../safe-json';
-import type { TicketStore } from './tickets';
+import type { Ticket, TicketStore } from './tickets';
+import { writeDurable } from '../durable-file';
 
 export interface OutboxStatus {
   wachtend: number;
@@ -110,38 +111,16 @@ interface Entry {
   /** True once a round stopped without delivering it: only then does it count as waiting. */
   waited: boolean;
   answer(reply: CloudReply): void;
+  /** Its ticket number: on disk with the sale, then in the counter file before the sale may leave. */
+  ticket?: Ticket;
+  ticketKey?: string;
+  /** The counter file's write after this sale's; the cloud gets the sale only once it is done. */
+  counted?: Promise<void>;
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const fileName = (seq: number, action = SALE_ACTION) =>
   `${String(seq).padStart(10, '0')}${action === SALE_ACTION ? '' : `-${action}`}.json`;
-
-async function fsyncDir(dir: string): Promise<void> {
-  let fh: fs.promises.FileHandle | undefined;
-  try {
-    fh = await fs.promises.open(dir, 'r');
-    await fh.sync();
-  } catch {
-    // Windows cannot open a folder for fsync; NTFS journals the rename itself.
-  } finally {
-    await fh?.close().catch(() => {});
-  }
-}
-
-/** Write to a temporary name, fsync, rename into place, fsync the folder: whole or not at all. */
-export async function writeDurable(file: string, data: string): Promise<void> {
-  const tmp = `${file}.tmp`;
-  // Sales are this account's business only.
-  const fh = await fs.promises.open(tmp, 'w', 0o600);
-  try {
-    await fh.writeFile(data, 'utf8');
-    await fh.sync();
-  } finally {
-    await fh.close();
-  }
-  await fs.promises.rename(tmp, file);
-  await fsyncDir(path.dirname(file));
-}
 
 /**
  * The id of a sale handed over with the Shell's key: the same key and content
@@ -238,6 +217,8 @@ export function createOutbox(opts: OutboxOptions): Outbox {
         continue;
       }
       const payload = readJson(file);
+      // Its ticket number may be the last one given: counting goes on after it.
+      if (isRecord(payload)) opts.tickets?.seen(payload.ticketnummer);
       if (!isRecord(payload)) {
         log(`Outbox: ${name} is onleesbaar en blijft bewaard als ${name}.onleesbaar`);
         fs.renameSync(file, `${file}.onleesbaar`);
@@ -298,6 +279,7 @@ export function createOutbox(opts: OutboxOptions): Outbox {
       return false;
     }
     e.file = file;
+    if (e.ticket && opts.tickets) e.counted = opts.tickets.stored(e.ticket, e.ticketKey);
     // Delivered while its write was under way: the file is not needed any more.
     if (e.gone) await remove(e);
     e.markDurable();
@@ -449,17 +431,13 @@ export function createOutbox(opts: OutboxOptions): Outbox {
     };
     const twin = findTwin();
     if (twin) return answerTwin(twin);
-    // The register's key numbers the sale once; the cloud never sees it.
-    const { verkoop_sleutel: saleKey, ticketnummer: _page, kassa_nummer: _pageKassa, ...fields } = content;
-    let numbered: Record<string, unknown> = {};
-    if (opts.tickets) {
-      const t = await opts.tickets.assign(typeof saleKey === 'string' && saleKey !== '' && saleKey.length <= 100 ? saleKey : undefined);
-      numbered = { ticketnummer: t.ticketnummer, kassa_nummer: t.kassa_nummer };
-      const late = findTwin();
-      if (late) return answerTwin(late);
-    } else {
-      numbered = { ...(_page === undefined ? {} : { ticketnummer: _page }), ...(_pageKassa === undefined ? {} : { kassa_nummer: _pageKassa }) };
-    }
+    // The register's key numbers the sale once (the Shell's key where the page gave none); the cloud never sees it.
+    const { verkoop_sleutel: saleKey, ticketnummer: pageTicket, kassa_nummer: pageKassa, ...fields } = content;
+    const ticketKey = typeof saleKey === 'string' && saleKey !== '' && saleKey.length <= 100 ? saleKey : handedOver ? `overdracht:${key}` : undefined;
+    const ticket = opts.tickets?.next(ticketKey);
+    const numbered: Record<string, unknown> = ticket
+      ? { ticketnummer: ticket.ticketnummer, kassa_nummer: ticket.kassa_nummer }
+      : { ...(pageTicket === undefined ? {} : { ticketnummer: pageTicket }), ...(pageKassa === undefined ? {} : { kassa_nummer: pageKassa }) };
     // When and by whom, fixed at the first attempt: a replay days later keeps them.
     const payload: Record<string, unknown> = {
       ...fields,
@@ -486,9 +464,11 @@ export function createOutbox(opts: OutboxOptions): Outbox {
       gone: false,
       waited: false,
       answer: (reply) => settle(reply),
+      ticket,
+      ticketKey,
     };
     // Behind sales the disk refused earlier, so files keep the sale order; the rewrite round takes it along.
-    entry.ready = storageFault ? Promise.resolve(scheduleRewrite()) : writeEntry(entry).then(() => {});
+    entry.ready = storageFault ? Promise.resolve(scheduleRewrite()) : writeEntry(entry).then(() => entry.counted);
     // In the queue at once, so the sale order is the order the sales came in, not the order their writes ended.
     queue.push(entry);
     const journaled = journal(payload);
@@ -529,7 +509,7 @@ export function createOutbox(opts: OutboxOptions): Outbox {
       waited: false,
       answer() {},
     };
-    entry.ready = storageFault ? Promise.resolve(scheduleRewrite()) : writeEntry(entry).then(() => {});
+    entry.ready = storageFault ? Promise.resolve(scheduleRewrite()) : writeEntry(entry).then(() => entry.counted);
     queue.push(entry);
     void replay();
     await entry.durable;
@@ -566,7 +546,7 @@ export function createOutbox(opts: OutboxOptions): Outbox {
   };
 }
 
-/** Registers `save-transactie-record` (replacing the plain row) and `get-outbox-status`. */
+/** Registers `save-transactie-record` and `get-outbox-status`: every sale goes through the outbox. */
 export function registerOutbox(
   registry: ChannelRegistry,
   ctx: {

@@ -11,23 +11,38 @@ const quiet = () => {};
 test('numbers run on per register over a restart; a key handed over again keeps its number', async () => {
   const dir = tempDir();
   const first = createTicketStore({ dir, kassaNummer: 2, log: quiet });
-  const got = await Promise.all([first.assign('a'), first.assign('b'), first.assign()]);
+  const got = [first.next('a'), first.next('b'), first.next()];
   assert.deepEqual(got.map((t) => t.ticketnummer), ['2/000001', '2/000002', '2/000003']);
-  assert.equal((await first.assign('a')).ticketnummer, '2/000001');
+  assert.equal(first.next('a').ticketnummer, '2/000001');
+  for (const [t, k] of [[got[0], 'a'], [got[1], 'b'], [got[2], undefined]] as const) await first.stored(t, k);
 
   const again = createTicketStore({ dir, kassaNummer: 2, log: quiet });
-  assert.equal((await again.assign('b')).nummer, 2);
-  assert.deepEqual(await again.assign('c'), { ticketnummer: '2/000004', kassa_nummer: 2, nummer: 4 });
+  assert.equal(again.next('b').nummer, 2);
+  assert.deepEqual(again.next('c'), { ticketnummer: '2/000004', kassa_nummer: 2, nummer: 4 });
   // Another register on the same workstation folder counts on its own.
-  assert.equal((await createTicketStore({ dir, kassaNummer: '3', log: quiet }).assign('a')).ticketnummer, '3/000001');
-  // The count is on disk once the number is given.
-  assert.equal(JSON.parse(fs.readFileSync(path.join(dir, 'kassa-2.json'), 'utf8')).laatste, 4);
+  assert.equal(createTicketStore({ dir, kassaNummer: '3', log: quiet }).next('a').ticketnummer, '3/000001');
+  assert.equal(JSON.parse(fs.readFileSync(path.join(dir, 'kassa-2.json'), 'utf8')).laatste, 3);
 });
 
-test('a receipt waits for its sale to be numbered, and gives up when the sale never comes', async () => {
+test('a number that never reached the disk is given again; one found in a waiting sale is not', () => {
+  const dir = tempDir();
+  const first = createTicketStore({ dir, kassaNummer: 1, log: quiet });
+  assert.equal(first.next('x').nummer, 1);
+  // Killed before the sale was written: the next host gives 1 again, to whichever sale comes.
+  assert.equal(createTicketStore({ dir, kassaNummer: 1, log: quiet }).next('y').nummer, 1);
+  const withOutbox = createTicketStore({ dir, kassaNummer: 1, log: quiet });
+  withOutbox.seen('1/000007');
+  withOutbox.seen('2/000099');
+  withOutbox.seen(undefined);
+  assert.equal(withOutbox.next().nummer, 8);
+});
+
+test('a receipt waits until its sale is on disk, and gives up when the sale never comes', async () => {
   const store = createTicketStore({ dir: tempDir(), kassaNummer: 1, log: quiet });
   const waiting = store.waitFor('k1', 5000);
-  await store.assign('k1');
+  const t = store.next('k1');
+  assert.equal(await store.waitFor('k1', 10), null, 'numbered but not yet written');
+  await store.stored(t, 'k1');
   assert.equal((await waiting)?.ticketnummer, '1/000001');
   assert.equal((await store.waitFor('k1', 10))?.ticketnummer, '1/000001');
   assert.equal(await store.waitFor('nooit', 20), null);

@@ -419,6 +419,8 @@ function verwerkVerkoopBreakoutAfdruk(methode: Betaalmethode | 'GEMENGD'): void 
 async function afrekenen(methode: Betaalmethode | 'GEMENGD'): Promise<void> {
   // Cash is only paid out against a card payment the terminal approved.
   if (methode !== 'BANCONTACT' && cashVerzoek() > 0) return toonTerminalStatus(TERMINAL_TEKST.cashAlleenKaart, 'fout');
+  // Money goes back in a return: no cash is handed out on top of it.
+  if (retour.actief && cashVerzoek() > 0) return toonMelding('Een retour gaat zonder cash opvraging: zet die op € 0,00.');
   afrekenBezig = true;
   try {
     let onbekend = onbekendZonderPrijs(winkelmandjeArtikelenBuffer);

@@ -1,5 +1,5 @@
 /** Belgian and EU identifiers on an e-invoice: VAT and enterprise numbers, IBAN, the structured communication. */
-import { isGeldigeMededeling, maakMededeling, toonMededeling } from '../../../lib/ogm';
+import { isGeldigeMededeling, maakMededeling, toonMededeling } from '../../../../common/ogm';
 
 /** "BE 0123.456.749" → "BE0123456749"; an old nine-digit Belgian number gets its leading 0. */
 export function normaliseVat(text: string): string {

@@ -5,7 +5,7 @@ import { describe, test } from 'node:test';
 import { failedRules, fatal, rulesDir } from '../../../../test/support/peppol-rules';
 import { splitsExcl, splitsIncl } from '../../../lib/btw';
 import type { OpgeslagenDocument } from '../../../lib/documents';
-import { maakMededeling } from '../../../lib/ogm';
+import { maakMededeling } from '../../../../common/ogm';
 import { isStructuredCommunication } from './identifiers';
 import type { CredentialStore } from '../../credential-store';
 import type { Gateway } from '../../gateway';

@@ -7,7 +7,7 @@
  */
 import { centen } from '../../../lib/btw';
 import type { OpgeslagenDocument } from '../../../lib/documents';
-import { toonMededeling } from '../../../lib/ogm';
+import { toonMededeling } from '../../../../common/ogm';
 import { readText } from '../../safe-json';
 import { normaliseIban, vatParty, type VatParty } from './identifiers';
 import { xmlText } from './xml-text';
