@@ -11,7 +11,6 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { LogFn } from '../log';
-import { errorText } from '../gateway';
 import { writeDurable } from '../durable-file';
 
 /** Read-only answers the counter can sell from; nothing in them is a secret. */
@@ -50,7 +49,7 @@ export function createReplyCache(dir: string, log: LogFn): ReplyCache {
           fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
           await writeDurable(file, raw.toString('utf8'));
         } catch (e) {
-          log(`Offline: antwoord op ${action} niet bewaard: ${errorText(e)}`);
+          log(`Offline: antwoord op ${action} niet bewaard: ${e instanceof Error ? e.message : 'onbekende fout'}`);
         }
       });
       writes.set(file, run);
