@@ -69,9 +69,9 @@ export function createService(opts: ServiceOptions): Service {
     const handler = Object.prototype.hasOwnProperty.call(handlers, action) ? handlers[action] : undefined;
     if (!handler) throw new Refusal(TEXT.onbekendeActie(action.slice(0, 60)));
     // The token decides the tenant; the envelope's tenant_id is not trusted.
-    const s = session.sessionOf(body.token);
+    const s = await session.sessionOf(body.token);
     if (action === 'logout') {
-      session.end(s.hash);
+      await session.end(s.hash);
       return handler({ body, tenant: s.tenant, kassa: 0, medewerker: s.medewerker });
     }
     const kassa = absent(body.kassa_nummer) ? 1 : envelopeNumber(body, 'kassa_nummer');

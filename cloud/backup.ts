@@ -6,7 +6,8 @@
  * secrets stay in the cloud: a back-up file must not be a way in.
  */
 import type { ContractRow } from './contract-row';
-import type { Db } from './db';
+import type { Kysely } from 'kysely';
+import { isPostgres, type Db } from './db';
 import { demoBon1, demoHardware, demoKassa1 } from './hardware';
 import { demoRelatie } from './relations';
 import { Refusal, type Rec } from './fields';
@@ -52,6 +53,9 @@ export const BACKUP_LEFT_OUT_TABLES: Record<string, string> = {
   peppol_sleutels: 'hashes of the access point keys',
   bank_koppelingen: 'hash of the bank link secret',
   product_versies: 'version marks of the catalogue, made anew by every change',
+  bank_tokens: 'access tokens of the bank feed',
+  schema_migraties: 'the schema steps the database has had',
+  schema_migraties_slot: 'the lock of the schema steps',
 };
 
 /** Columns that never leave the cloud. */
@@ -84,36 +88,44 @@ const parsed = (v: unknown): unknown => {
 
 export function backupActions({ db, now }: { db: Db; now: () => number }): Record<string, Handler> {
   // The table and column names are this file's own constants, never input.
-  const rows = (table: keyof typeof BACKUP_TABLES, tenant: number): Rec[] => {
+  const rows = async (q: Db, table: keyof typeof BACKUP_TABLES, tenant: number): Promise<Rec[]> => {
     const leftOut = new Set(['tenant_id', ...(BACKUP_LEFT_OUT_COLUMNS[table] ?? [])]);
     const json = JSON_COLUMNS[table] ?? [];
-    return db
-      .prepare<[number], Rec>(`SELECT * FROM ${table} WHERE tenant_id = ? ORDER BY ${BACKUP_TABLES[table]}`)
-      .all(tenant)
-      .map((r) => {
-        const out: Rec = {};
-        for (const [k, v] of Object.entries(r)) if (!leftOut.has(k)) out[k] = json.includes(k) ? parsed(v) : v;
-        return out;
-      });
+    const all: Rec[] = await (q as Kysely<any>) // eslint-disable-line @typescript-eslint/no-explicit-any
+      .selectFrom(table)
+      .selectAll()
+      .where('tenant_id', '=', tenant)
+      .orderBy(BACKUP_TABLES[table])
+      .execute();
+    return all.map((r) => {
+      const out: Rec = {};
+      for (const [k, v] of Object.entries(r)) if (!leftOut.has(k)) out[k] = json.includes(k) ? parsed(v) : v;
+      return out;
+    });
   };
 
-  const export_database_backup: Handler = ({ tenant, medewerker }) => {
+  const export_database_backup: Handler = async ({ tenant, medewerker }) => {
     if (medewerker.rol !== 'admin') throw new Refusal('Alleen een Chief Executive mag een volledige back-up maken.');
-    return db.transaction(() => {
-      const t = db.prepare<[number], Rec>('SELECT * FROM tenants WHERE id = ?').get(tenant) ?? { id: tenant };
-      const hw = db.prepare<[number], { record: string }>('SELECT record FROM hardware_config WHERE tenant_id = ?').get(tenant);
-      const regels = db
-        .prepare<[number], Rec>(
-          'SELECT g.* FROM document_regels g JOIN documenten d ON d.id = g.document_id WHERE d.tenant_id = ? ORDER BY g.document_id, g.positie',
-        )
-        .all(tenant);
+    // One snapshot of the whole shop, also while its counters keep selling.
+    const snapshot = db.transaction();
+    return (isPostgres(db) ? snapshot.setIsolationLevel('repeatable read') : snapshot).execute(async (trx) => {
+      const t: Rec = (await trx.selectFrom('tenants').selectAll().where('id', '=', tenant).executeTakeFirst()) ?? { id: tenant };
+      const hw = await trx.selectFrom('hardware_config').select('record').where('tenant_id', '=', tenant).executeTakeFirst();
+      const regels: Rec[] = await trx
+        .selectFrom('document_regels as g')
+        .innerJoin('documenten as d', 'd.id', 'g.document_id')
+        .selectAll('g')
+        .where('d.tenant_id', '=', tenant)
+        .orderBy('g.document_id')
+        .orderBy('g.positie')
+        .execute();
       const perDocument = new Map<unknown, Rec[]>();
       for (const g of regels) {
         const { document_id, ...rest } = g;
         perDocument.set(document_id, [...(perDocument.get(document_id) ?? []), rest]);
       }
       const tables: Rec = {};
-      for (const table of Object.keys(BACKUP_TABLES) as (keyof typeof BACKUP_TABLES)[]) tables[table] = rows(table, tenant);
+      for (const table of Object.keys(BACKUP_TABLES) as (keyof typeof BACKUP_TABLES)[]) tables[table] = await rows(trx, table, tenant);
       // A document names its customer by number too, so a restore can link it again.
       const nummers = new Map((tables.relaties as Rec[]).map((r) => [r.id, r.relatie_nummer]));
       tables.documenten = (tables.documenten as Rec[]).map((d) => ({
@@ -132,7 +144,7 @@ export function backupActions({ db, now }: { db: Db; now: () => number }): Recor
           ...tables,
         },
       };
-    })();
+    });
   };
 
   return { export_database_backup };

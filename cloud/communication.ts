@@ -5,7 +5,7 @@
  */
 import type { ContractRow } from './contract-row';
 import type { Ctx, Handler } from './handler';
-import type { Db } from './db';
+import { changed, type Db } from './db';
 import { Refusal, filledText, integer, isRecord, list, text, type Rec } from './fields';
 
 export const PRIORITEITEN = ['Laag', 'Medium', 'Urgent', 'Fataal'] as const;
@@ -34,63 +34,86 @@ export function communicationHandlers({ db, now }: { db: Db; now: () => number }
     return out;
   };
 
-  const get_helpdesk_tickets: Handler = ({ tenant }) => ({
+  const get_helpdesk_tickets: Handler = async ({ tenant }) => ({
     success: true,
-    tickets: db
-      .prepare<[number], Rec>(
-        `SELECT * FROM helpdesk_tickets WHERE tenant_id = ? AND status <> 'GESLOTEN'
-         ORDER BY CASE prioriteit WHEN 'Fataal' THEN 0 WHEN 'Urgent' THEN 1 WHEN 'Medium' THEN 2 ELSE 3 END, id`,
-      )
-      .all(tenant)
-      .map(ticketOut),
+    tickets: (
+      await db
+        .selectFrom('helpdesk_tickets')
+        .selectAll()
+        .where('tenant_id', '=', tenant)
+        .where('status', '<>', 'GESLOTEN')
+        .orderBy((eb) => eb.case('prioriteit').when('Fataal').then(0).when('Urgent').then(1).when('Medium').then(2).else(3).end())
+        .orderBy('id')
+        .execute()
+    ).map(ticketOut),
   });
 
   /** Mails from the helpdesk mailbox; a mail already made into a ticket (same Message-ID) is skipped. */
-  const save_helpdesk_tickets: Handler = ({ body, tenant }) => {
+  const save_helpdesk_tickets: Handler = async ({ body, tenant }) => {
     const items = list(body, 'tickets');
     if (items.length > MAX_IMPORT) throw new Refusal(`Maximaal ${MAX_IMPORT} berichten per keer.`);
-    const insert = db.prepare(
-      'INSERT OR IGNORE INTO helpdesk_tickets (tenant_id, klant, onderwerp, omschrijving, bericht_id, aangemaakt) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    let toegevoegd = 0;
-    db.transaction(() => {
-      for (const it of items) {
-        if (!isRecord(it)) throw new Refusal('Elk bericht moet een object zijn.');
-        const bericht = text(it, 'bericht_id', { max: 500 }).trim();
-        const r = insert.run(
-          tenant,
-          text(it, 'klant', { max: 320 }).trim() || 'onbekend',
-          text(it, 'onderwerp', { max: 500 }).trim() || '(geen onderwerp)',
-          text(it, 'omschrijving', { max: 20000 }) || null,
-          bericht || null,
-          iso(),
-        );
-        toegevoegd += r.changes;
+    const rows = items.map((it) => {
+      if (!isRecord(it)) throw new Refusal('Elk bericht moet een object zijn.');
+      const bericht = text(it, 'bericht_id', { max: 500 }).trim();
+      return {
+        tenant_id: tenant,
+        klant: text(it, 'klant', { max: 320 }).trim() || 'onbekend',
+        onderwerp: text(it, 'onderwerp', { max: 500 }).trim() || '(geen onderwerp)',
+        omschrijving: text(it, 'omschrijving', { max: 20000 }) || null,
+        bericht_id: bericht || null,
+        aangemaakt: iso(),
+      };
+    });
+    const toegevoegd = await db.transaction().execute(async (trx) => {
+      let n = 0;
+      for (const row of rows) {
+        const r = await trx.insertInto('helpdesk_tickets').values(row).onConflict((oc) => oc.columns(['tenant_id', 'bericht_id']).doNothing()).executeTakeFirst();
+        n += Number(r.numInsertedOrUpdatedRows ?? 0n);
       }
-    })();
+      return n;
+    });
     return { success: true, toegevoegdCount: toegevoegd };
   };
 
-  const save_helpdesk_ticket: Handler = ({ body, tenant }) => {
+  const save_helpdesk_ticket: Handler = async ({ body, tenant }) => {
     const prioriteit = text(body, 'prioriteit', { fallback: 'Medium' });
     if (!(PRIORITEITEN as readonly string[]).includes(prioriteit)) throw new Refusal('Onbekende prioriteit.');
-    const r = db
-      .prepare('INSERT INTO helpdesk_tickets (tenant_id, klant, onderwerp, omschrijving, prioriteit, afdeling, aangemaakt) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(tenant, filledText(body, 'klant', 320), filledText(body, 'onderwerp', 500), filledText(body, 'omschrijving', 20000), prioriteit, text(body, 'afdeling', { max: 100 }), iso());
-    return { success: true, id: String(r.lastInsertRowid), message: `Ticket ${r.lastInsertRowid} geregistreerd.` };
+    const r = await db
+      .insertInto('helpdesk_tickets')
+      .values({
+        tenant_id: tenant,
+        klant: filledText(body, 'klant', 320),
+        onderwerp: filledText(body, 'onderwerp', 500),
+        omschrijving: filledText(body, 'omschrijving', 20000),
+        prioriteit,
+        afdeling: text(body, 'afdeling', { max: 100 }),
+        aangemaakt: iso(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { success: true, id: String(r.id), message: `Ticket ${r.id} geregistreerd.` };
   };
 
-  const sluit_helpdesk_ticket: Handler = ({ body, tenant }) => {
+  const sluit_helpdesk_ticket: Handler = async ({ body, tenant }) => {
     const id = integer(body, 'id');
-    const r = db.prepare("UPDATE helpdesk_tickets SET status = 'GESLOTEN', gesloten = ? WHERE tenant_id = ? AND id = ?").run(iso(), tenant, id);
-    if (r.changes === 0) throw new Refusal(`Ticket ${id} niet gevonden.`);
+    const n = changed(
+      await db.updateTable('helpdesk_tickets').set({ status: 'GESLOTEN', gesloten: iso() }).where('tenant_id', '=', tenant).where('id', '=', id).executeTakeFirst(),
+    );
+    if (n === 0) throw new Refusal(`Ticket ${id} niet gevonden.`);
     return { success: true, message: `Ticket ${id} gesloten.` };
   };
 
-  const zoek_klant_telefoon: Handler = ({ body, tenant, medewerker }) => {
+  const zoek_klant_telefoon: Handler = async ({ body, tenant, medewerker }) => {
     const key = phoneKey(text(body, 'telefoon', { max: 40 }));
     if (!key) return { success: true, gevonden: false };
-    const rows = db.prepare<[number], Rec>("SELECT naam, telefoon, rijksregister, hulpmiddel, bewindvoering FROM relaties WHERE tenant_id = ? AND type = 'KLANT' AND telefoon <> ''").all(tenant);
+    const rows = await db
+      .selectFrom('relaties')
+      .select(['naam', 'telefoon', 'rijksregister', 'hulpmiddel', 'bewindvoering'])
+      .where('tenant_id', '=', tenant)
+      .where('type', '=', 'KLANT')
+      .where('telefoon', '<>', '')
+      .orderBy('id')
+      .execute();
     const hit = rows.find((r) => phoneKey(String(r.telefoon)) === key);
     if (!hit) return { success: true, gevonden: false };
     // The national register number, mobility aid and administration are the office's to see; the counter gets who is calling.
@@ -98,11 +121,16 @@ export function communicationHandlers({ db, now }: { db: Db; now: () => number }
     return { success: true, gevonden: true, naam: hit.naam, rijksregister: hit.rijksregister, hulpmiddel: hit.hulpmiddel, bewindvoering: hit.bewindvoering === 1 };
   };
 
-  const get_nieuwsbrief_ontvangers: Handler = (ctx) => {
+  const get_nieuwsbrief_ontvangers: Handler = async (ctx) => {
     requireManager(ctx);
-    const ontvangers = db
-      .prepare<[number], Rec>("SELECT naam, email FROM relaties WHERE tenant_id = ? AND type = 'KLANT' AND email LIKE '%_@_%' ORDER BY relatie_nummer")
-      .all(ctx.tenant);
+    const ontvangers = await db
+      .selectFrom('relaties')
+      .select(['naam', 'email'])
+      .where('tenant_id', '=', ctx.tenant)
+      .where('type', '=', 'KLANT')
+      .where('email', 'like', '%_@_%')
+      .orderBy('relatie_nummer')
+      .execute();
     return { success: true, ontvangers };
   };
 

@@ -5,19 +5,21 @@
  */
 import assert from 'node:assert/strict';
 import crypto from 'node:crypto';
-import { before, describe, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 import { createService, type Service } from './actions';
-import { openDatabase, type Db } from './db';
+import { openStore, type Db, type Store } from './db';
+import { DATABASES } from '../test/support/postgres';
 import { DAY_CONTRACT, DAY_TEXT } from './day';
 import { hashPin, pinLookup } from './security';
-import { seedDemo, DEMO_MEDEWERKERS } from './seed';
+import { addTenant, seedDemo, DEMO_MEDEWERKERS } from './seed';
 
 type Reply = Record<string, any>;
 const pinOf = (rol: string) => DEMO_MEDEWERKERS.find((m) => m.rol === rol)!.pin;
 const Z = structuredClone(DAY_CONTRACT.find((r) => r.action === 'save_z_report')!.request.payload) as Reply;
 
-describe('day closing in the cloud', () => {
+for (const base of DATABASES) describe(`day closing in the cloud (${base.name})`, { skip: base.skip }, () => {
   let db: Db;
+  let store: Store;
   let service: Service;
   const tokens: Record<string, string> = {};
   const ids: Record<string, number> = {};
@@ -25,11 +27,12 @@ describe('day closing in the cloud', () => {
     (await service.handle({ ...fields, action, tenant_id: tenant, kassa_nummer: 1, token: tokens[`${tenant}:${who}`] })) as Reply;
 
   before(async () => {
-    db = openDatabase(':memory:');
+    store = await openStore((await base.database()) ?? ':memory:');
+    db = store.db;
     const pinKey = crypto.randomBytes(32);
     await seedDemo(db, pinKey);
-    db.prepare("INSERT INTO tenants (id, naam, aantal_kassas) VALUES (2, 'Slagerij Twee', 1)").run();
-    db.prepare("INSERT INTO medewerkers (tenant_id, naam, rol, pin_lookup, pin_hash) VALUES (2, 'Bart', 'admin', ?, ?)").run(pinLookup(pinKey, 2, '5555'), await hashPin('5555'));
+    await addTenant(db, { id: 2, naam: 'Slagerij Twee', aantal_kassas: 1 });
+    await db.insertInto('medewerkers').values({ tenant_id: 2, naam: 'Bart', rol: 'admin', pin_lookup: pinLookup(pinKey, 2, '5555'), pin_hash: await hashPin('5555') }).execute();
     service = createService({ db, pinKey, now: () => Date.UTC(2026, 11, 21, 17), tokenIdleMinutes: 60 });
     for (const rol of ['admin', 'manager', 'caissier']) {
       const r = (await service.handle({ action: 'login', tenant_id: 1, kassa_nummer: 1, password: pinOf(rol) })) as Reply;
@@ -38,6 +41,7 @@ describe('day closing in the cloud', () => {
     }
     tokens['2:admin'] = ((await service.handle({ action: 'login', tenant_id: 2, kassa_nummer: 1, password: '5555' })) as Reply).token;
   });
+  after(() => store?.close());
 
   test('a Z number is stored once: the same Z again is answered as stored, other figures under it are refused, the row never changes', async () => {
     // The outbox may send it under whoever is signed in by then.
@@ -45,7 +49,7 @@ describe('day closing in the cloud', () => {
     assert.deepEqual(await call('save_z_report', { payload: { ...Z } }, 'caissier'), { success: true, dubbel: true });
     const other = await call('save_z_report', { payload: { ...Z, counted_cash: 100, difference: -35.6, approved_by_id: ids.admin } });
     assert.deepEqual(other, { success: false, error: DAY_TEXT.zTaken(1, '000001') });
-    assert.throws(() => db.prepare('UPDATE z_rapporten SET record = ? WHERE nummer = 1').run('{}'), /nooit gewijzigd/);
+    await assert.rejects(db.updateTable('z_rapporten').set({ record: '{}' }).where('nummer', '=', 1).execute(), /nooit gewijzigd/);
     // Another register has its own numbers.
     assert.equal((await call('save_z_report', { payload: { ...Z, kassa_nummer: 2 } })).success, true);
     assert.deepEqual(await call('get_day_state', {}), { success: true, last_z_number: 1, max_difference: 5 });

@@ -44,37 +44,44 @@ function canonical(v: unknown): string {
 
 export function dayActions({ db, pinKey, now }: Deps): Record<string, Handler> {
   const brake = createBrake(db, now);
-  const maxDifference = (tenant: number) =>
-    db.prepare<[number], { max_verschil_centen: number }>('SELECT max_verschil_centen FROM dag_instellingen WHERE tenant_id = ?').get(tenant)?.max_verschil_centen ??
+  const maxDifference = async (tenant: number) =>
+    (await db.selectFrom('dag_instellingen').select('max_verschil_centen').where('tenant_id', '=', tenant).executeTakeFirst())?.max_verschil_centen ??
     DEFAULT_MAX_DIFFERENCE_CENTS;
-  const employee = (tenant: number, id: unknown) =>
-    typeof id === 'number' && Number.isInteger(id)
-      ? db.prepare<[number, number], { id: number; rol: string }>('SELECT id, rol FROM medewerkers WHERE tenant_id = ? AND id = ?').get(tenant, id)
+  const employee = async (tenant: number, id: unknown) =>
+    typeof id === 'number' && Number.isInteger(id) && Math.abs(id) <= 2_147_483_647
+      ? db.selectFrom('medewerkers').select(['id', 'rol']).where('tenant_id', '=', tenant).where('id', '=', id).executeTakeFirst()
       : undefined;
   const registerOf = (p: Rec, kassa: number) => (absent(p.kassa_nummer) ? kassa : integer(p, 'kassa_nummer', { min: 1, max: 99 }));
 
   /** Stores a record under its id once; the same id again is answered as stored. */
-  const storeOnce = (table: 'dag_openingen' | 'kas_bewegingen', tenant: number, id: string, kassa: number, at: string, record: Rec) => {
-    const r = db
-      .prepare(`INSERT INTO ${table} (tenant_id, id, kassa_nummer, tijdstip, record, ontvangen) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (tenant_id, id) DO NOTHING`)
-      .run(tenant, id, kassa, at, JSON.stringify(record), nowIso(now));
-    return { success: true, dubbel: r.changes === 0 };
+  const storeOnce = async (table: 'dag_openingen' | 'kas_bewegingen', tenant: number, id: string, kassa: number, at: string, record: Rec) => {
+    const r = await db
+      .insertInto(table)
+      .values({ tenant_id: tenant, id, kassa_nummer: kassa, tijdstip: at, record: JSON.stringify(record), ontvangen: nowIso(now) })
+      .onConflict((oc) => oc.columns(['tenant_id', 'id']).doNothing())
+      .executeTakeFirst();
+    return { success: true, dubbel: Number(r.numInsertedOrUpdatedRows ?? 0n) === 0 };
   };
 
-  const get_day_state: Handler = ({ tenant, kassa }) => {
-    const last = db
-      .prepare<[number, number], { n: number | null }>('SELECT MAX(nummer) AS n FROM z_rapporten WHERE tenant_id = ? AND kassa_nummer = ?')
-      .get(tenant, kassa);
-    return { success: true, last_z_number: last?.n ?? 0, max_difference: maxDifference(tenant) / 100 };
+  const get_day_state: Handler = async ({ tenant, kassa }) => {
+    const last = await db
+      .selectFrom('z_rapporten')
+      .select((eb) => eb.fn.max('nummer').as('n'))
+      .where('tenant_id', '=', tenant)
+      .where('kassa_nummer', '=', kassa)
+      .executeTakeFirst();
+    return { success: true, last_z_number: last?.n ?? 0, max_difference: (await maxDifference(tenant)) / 100 };
   };
 
-  const save_day_settings: Handler = ({ body, tenant, medewerker }) => {
+  const save_day_settings: Handler = async ({ body, tenant, medewerker }) => {
     requireManager(medewerker, DAY_TEXT.onlyManager);
     const p = payloadOf(body, ['max_difference']);
     const max = number(p, 'max_difference', { required: true, min: 0, max: 100_000 });
-    db.prepare(
-      'INSERT INTO dag_instellingen (tenant_id, max_verschil_centen) VALUES (?, ?) ON CONFLICT (tenant_id) DO UPDATE SET max_verschil_centen = excluded.max_verschil_centen',
-    ).run(tenant, cents(max));
+    await db
+      .insertInto('dag_instellingen')
+      .values({ tenant_id: tenant, max_verschil_centen: cents(max) })
+      .onConflict((oc) => oc.column('tenant_id').doUpdateSet((eb) => ({ max_verschil_centen: eb.ref('excluded.max_verschil_centen') })))
+      .execute();
     return { success: true, max_difference: cents(max) / 100 };
   };
 
@@ -87,18 +94,22 @@ export function dayActions({ db, pinKey, now }: Deps): Record<string, Handler> {
   };
 
   // Sent later through the outbox, perhaps under another cashier's session: the role is that of who moved the cash.
-  const save_cash_movement: Handler = ({ body, tenant, kassa }) => {
+  const save_cash_movement: Handler = async ({ body, tenant, kassa }) => {
     const p = payloadOf(body);
     const id = filledText(p, 'id', 100);
     const at = localTime(p, 'at');
     if (p.direction !== 'in' && p.direction !== 'out') throw new Refusal('Veld direction moet in of out zijn.');
     number(p, 'amount', { required: true, min: 0.01, max: 1e6 });
     filledText(p, 'reason', 120);
-    if (!isManagerRole(employee(tenant, p.medewerker_id)?.rol)) throw new Refusal(DAY_TEXT.movementRole);
+    if (!isManagerRole((await employee(tenant, p.medewerker_id))?.rol)) throw new Refusal(DAY_TEXT.movementRole);
     return storeOnce('kas_bewegingen', tenant, id, registerOf(p, kassa), at, p);
   };
 
-  const save_z_report: Handler = ({ body, tenant, kassa }) => {
+  const zRecord = async (tenant: number, register: number, nr: number) =>
+    (await db.selectFrom('z_rapporten').select('record').where('tenant_id', '=', tenant).where('kassa_nummer', '=', register).where('nummer', '=', nr).executeTakeFirst())
+      ?.record;
+
+  const save_z_report: Handler = async ({ body, tenant, kassa }) => {
     const p = payloadOf(body);
     const nr = integer(p, 'number', { required: true, min: 1, max: 999_999 });
     const register = registerOf(p, kassa);
@@ -107,67 +118,73 @@ export function dayActions({ db, pinKey, now }: Deps): Record<string, Handler> {
     number(p, 'counted_cash', { required: true, min: 0, max: 1e6 });
     number(p, 'expected_cash', { required: true, min: -1e7, max: 1e7 });
     const record = canonical(p);
-    const prev = db
-      .prepare<[number, number, number], { record: string }>('SELECT record FROM z_rapporten WHERE tenant_id = ? AND kassa_nummer = ? AND nummer = ?')
-      .get(tenant, register, nr);
-    if (prev) {
-      if (canonical(JSON.parse(prev.record)) === record) return { success: true, dubbel: true };
+    const same = (prev: string) => {
+      if (canonical(JSON.parse(prev)) === record) return { success: true, dubbel: true };
       throw new Refusal(DAY_TEXT.zTaken(register, String(nr).padStart(6, '0')));
-    }
+    };
+    const prev = await zRecord(tenant, register, nr);
+    if (prev !== undefined) return same(prev);
     // A difference above the shop's limit carries who approved it: a Manager or Chief Executive of this shop.
-    if (Math.abs(cents(difference)) > maxDifference(tenant) && !isManagerRole(employee(tenant, p.approved_by_id)?.rol)) {
+    if (Math.abs(cents(difference)) > (await maxDifference(tenant)) && !isManagerRole((await employee(tenant, p.approved_by_id))?.rol)) {
       throw new Refusal(DAY_TEXT.zApproval);
     }
-    db.prepare(
-      'INSERT INTO z_rapporten (tenant_id, kassa_nummer, nummer, datum, gemaakt_op, record, ontvangen) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(tenant, register, nr, madeAt.slice(0, 10), madeAt, record, nowIso(now));
+    const r = await db
+      .insertInto('z_rapporten')
+      .values({ tenant_id: tenant, kassa_nummer: register, nummer: nr, datum: madeAt.slice(0, 10), gemaakt_op: madeAt, record, ontvangen: nowIso(now) })
+      .onConflict((oc) => oc.columns(['tenant_id', 'kassa_nummer', 'nummer']).doNothing())
+      .executeTakeFirst();
+    // Sent twice at once (two cloud processes): the one stored first stands.
+    if (Number(r.numInsertedOrUpdatedRows ?? 0n) === 0) return same((await zRecord(tenant, register, nr))!);
     return { success: true, dubbel: false };
   };
 
-  const get_z_reports: Handler = ({ body, tenant, medewerker }) => {
+  const get_z_reports: Handler = async ({ body, tenant, medewerker }) => {
     requireManager(medewerker, DAY_TEXT.onlyManager);
     const van = text(body, 'van', { max: 10 });
     const tot = text(body, 'tot', { max: 10 });
     for (const [name, v] of [['van', van], ['tot', tot]] as const) if (v !== '' && !DATE.test(v)) throw new Refusal(`Veld ${name} moet een datum JJJJ-MM-DD zijn.`);
     const register = absent(body.register) || body.register === '' ? null : integer(body, 'register', { min: 1, max: 99 });
-    const rows = db
-      .prepare<[number, number | null, number | null, string, string, string, string], { record: string }>(
-        `SELECT record FROM z_rapporten WHERE tenant_id = ? AND (? IS NULL OR kassa_nummer = ?)
-           AND (? = '' OR datum >= ?) AND (? = '' OR datum <= ?)
-         ORDER BY datum DESC, kassa_nummer, nummer DESC LIMIT 1000`,
-      )
-      .all(tenant, register, register, van, van, tot, tot);
+    const rows = await db
+      .selectFrom('z_rapporten')
+      .select('record')
+      .where('tenant_id', '=', tenant)
+      .$if(register !== null, (q) => q.where('kassa_nummer', '=', register!))
+      .$if(van !== '', (q) => q.where('datum', '>=', van))
+      .$if(tot !== '', (q) => q.where('datum', '<=', tot))
+      .orderBy('datum', 'desc')
+      .orderBy('kassa_nummer')
+      .orderBy('nummer', 'desc')
+      .limit(1000)
+      .execute();
     return { success: true, z_rapporten: rows.map((r) => JSON.parse(r.record) as Rec) };
   };
 
-  const get_z_report: Handler = ({ body, tenant, medewerker }) => {
+  const get_z_report: Handler = async ({ body, tenant, medewerker }) => {
     requireManager(medewerker, DAY_TEXT.onlyManager);
     const register = integer(body, 'register', { required: true, min: 1, max: 99 });
     const nr = integer(body, 'number', { required: true, min: 1, max: 999_999 });
-    const row = db
-      .prepare<[number, number, number], { record: string }>('SELECT record FROM z_rapporten WHERE tenant_id = ? AND kassa_nummer = ? AND nummer = ?')
-      .get(tenant, register, nr);
-    if (!row) throw new Refusal(DAY_TEXT.notFound);
-    return { success: true, z: JSON.parse(row.record) as Rec };
+    const record = await zRecord(tenant, register, nr);
+    if (record === undefined) throw new Refusal(DAY_TEXT.notFound);
+    return { success: true, z: JSON.parse(record) as Rec };
   };
 
   // A Manager approves a Z at the register of whoever is signed in: the PIN is checked here, braked like a sign-in.
   const verify_manager_pin: Handler = async ({ body, tenant, kassa, medewerker }) => {
     const pin = text(body, 'pin', { required: true, max: 100 });
     const attempt = { tenant, kassa, bron: `medewerker:${medewerker.id}` };
-    const held = brake.blocked(attempt);
+    const { held, pending } = await brake.enter(attempt);
     if (held) return { success: false, error: DAY_TEXT.pinBlocked(Math.ceil(held.ms / 1000)) };
-    const pending = brake.failed(attempt);
     const row = isPinFormat(pin)
-      ? db
-          .prepare<[number, string], { id: number; naam: string; rol: string; pin_hash: string; actief: number }>(
-            'SELECT id, naam, rol, pin_hash, actief FROM medewerkers WHERE tenant_id = ? AND pin_lookup = ?',
-          )
-          .get(tenant, pinLookup(pinKey, tenant, pin))
+      ? await db
+          .selectFrom('medewerkers')
+          .select(['id', 'naam', 'rol', 'pin_hash', 'actief'])
+          .where('tenant_id', '=', tenant)
+          .where('pin_lookup', '=', pinLookup(pinKey, tenant, pin))
+          .executeTakeFirst()
       : undefined;
     const ok = row ? await verifyPin(pin, row.pin_hash) : (await burnPinCheck(pin), false);
     if (!ok || !row || row.actief !== 1) return { success: false, error: DAY_TEXT.pinWrong };
-    brake.succeeded(attempt, pending);
+    await brake.succeeded(attempt, pending);
     if (!isManagerRole(row.rol)) return { success: false, error: DAY_TEXT.pinNoManager };
     return { success: true, medewerker_id: row.id, naam: row.naam };
   };

@@ -6,10 +6,12 @@
  * the due date and structured communication of an invoice, and the lists the
  * invoicing and reminder pages read.
  */
+import { sql } from 'kysely';
 import type { ContractRow } from './contract-row';
+import { asciiLower, lockTenant, lower, type Db } from './db';
 import { Refusal, absent, filledText, integer, isRecord, list, number, payloadOf, record, text, type Rec } from './fields';
 import type { Deps, Handler } from './handler';
-import { relatieStore } from './relations';
+import { insertRelatie } from './relations';
 import { splitsExcl, splitsIncl, type BtwSplitsing } from '../app/lib/btw';
 import { maakMededeling } from '../common/ogm';
 import { documentNummer, isDocumentSoort, type DocumentSoort, type OpgeslagenDocument } from '../app/lib/documents';
@@ -54,8 +56,25 @@ interface DocRow {
   peppol_verzonden: string | null;
 }
 
-const DOC_COLS =
-  'id, document_type, nummer, klant_naam, klant_adres, klant_email, klant_btw, datum, vervaldatum, prijzen_incl, crediteert, netto_centen, btw_centen, totaal_centen, mededeling, peppol_transmissie, peppol_verzonden';
+const DOC_COLS = [
+  'id',
+  'document_type',
+  'nummer',
+  'klant_naam',
+  'klant_adres',
+  'klant_email',
+  'klant_btw',
+  'datum',
+  'vervaldatum',
+  'prijzen_incl',
+  'crediteert',
+  'netto_centen',
+  'btw_centen',
+  'totaal_centen',
+  'mededeling',
+  'peppol_transmissie',
+  'peppol_verzonden',
+] as const;
 
 export function splitsing(regels: readonly Regel[], incl: boolean): BtwSplitsing {
   return incl
@@ -69,15 +88,14 @@ export function mededelingVoor(jaar: number, volgnummer: number): string {
 }
 
 export function documentActions({ db, now }: Pick<Deps, 'db' | 'now'>): Record<string, Handler> {
-  const { insertRelatie } = relatieStore(db);
   const stamp = () => new Date(now()).toISOString();
 
-  const standaardTarief = (tenant: number) =>
-    db.prepare<[number], { btw_standaard: number }>('SELECT btw_standaard FROM tenants WHERE id = ?').get(tenant)?.btw_standaard ?? 21;
+  const standaardTarief = async (tenant: number) =>
+    (await db.selectFrom('tenants').select('btw_standaard').where('id', '=', tenant).executeTakeFirst())?.btw_standaard ?? 21;
 
   /** The tenant's payment term in days, from the company details; 30 when not set. */
-  const betaaltermijn = (tenant: number): number => {
-    const row = db.prepare<[number], { record: string }>('SELECT record FROM hardware_config WHERE tenant_id = ?').get(tenant);
+  const betaaltermijn = async (q: Db, tenant: number): Promise<number> => {
+    const row = await q.selectFrom('hardware_config').select('record').where('tenant_id', '=', tenant).executeTakeFirst();
     try {
       const v = Number(JSON.parse(row?.record ?? '{}')?.bedrijfsgegevens?.betaaltermijn_dagen);
       return Number.isInteger(v) && v >= 0 && v <= 365 ? v : STANDAARD_BETAALTERMIJN;
@@ -86,16 +104,21 @@ export function documentActions({ db, now }: Pick<Deps, 'db' | 'now'>): Record<s
     }
   };
 
-  /** Takes the next number of the series inside the caller's transaction: a rollback gives it back. */
-  const volgende = db.prepare<[number, string, number], { laatste: number }>(
-    `INSERT INTO nummer_reeksen (tenant_id, soort, jaar, laatste) VALUES (?, ?, ?, 1)
-     ON CONFLICT (tenant_id, soort, jaar) DO UPDATE SET laatste = laatste + 1 RETURNING laatste`,
-  );
-  const huidige = db.prepare<[number, string, number], { laatste: number }>('SELECT laatste FROM nummer_reeksen WHERE tenant_id = ? AND soort = ? AND jaar = ?');
+  /** Takes the next number of the series inside the caller's transaction: one update in the database, and a rollback gives it back. */
+  const volgende = async (trx: Db, tenant: number, soort: string, jaar: number): Promise<number> =>
+    (
+      await trx
+        .insertInto('nummer_reeksen')
+        .values({ tenant_id: tenant, soort, jaar, laatste: 1 })
+        .onConflict((oc) => oc.columns(['tenant_id', 'soort', 'jaar']).doUpdateSet((eb) => ({ laatste: eb('nummer_reeksen.laatste', '+', 1) })))
+        .returning('laatste')
+        .executeTakeFirstOrThrow()
+    ).laatste;
 
-  const leesRegels = (p: Rec, tenant: number): Regel[] => {
-    const standaard = standaardTarief(tenant);
-    return list(p, 'items').map((e, i) => {
+  const leesRegels = async (p: Rec, tenant: number): Promise<Regel[]> => {
+    const items = list(p, 'items');
+    const standaard = await standaardTarief(tenant);
+    return items.map((e, i) => {
       if (!isRecord(e)) throw new Refusal(`Regel ${i + 1} in items moet een object zijn.`);
       const incl = absent(e.prijs_incl) ? null : number(e, 'prijs_incl', { min: -1e9, max: 1e9 });
       return {
@@ -111,29 +134,15 @@ export function documentActions({ db, now }: Pick<Deps, 'db' | 'now'>): Record<s
     });
   };
 
-  const vindKlant = (tenant: number, klant: { naam: string; email: string }) =>
-    (klant.email &&
-      db
-        .prepare<[number, string], { id: number; relatie_nummer: string; btw_nummer: string }>(
-          "SELECT id, relatie_nummer, btw_nummer FROM relaties WHERE tenant_id = ? AND type = 'KLANT' AND email = ? COLLATE NOCASE ORDER BY id LIMIT 1",
-        )
-        .get(tenant, klant.email)) ||
-    db
-      .prepare<[number, string], { id: number; relatie_nummer: string; btw_nummer: string }>(
-        "SELECT id, relatie_nummer, btw_nummer FROM relaties WHERE tenant_id = ? AND type = 'KLANT' AND trim(naam) = ? COLLATE NOCASE ORDER BY id LIMIT 1",
-      )
-      .get(tenant, klant.naam);
+  const vindKlant = async (q: Db, tenant: number, klant: { naam: string; email: string }) => {
+    const klanten = q.selectFrom('relaties').select(['id', 'relatie_nummer', 'btw_nummer']).where('tenant_id', '=', tenant).where('type', '=', 'KLANT').orderBy('id').limit(1);
+    return (
+      (klant.email !== '' ? await klanten.where(lower('email'), '=', asciiLower(klant.email)).executeTakeFirst() : undefined) ??
+      (await klanten.where(sql<string>`lower(trim(${sql.ref('naam')}))`, '=', asciiLower(klant.naam)).executeTakeFirst())
+    );
+  };
 
-  const webshopDocument = db.prepare<
-    [number, string, string],
-    { id: number; nummer: string; datum: string; vervaldatum: string; totaal_centen: number; relatie_id: number | null; relatie_nummer: string | null }
-  >(
-    `SELECT d.id, d.nummer, d.datum, d.vervaldatum, d.totaal_centen, d.relatie_id, r.relatie_nummer
-     FROM documenten d LEFT JOIN relaties r ON r.tenant_id = d.tenant_id AND r.id = d.relatie_id
-     WHERE d.tenant_id = ? AND d.webshop_order = ? AND d.document_type = ?`,
-  );
-
-  const saveDocument: Handler = ({ body, tenant }) => {
+  const saveDocument: Handler = async ({ body, tenant }) => {
     const p = payloadOf(body);
     const type = filledText(p, 'documentType', 20).toUpperCase();
     if (!isDocumentSoort(type)) throw new Refusal(`Onbekend documenttype: ${type}.`);
@@ -148,13 +157,26 @@ export function documentActions({ db, now }: Pick<Deps, 'db' | 'now'>): Record<s
     const crediteert = type === 'CREDITNOTA' ? text(metadata, 'crediteert', { max: 50 }).trim() : '';
     const modus = text(p, 'modus', { max: 20 });
     const incl = p.prijzen_incl === true;
-    const regels = leesRegels(p, tenant);
+    const regels = await leesRegels(p, tenant);
     const split = splitsing(regels, incl);
     // A webshop order's documents carry its id: the same order imported again makes no second set.
     const orderId = text(p, 'orderId', { max: 100 }).trim();
 
-    const run = db.transaction(() => {
-      const reeds = orderId === '' ? undefined : webshopDocument.get(tenant, orderId, type);
+    return db.transaction().execute(async (trx) => {
+      // The shop's numbering and customers are held until this document is stored: counters on
+      // other cloud processes wait, so numbers stay unique and without gaps and a new customer is made once.
+      await lockTenant(trx, tenant);
+      const reeds =
+        orderId === ''
+          ? undefined
+          : await trx
+              .selectFrom('documenten as d')
+              .leftJoin('relaties as r', (j) => j.onRef('r.tenant_id', '=', 'd.tenant_id').onRef('r.id', '=', 'd.relatie_id'))
+              .select(['d.id', 'd.nummer', 'd.datum', 'd.vervaldatum', 'd.totaal_centen', 'd.relatie_id', 'r.relatie_nummer'])
+              .where('d.tenant_id', '=', tenant)
+              .where('d.webshop_order', '=', orderId)
+              .where('d.document_type', '=', type)
+              .executeTakeFirst();
       if (reeds) {
         return {
           success: true,
@@ -174,54 +196,95 @@ export function documentActions({ db, now }: Pick<Deps, 'db' | 'now'>): Record<s
       let relatie: { id: number; relatie_nummer: string } | null = null;
       let btw = klant.btw;
       if (klant.naam !== '') {
-        const found = vindKlant(tenant, klant);
+        const found = await vindKlant(trx, tenant, klant);
         if (found) {
-          db.prepare(
-            `UPDATE relaties SET naam = ?, adres = CASE WHEN ? = '' THEN adres ELSE ? END, email = CASE WHEN ? = '' THEN email ELSE ? END,
-               btw_nummer = CASE WHEN ? = '' THEN btw_nummer ELSE ? END
-             WHERE tenant_id = ? AND id = ?`,
-          ).run(klant.naam, klant.adres, klant.adres, klant.email, klant.email, klant.btw, klant.btw, tenant, found.id);
+          await trx
+            .updateTable('relaties')
+            .set({
+              naam: klant.naam,
+              ...(klant.adres !== '' ? { adres: klant.adres } : {}),
+              ...(klant.email !== '' ? { email: klant.email } : {}),
+              ...(klant.btw !== '' ? { btw_nummer: klant.btw } : {}),
+            })
+            .where('tenant_id', '=', tenant)
+            .where('id', '=', found.id)
+            .execute();
           if (btw === '') btw = found.btw_nummer ?? '';
           relatie = found;
         } else {
-          relatie = insertRelatie(tenant, 'KLANT', '', { naam: klant.naam, btw_nummer: klant.btw, adres: klant.adres, email: klant.email, telefoon: '' });
+          relatie = await insertRelatie(trx, tenant, 'KLANT', '', { naam: klant.naam, btw_nummer: klant.btw, adres: klant.adres, email: klant.email, telefoon: '' });
         }
       }
       const datum = belgischeDag(now());
       const jaar = Number(datum.slice(0, 4));
-      const volgnummer = volgende.get(tenant, type, jaar)!.laatste;
+      const volgnummer = await volgende(trx, tenant, type, jaar);
       const nummer = documentNummer(type, jaar, volgnummer);
       const factuur = type === 'FACTUUR';
-      const vervaldatum = factuur ? plusDagen(datum, betaaltermijn(tenant)) : '';
+      const vervaldatum = factuur ? plusDagen(datum, await betaaltermijn(trx, tenant)) : '';
       const mededeling = factuur ? mededelingVoor(jaar, volgnummer) : '';
-      const d = db
-        .prepare(
-          `INSERT INTO documenten (tenant_id, document_type, nummer, modus, relatie_id, klant_naam, klant_adres, klant_email, aangemaakt,
-             klant_btw, datum, vervaldatum, prijzen_incl, crediteert, netto_centen, btw_centen, totaal_centen, mededeling, webshop_order)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          tenant, type, nummer, modus, relatie?.id ?? null, klant.naam, klant.adres, klant.email, stamp(),
-          btw, datum, vervaldatum, incl ? 1 : 0, crediteert, split.netto, split.btw, split.totaal, mededeling, orderId,
-        );
-      const docId = Number(d.lastInsertRowid);
-      const line = db.prepare(
-        'INSERT INTO document_regels (document_id, positie, barcode, naam, aantal, prijs_excl, reden, btw_tarief, prijs_incl, netto_centen) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      );
-      regels.forEach((r, i) => line.run(docId, i + 1, r.barcode, r.naam, r.aantal, r.prijs_excl, r.reden, r.btw_tarief, r.prijs_incl, split.regels[i]));
+      const d = await trx
+        .insertInto('documenten')
+        .values({
+          tenant_id: tenant,
+          document_type: type,
+          nummer,
+          modus,
+          relatie_id: relatie?.id ?? null,
+          klant_naam: klant.naam,
+          klant_adres: klant.adres,
+          klant_email: klant.email,
+          aangemaakt: stamp(),
+          klant_btw: btw,
+          datum,
+          vervaldatum,
+          prijzen_incl: incl ? 1 : 0,
+          crediteert,
+          netto_centen: split.netto,
+          btw_centen: split.btw,
+          totaal_centen: split.totaal,
+          mededeling,
+          webshop_order: orderId,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const docId = d.id;
+      if (regels.length) {
+        await trx
+          .insertInto('document_regels')
+          .values(
+            regels.map((r, i) => ({
+              document_id: docId,
+              positie: i + 1,
+              barcode: r.barcode,
+              naam: r.naam,
+              aantal: r.aantal,
+              prijs_excl: r.prijs_excl,
+              reden: r.reden,
+              btw_tarief: r.btw_tarief,
+              prijs_incl: r.prijs_incl,
+              netto_centen: split.regels[i],
+            })),
+          )
+          .execute();
+      }
       if (factuur) {
-        db.prepare(
-          'INSERT INTO openstaande_facturen (tenant_id, factuur_nummer, klant_naam, bedrag, open_bedrag, mededeling, vervaldatum) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        ).run(tenant, nummer, klant.naam, split.totaal / 100, split.totaal / 100, mededeling, vervaldatum);
+        await trx
+          .insertInto('openstaande_facturen')
+          .values({ tenant_id: tenant, factuur_nummer: nummer, klant_naam: klant.naam, bedrag: split.totaal / 100, open_bedrag: split.totaal / 100, mededeling, vervaldatum })
+          .execute();
       }
       if (crediteert !== '') {
         // A credit note lowers what is still open on the invoice it credits.
-        const open = db
-          .prepare<[number, string], { id: number; open_bedrag: number }>('SELECT id, open_bedrag FROM openstaande_facturen WHERE tenant_id = ? AND factuur_nummer = ? AND betaald_op IS NULL')
-          .get(tenant, crediteert);
+        const open = await trx
+          .selectFrom('openstaande_facturen')
+          .select(['id', 'open_bedrag'])
+          .where('tenant_id', '=', tenant)
+          .where('factuur_nummer', '=', crediteert)
+          .where('betaald_op', 'is', null)
+          .executeTakeFirst();
         if (open) {
           const rest = Math.max(0, Math.round(open.open_bedrag * 100) - split.totaal) / 100;
-          db.prepare('UPDATE openstaande_facturen SET open_bedrag = ?, betaald_op = ? WHERE id = ?').run(rest, rest === 0 ? datum : null, open.id);
+          await trx.updateTable('openstaande_facturen').set({ open_bedrag: rest, betaald_op: rest === 0 ? datum : null }).where('id', '=', open.id).execute();
         }
       }
       return {
@@ -237,8 +300,6 @@ export function documentActions({ db, now }: Pick<Deps, 'db' | 'now'>): Record<s
         relatie_nummer: relatie?.relatie_nummer ?? null,
       };
     });
-    // Immediate: the series row is locked from the start, so two cloud processes on one file never both read the same last number.
-    return run.immediate();
   };
 
   const soortUit = (p: Rec): DocumentSoort => {
@@ -248,19 +309,18 @@ export function documentActions({ db, now }: Pick<Deps, 'db' | 'now'>): Record<s
   };
 
   /** The number the next stored document of a kind will get; shown as "voorlopig", nothing is reserved. */
-  const get_next_document_nummer: Handler = ({ body, tenant }) => {
+  const get_next_document_nummer: Handler = async ({ body, tenant }) => {
     const type = soortUit(payloadOf(body));
     const jaar = Number(belgischeDag(now()).slice(0, 4));
-    const laatste = huidige.get(tenant, type, jaar)?.laatste ?? 0;
-    return { success: true, nummer: documentNummer(type, jaar, laatste + 1), voorlopig: true };
+    const row = await db.selectFrom('nummer_reeksen').select('laatste').where('tenant_id', '=', tenant).where('soort', '=', type).where('jaar', '=', jaar).executeTakeFirst();
+    return { success: true, nummer: documentNummer(type, jaar, (row?.laatste ?? 0) + 1), voorlopig: true };
   };
 
-  const openRow = db.prepare<[number, string], { open_bedrag: number; betaald_op: string | null }>(
-    'SELECT open_bedrag, betaald_op FROM openstaande_facturen WHERE tenant_id = ? AND factuur_nummer = ?',
-  );
-
-  const toDocument = (tenant: number, d: DocRow, metRegels: boolean): OpgeslagenDocument => {
-    const open = d.document_type === 'FACTUUR' ? openRow.get(tenant, d.nummer) : undefined;
+  const toDocument = async (tenant: number, d: DocRow, metRegels: boolean): Promise<OpgeslagenDocument> => {
+    const open =
+      d.document_type === 'FACTUUR'
+        ? await db.selectFrom('openstaande_facturen').select(['open_bedrag', 'betaald_op']).where('tenant_id', '=', tenant).where('factuur_nummer', '=', d.nummer).executeTakeFirst()
+        : undefined;
     const doc: OpgeslagenDocument = {
       documentType: d.document_type,
       nummer: d.nummer,
@@ -278,9 +338,12 @@ export function documentActions({ db, now }: Pick<Deps, 'db' | 'now'>): Record<s
       betaald: open ? open.betaald_op !== null : null,
     };
     if (metRegels) {
-      const regels = db
-        .prepare<[number], Regel>('SELECT barcode, naam, aantal, prijs_excl, prijs_incl, btw_tarief, reden FROM document_regels WHERE document_id = ? ORDER BY positie')
-        .all(d.id);
+      const regels = (await db
+        .selectFrom('document_regels')
+        .select(['barcode', 'naam', 'aantal', 'prijs_excl', 'prijs_incl', 'btw_tarief', 'reden'])
+        .where('document_id', '=', d.id)
+        .orderBy('positie')
+        .execute()) as Regel[];
       const split = splitsing(regels, doc.prijzen_incl);
       doc.regels = regels.map((r, i) => ({ ...r, netto: split.regels[i] / 100 }));
       doc.btwPerTarief = split.perTarief.map((t) => ({ tarief: t.tarief, grondslag: t.grondslag / 100, btw: t.btw / 100 }));
@@ -288,82 +351,108 @@ export function documentActions({ db, now }: Pick<Deps, 'db' | 'now'>): Record<s
     return doc;
   };
 
-  /** One stored document with its lines and VAT split, by its number. */
+  const documenten = () => db.selectFrom('documenten').select(DOC_COLS);
+
   /** A stored document by its number, or by the id its store answered with. */
-  const vind = (tenant: number, p: Rec): DocRow => {
+  const vind = async (tenant: number, p: Rec): Promise<DocRow> => {
     if (!absent(p.document_id)) {
       const id = integer(p, 'document_id', { min: 1 });
-      const d = db.prepare<[number, number], DocRow>(`SELECT ${DOC_COLS} FROM documenten WHERE tenant_id = ? AND id = ? AND datum <> ''`).get(tenant, id);
+      const d = await documenten().where('tenant_id', '=', tenant).where('id', '=', id).where('datum', '<>', '').executeTakeFirst();
       if (!d) throw new Refusal(`Document ${id} is niet gevonden.`);
-      return d;
+      return d as DocRow;
     }
     const nummer = filledText(p, 'nummer', 50).trim();
-    const d = db.prepare<[number, string], DocRow>(`SELECT ${DOC_COLS} FROM documenten WHERE tenant_id = ? AND nummer = ? AND datum <> '' ORDER BY id LIMIT 1`).get(tenant, nummer);
+    const d = await documenten().where('tenant_id', '=', tenant).where('nummer', '=', nummer).where('datum', '<>', '').orderBy('id').limit(1).executeTakeFirst();
     if (!d) throw new Refusal(`Document ${nummer} is niet gevonden.`);
-    return d;
+    return d as DocRow;
   };
 
-  const get_document: Handler = ({ body, tenant }) => ({ success: true, document: toDocument(tenant, vind(tenant, payloadOf(body)), true) });
+  const get_document: Handler = async ({ body, tenant }) => ({ success: true, document: await toDocument(tenant, await vind(tenant, payloadOf(body)), true) });
 
   /** The stored invoices and credit notes, newest first. */
-  const get_facturen: Handler = ({ tenant }) => {
-    const rows = db
-      .prepare<[number], DocRow>(`SELECT ${DOC_COLS} FROM documenten WHERE tenant_id = ? AND document_type IN ('FACTUUR', 'CREDITNOTA') AND datum <> '' ORDER BY id DESC LIMIT 500`)
-      .all(tenant);
-    return { success: true, facturen: rows.map((d) => toDocument(tenant, d, false)) };
+  const get_facturen: Handler = async ({ tenant }) => {
+    const rows = (await documenten()
+      .where('tenant_id', '=', tenant)
+      .where('document_type', 'in', ['FACTUUR', 'CREDITNOTA'])
+      .where('datum', '<>', '')
+      .orderBy('id', 'desc')
+      .limit(500)
+      .execute()) as DocRow[];
+    const facturen: OpgeslagenDocument[] = [];
+    for (const d of rows) facturen.push(await toDocument(tenant, d, false));
+    return { success: true, facturen };
   };
 
-  const document_peppol_verzonden: Handler = ({ body, tenant }) => {
+  const document_peppol_verzonden: Handler = async ({ body, tenant }) => {
     const p = payloadOf(body);
-    const d = vind(tenant, p);
+    const d = await vind(tenant, p);
     const transmissie = filledText(p, 'transmissionId', 100).trim();
-    db.prepare('UPDATE documenten SET peppol_transmissie = ?, peppol_verzonden = ? WHERE tenant_id = ? AND id = ?').run(transmissie, stamp(), tenant, d.id);
+    await db.updateTable('documenten').set({ peppol_transmissie: transmissie, peppol_verzonden: stamp() }).where('tenant_id', '=', tenant).where('id', '=', d.id).execute();
     return { success: true };
   };
 
   /** Invoices not yet paid in full; with `vervallen` only those past their due date. */
-  const get_open_facturen: Handler = ({ body, tenant }) => {
+  const get_open_facturen: Handler = async ({ body, tenant }) => {
     const p = payloadOf(body);
     const vandaag = belgischeDag(now());
-    const rows = db
-      .prepare<[number], { factuur_nummer: string; klant_naam: string; bedrag: number; open_bedrag: number; mededeling: string; vervaldatum: string }>(
-        `SELECT o.factuur_nummer, o.klant_naam, o.bedrag, o.open_bedrag, o.mededeling, o.vervaldatum
-           FROM openstaande_facturen o WHERE o.tenant_id = ? AND o.betaald_op IS NULL AND o.open_bedrag > 0 ORDER BY o.vervaldatum, o.factuur_nummer`,
-      )
-      .all(tenant);
-    const email = db.prepare<[number, string], { email: string }>(
-      `SELECT COALESCE(NULLIF(d.klant_email, ''), r.email, '') AS email FROM documenten d LEFT JOIN relaties r ON r.id = d.relatie_id
-        WHERE d.tenant_id = ? AND d.nummer = ? ORDER BY d.id LIMIT 1`,
-    );
-    const byName = db.prepare<[number, string], { email: string }>("SELECT email FROM relaties WHERE tenant_id = ? AND trim(naam) = ? COLLATE NOCASE AND email <> '' ORDER BY id LIMIT 1");
-    const facturen = rows
-      .filter((r) => p.vervallen !== true || (r.vervaldatum !== '' && r.vervaldatum < vandaag))
-      .map((r) => {
-        const dagen = r.vervaldatum ? Math.floor((Date.parse(`${vandaag}T00:00:00Z`) - Date.parse(`${r.vervaldatum}T00:00:00Z`)) / DAG_MS) : 0;
-        return {
-          ...r,
-          klant_email: email.get(tenant, r.factuur_nummer)?.email || byName.get(tenant, r.klant_naam.trim())?.email || '',
-          dagen_vervallen: Math.max(0, dagen),
-        };
-      });
+    const rows = await db
+      .selectFrom('openstaande_facturen')
+      .select(['factuur_nummer', 'klant_naam', 'bedrag', 'open_bedrag', 'mededeling', 'vervaldatum'])
+      .where('tenant_id', '=', tenant)
+      .where('betaald_op', 'is', null)
+      .where('open_bedrag', '>', 0)
+      .orderBy('vervaldatum')
+      .orderBy('factuur_nummer')
+      .execute();
+    /** The invoice's own address, else its customer's, else a customer's of the same name. */
+    const emailVoor = async (nummer: string, naam: string): Promise<string> => {
+      const d = await db
+        .selectFrom('documenten as d')
+        .leftJoin('relaties as r', 'r.id', 'd.relatie_id')
+        .select(['d.klant_email', 'r.email'])
+        .where('d.tenant_id', '=', tenant)
+        .where('d.nummer', '=', nummer)
+        .orderBy('d.id')
+        .limit(1)
+        .executeTakeFirst();
+      const eigen = d ? d.klant_email || d.email || '' : '';
+      if (eigen) return eigen;
+      const byName = await db
+        .selectFrom('relaties')
+        .select('email')
+        .where('tenant_id', '=', tenant)
+        .where(sql<string>`lower(trim(${sql.ref('naam')}))`, '=', asciiLower(naam))
+        .where('email', '<>', '')
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirst();
+      return byName?.email ?? '';
+    };
+    const facturen: Rec[] = [];
+    for (const r of rows.filter((r) => p.vervallen !== true || (r.vervaldatum !== '' && r.vervaldatum < vandaag))) {
+      const dagen = r.vervaldatum ? Math.floor((Date.parse(`${vandaag}T00:00:00Z`) - Date.parse(`${r.vervaldatum}T00:00:00Z`)) / DAG_MS) : 0;
+      facturen.push({ ...r, klant_email: await emailVoor(r.factuur_nummer, r.klant_naam.trim()), dagen_vervallen: Math.max(0, dagen) });
+    }
     return { success: true, facturen };
   };
 
   const EMAIL = /^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/;
   /** A stored document's PDF, queued in the cloud's mail outbox for a shop without a mailbox of its own. */
-  const document_mail_outbox: Handler = ({ body, tenant, medewerker }) => {
+  const document_mail_outbox: Handler = async ({ body, tenant, medewerker }) => {
     const p = payloadOf(body);
     const aan = filledText(p, 'aan', 254).trim();
     if (!EMAIL.test(aan)) throw new Refusal('Veld aan is geen geldig e-mailadres.');
-    const nummer = vind(tenant, p).nummer;
+    const nummer = (await vind(tenant, p)).nummer;
     const pdf = Buffer.from(filledText(p, 'pdf', 1_000_000), 'base64');
     if (pdf.subarray(0, 5).toString('latin1') !== '%PDF-') throw new Refusal('De bijlage is geen PDF-bestand.');
-    const r = db
-      .prepare(
-        'INSERT INTO mail_outbox (tenant_id, medewerker_id, soort, aan, onderwerp, tekst, aangemaakt, bijlage_naam, bijlage) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(tenant, medewerker.id, 'DOCUMENT', aan, filledText(p, 'onderwerp', 300), filledText(p, 'tekst', 20000), stamp(), `${nummer}.pdf`, pdf);
-    return { success: true, id: Number(r.lastInsertRowid), message: `Mail aan ${aan} staat in de wachtrij.` };
+    const onderwerp = filledText(p, 'onderwerp', 300);
+    const tekst = filledText(p, 'tekst', 20000);
+    const r = await db
+      .insertInto('mail_outbox')
+      .values({ tenant_id: tenant, medewerker_id: medewerker.id, soort: 'DOCUMENT', aan, onderwerp, tekst, aangemaakt: stamp(), bijlage_naam: `${nummer}.pdf`, bijlage: pdf })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { success: true, id: r.id, message: `Mail aan ${aan} staat in de wachtrij.` };
   };
 
   return {

@@ -3,6 +3,7 @@
  * decides the tenant, and the Chief Executive's staff list.
  */
 import type { ContractRow } from './contract-row';
+import { changed, isUniqueViolation, lower, type Db } from './db';
 import { Refusal, absent, filledText, integer, payloadOf, text, type Rec } from './fields';
 import { TEXT, nowIso, requireChief, type Deps, type Handler, type Medewerker } from './handler';
 import { burnPinCheck, createBrake, hashPin, isPinFormat, newToken, pinLookup, tokenHash, verifyPin } from './security';
@@ -36,60 +37,48 @@ export const envelopeNumber = (body: Rec, name: string): number => integer(body,
 export interface Sessions {
   login(body: Rec, meta: RequestMeta): Promise<Rec>;
   /** The session a token stands for; refuses an unknown, expired or orphaned one. */
-  sessionOf(token: unknown): { tenant: number; medewerker: Medewerker; hash: string };
-  end(hash: string): void;
+  sessionOf(token: unknown): Promise<{ tenant: number; medewerker: Medewerker; hash: string }>;
+  end(hash: string): Promise<void>;
 }
 
+/** Sessions live in the database only, so any cloud process accepts a token that another one handed out. */
 export function sessions({ db, pinKey, now }: Deps, tokenIdleMinutes: number): Sessions {
   const idleMs = tokenIdleMinutes * 60_000;
   const brake = createBrake(db, now);
+  const dropSession = async (hash: string) => void (await db.deleteFrom('sessies').where('token_hash', '=', hash).execute());
 
-  const sessionByToken = db.prepare<[string], { tenant_id: number; medewerker_id: number; laatst_gebruikt: number; aangemeld: number }>(
-    'SELECT tenant_id, medewerker_id, laatst_gebruikt, aangemeld FROM sessies WHERE token_hash = ?',
-  );
-  const activeEmployee = db.prepare<[number, number], Medewerker>(
-    'SELECT id, naam, rol FROM medewerkers WHERE tenant_id = ? AND id = ? AND actief = 1',
-  );
-  const touchSession = db.prepare('UPDATE sessies SET laatst_gebruikt = ? WHERE token_hash = ?');
-  const dropSession = db.prepare('DELETE FROM sessies WHERE token_hash = ?');
-  const dropStale = db.prepare('DELETE FROM sessies WHERE laatst_gebruikt < ?');
-
-  function sessionOf(token: unknown): { tenant: number; medewerker: Medewerker; hash: string } {
+  async function sessionOf(token: unknown): Promise<{ tenant: number; medewerker: Medewerker; hash: string }> {
     const invalid = new Refusal(TEXT.tokenOngeldig, 'TOKEN_ONGELDIG');
     if (typeof token !== 'string' || token === '' || token.length > 200) throw invalid;
     const hash = tokenHash(token);
-    const row = sessionByToken.get(hash);
+    const row = await db.selectFrom('sessies').select(['tenant_id', 'medewerker_id', 'laatst_gebruikt', 'aangemeld']).where('token_hash', '=', hash).executeTakeFirst();
     if (!row) throw invalid;
     if (now() - row.laatst_gebruikt > idleMs || now() - row.aangemeld > SESSION_MAX_MS) {
-      dropSession.run(hash);
+      await dropSession(hash);
       throw invalid;
     }
     // A deactivated or deleted employee loses the session at once.
-    const medewerker = activeEmployee.get(row.tenant_id, row.medewerker_id);
+    const medewerker = await db
+      .selectFrom('medewerkers')
+      .select(['id', 'naam', 'rol'])
+      .where('tenant_id', '=', row.tenant_id)
+      .where('id', '=', row.medewerker_id)
+      .where('actief', '=', 1)
+      .executeTakeFirst();
     if (!medewerker) {
-      dropSession.run(hash);
+      await dropSession(hash);
       throw invalid;
     }
-    touchSession.run(now(), hash);
+    await db.updateTable('sessies').set({ laatst_gebruikt: now() }).where('token_hash', '=', hash).execute();
     return { tenant: row.tenant_id, medewerker, hash };
   }
 
-  const employeeByLookup = db.prepare<[number, string], Medewerker & { pin_hash: string; actief: number }>(
-    'SELECT id, naam, rol, pin_hash, actief FROM medewerkers WHERE tenant_id = ? AND pin_lookup = ?',
-  );
-  const insertSession = db.prepare(
-    'INSERT INTO sessies (token_hash, tenant_id, medewerker_id, laatst_gebruikt, aangemeld) VALUES (?, ?, ?, ?, ?)',
-  );
-
-  const registerKnown = db.prepare<[number, number], { ok: number }>('SELECT 1 AS ok FROM kassas WHERE tenant_id = ? AND nummer = ?');
-  const registerCount = db.prepare<[number, number], { n: number; aantal: number | null }>(
-    'SELECT (SELECT COUNT(*) FROM kassas WHERE tenant_id = ?) AS n, (SELECT aantal_kassas FROM tenants WHERE id = ?) AS aantal',
-  );
   /** A register of the tenant's table; a shop that never filled the table in has its first `aantal_kassas`. */
-  const isRegister = (tenant: number, kassa: number) => {
-    if (registerKnown.get(tenant, kassa)) return true;
-    const c = registerCount.get(tenant, tenant);
-    return !!c && c.n === 0 && c.aantal !== null && kassa <= c.aantal;
+  const isRegister = async (tenant: number, kassa: number) => {
+    if (await db.selectFrom('kassas').select('nummer').where('tenant_id', '=', tenant).where('nummer', '=', kassa).executeTakeFirst()) return true;
+    const n = (await db.selectFrom('kassas').select((eb) => eb.fn.countAll<number>().as('n')).where('tenant_id', '=', tenant).executeTakeFirstOrThrow()).n;
+    const aantal = (await db.selectFrom('tenants').select('aantal_kassas').where('id', '=', tenant).executeTakeFirst())?.aantal_kassas;
+    return Number(n) === 0 && aantal !== undefined && kassa <= aantal;
   };
   const lockText = (b: { kind: string; ms: number }) => {
     const s = Math.ceil(b.ms / 1000);
@@ -102,40 +91,47 @@ export function sessions({ db, pinKey, now }: Deps, tokenIdleMinutes: number): S
     const pin = text(body, 'password', { required: true, max: 100 });
     // The register number is the caller's claim: it alone must not open a fresh count.
     const attempt = { tenant, kassa, bron: String(meta.bron ?? '') };
-    const held = brake.blocked(attempt);
-    if (held) return { success: false, error: lockText(held) };
-
     // Counted as failed before the slow check, so guesses fired in parallel meet the lock too.
-    const pending = brake.failed(attempt);
-    if (!isRegister(tenant, kassa)) return { success: false, error: TEXT.onbekendeKassa };
-    const row = isPinFormat(pin) ? employeeByLookup.get(tenant, pinLookup(pinKey, tenant, pin)) : undefined;
+    const { held, pending } = await brake.enter(attempt);
+    if (held) return { success: false, error: lockText(held) };
+    if (!(await isRegister(tenant, kassa))) return { success: false, error: TEXT.onbekendeKassa };
+    const row = isPinFormat(pin)
+      ? await db
+          .selectFrom('medewerkers')
+          .select(['id', 'naam', 'rol', 'pin_hash', 'actief'])
+          .where('tenant_id', '=', tenant)
+          .where('pin_lookup', '=', pinLookup(pinKey, tenant, pin))
+          .executeTakeFirst()
+      : undefined;
     let ok = false;
     if (row) ok = await verifyPin(pin, row.pin_hash);
     else await burnPinCheck(pin);
     if (!ok || !row || row.actief !== 1) {
-      const after = brake.blocked(attempt);
+      const after = await brake.blocked(attempt);
       return { success: false, error: after ? lockText(after) : TEXT.onbekendePin };
     }
-    brake.succeeded(attempt, pending);
-    dropStale.run(now() - idleMs);
+    await brake.succeeded(attempt, pending);
+    await db.deleteFrom('sessies').where('laatst_gebruikt', '<', now() - idleMs).execute();
     const token = newToken();
-    insertSession.run(tokenHash(token), tenant, row.id, now(), now());
+    await db.insertInto('sessies').values({ token_hash: tokenHash(token), tenant_id: tenant, medewerker_id: row.id, laatst_gebruikt: now(), aangemeld: now() }).execute();
     return { success: true, token, medewerker_id: row.id, naam: row.naam, rol: row.rol };
   }
 
-  return { login, sessionOf, end: (hash) => void dropSession.run(hash) };
+  return { login, sessionOf, end: dropSession };
 }
 
 export function employeeActions({ db, pinKey, now }: Deps): Record<string, Handler> {
-  const endSessionsOf = db.prepare('DELETE FROM sessies WHERE tenant_id = ? AND medewerker_id = ?');
+  const endSessionsOf = (q: Db, tenant: number, id: number) => q.deleteFrom('sessies').where('tenant_id', '=', tenant).where('medewerker_id', '=', id).execute();
 
-  // --- Employees --------------------------------------------------------------------
-
-  const get_medewerkers: Handler = ({ tenant }) => ({
+  const get_medewerkers: Handler = async ({ tenant }) => ({
     success: true,
-    medewerkers: db
-      .prepare<[number], Rec>('SELECT id, naam, email, rol, actief FROM medewerkers WHERE tenant_id = ? ORDER BY naam COLLATE NOCASE, id')
-      .all(tenant),
+    medewerkers: await db
+      .selectFrom('medewerkers')
+      .select(['id', 'naam', 'email', 'rol', 'actief'])
+      .where('tenant_id', '=', tenant)
+      .orderBy(lower('naam'))
+      .orderBy('id')
+      .execute(),
   });
 
   const save_medewerker: Handler = async ({ body, tenant, medewerker }) => {
@@ -148,56 +144,61 @@ export function employeeActions({ db, pinKey, now }: Deps): Record<string, Handl
     const id = absent(p.id) || p.id === '' ? null : integer(p, 'id', { min: 1 });
     if ((id === null || pin !== '') && !isPinFormat(pin)) throw new Refusal(pin === '' ? 'Vul een pincode in.' : TEXT.pinVorm);
 
-    let pinFields: { lookup: string; hash: string } | null = null;
+    // The stamp tells the counters that their offline verifier of an older PIN is void.
+    let pinFields: { pin_lookup: string; pin_hash: string; pin_sinds: string } | null = null;
     if (pin !== '') {
       const lookup = pinLookup(pinKey, tenant, pin);
-      const holder = db.prepare<[number, string], { id: number }>('SELECT id FROM medewerkers WHERE tenant_id = ? AND pin_lookup = ?').get(tenant, lookup);
+      const holder = await db.selectFrom('medewerkers').select('id').where('tenant_id', '=', tenant).where('pin_lookup', '=', lookup).executeTakeFirst();
       if (holder && holder.id !== id) throw new Refusal(TEXT.pinInGebruik);
-      pinFields = { lookup, hash: await hashPin(pin) };
+      pinFields = { pin_lookup: lookup, pin_hash: await hashPin(pin), pin_sinds: nowIso(now) };
     }
     try {
       if (id === null) {
-        const r = db
-          .prepare('INSERT INTO medewerkers (tenant_id, naam, email, rol, actief, pin_lookup, pin_hash, pin_sinds) VALUES (?, ?, ?, ?, 1, ?, ?, ?)')
-          .run(tenant, naam, email, rol, pinFields!.lookup, pinFields!.hash, nowIso(now));
-        return { success: true, msg: `Medewerker ${naam} toegevoegd.`, id: Number(r.lastInsertRowid) };
+        const r = await db
+          .insertInto('medewerkers')
+          .values({ tenant_id: tenant, naam, email, rol, actief: 1, ...pinFields! })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return { success: true, msg: `Medewerker ${naam} toegevoegd.`, id: r.id };
       }
       const actief = integer(p, 'actief', { fallback: 1, min: 0, max: 1 });
-      const before = db.prepare<[number, number], { rol: string; actief: number }>('SELECT rol, actief FROM medewerkers WHERE tenant_id = ? AND id = ?').get(tenant, id);
-      const r = pinFields
-        ? db
-            // The stamp tells the counters that their offline verifier of the old PIN is void.
-            .prepare('UPDATE medewerkers SET naam = ?, email = ?, rol = ?, actief = ?, pin_lookup = ?, pin_hash = ?, pin_sinds = ? WHERE tenant_id = ? AND id = ?')
-            .run(naam, email, rol, actief, pinFields.lookup, pinFields.hash, nowIso(now), tenant, id)
-        : db.prepare('UPDATE medewerkers SET naam = ?, email = ?, rol = ?, actief = ? WHERE tenant_id = ? AND id = ?').run(naam, email, rol, actief, tenant, id);
-      if (r.changes === 0) throw new Refusal('Medewerker niet gevonden.');
-      // A new PIN, another role or a deactivation: whoever holds the old session signs in again.
-      if (pinFields || !before || before.rol !== rol || actief === 0) endSessionsOf.run(tenant, id);
-      return { success: true, msg: `Medewerker ${naam} bijgewerkt.`, id };
+      return await db.transaction().execute(async (trx) => {
+        const before = await trx.selectFrom('medewerkers').select(['rol', 'actief']).where('tenant_id', '=', tenant).where('id', '=', id).executeTakeFirst();
+        const r = await trx
+          .updateTable('medewerkers')
+          .set({ naam, email, rol, actief, ...(pinFields ?? {}) })
+          .where('tenant_id', '=', tenant)
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (changed(r) === 0) throw new Refusal('Medewerker niet gevonden.');
+        // A new PIN, another role or a deactivation: whoever holds the old session signs in again.
+        if (pinFields || !before || before.rol !== rol || actief === 0) await endSessionsOf(trx, tenant, id);
+        return { success: true, msg: `Medewerker ${naam} bijgewerkt.`, id };
+      });
     } catch (e) {
       // Two saves racing for one PIN: the unique index has the last word.
-      if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new Refusal(TEXT.pinInGebruik);
+      if (isUniqueViolation(e)) throw new Refusal(TEXT.pinInGebruik);
       throw e;
     }
   };
 
-  const delete_medewerker: Handler = ({ body, tenant, medewerker }) => {
+  const delete_medewerker: Handler = async ({ body, tenant, medewerker }) => {
     requireChief(medewerker, TEXT.alleenChiefMedewerkers);
     const p = payloadOf(body, ['id']);
     const id = integer(p, 'id', { required: true, min: 1 });
-    const row = db.prepare<[number, number], { naam: string }>('SELECT naam FROM medewerkers WHERE tenant_id = ? AND id = ?').get(tenant, id);
-    if (!row) throw new Refusal('Medewerker niet gevonden.');
-    const hasSales = db.prepare('SELECT 1 FROM transacties WHERE tenant_id = ? AND medewerker_id = ? LIMIT 1').get(tenant, id);
-    return db.transaction(() => {
-      db.prepare('DELETE FROM sessies WHERE tenant_id = ? AND medewerker_id = ?').run(tenant, id);
+    return db.transaction().execute(async (trx) => {
+      const row = await trx.selectFrom('medewerkers').select('naam').where('tenant_id', '=', tenant).where('id', '=', id).executeTakeFirst();
+      if (!row) throw new Refusal('Medewerker niet gevonden.');
+      const hasSales = await trx.selectFrom('transacties').select('id').where('tenant_id', '=', tenant).where('medewerker_id', '=', id).limit(1).executeTakeFirst();
+      await endSessionsOf(trx, tenant, id);
       if (hasSales) {
         // Sales keep pointing at who rang them up.
-        db.prepare('UPDATE medewerkers SET actief = 0 WHERE tenant_id = ? AND id = ?').run(tenant, id);
+        await trx.updateTable('medewerkers').set({ actief: 0 }).where('tenant_id', '=', tenant).where('id', '=', id).execute();
         return { success: true, gedeactiveerd: true, msg: `${row.naam} heeft verkopen geregistreerd en is gedeactiveerd in plaats van verwijderd.` };
       }
-      db.prepare('DELETE FROM medewerkers WHERE tenant_id = ? AND id = ?').run(tenant, id);
+      await trx.deleteFrom('medewerkers').where('tenant_id', '=', tenant).where('id', '=', id).execute();
       return { success: true, gedeactiveerd: false, msg: `${row.naam} is verwijderd.` };
-    })();
+    });
   };
 
   return {

@@ -78,8 +78,10 @@ export function number(
   return n;
 }
 
+/** The database's integer range bounds every whole number, so an id past it is refused the same way on SQLite and PostgreSQL. */
+const INT_MAX = 2_147_483_647;
 export const integer = (src: Rec, name: string, opts: Parameters<typeof number>[2] = {}) =>
-  number(src, name, { ...opts, integer: true });
+  number(src, name, { min: -INT_MAX, max: INT_MAX, ...opts, integer: true });
 
 /** The caller's fields under `payload`, or the top-level fields when the caller sent them flat. */
 export function payloadOf(body: Rec, flatKeys: string[] = []): Rec {

@@ -3,6 +3,7 @@
  * the receipt printer of each register.
  */
 import type { ContractRow } from './contract-row';
+import { lockTenant, type Db } from './db';
 import { Refusal, absent, integer, isRecord, list, payloadOf, record, text, type Rec } from './fields';
 import { TEXT, requireManager, type Deps, type Handler } from './handler';
 
@@ -36,80 +37,85 @@ export const demoBon1 = { kassa_nummer: 1, printer_ip: '192.168.1.239', port: 91
 export function hardwareActions({ db }: Deps): Record<string, Handler> {
   // --- Hardware configuration and register table --------------------------------
 
-  const readHardware = (tenant: number): Rec => {
-    const row = db.prepare<[number], { record: string }>('SELECT record FROM hardware_config WHERE tenant_id = ?').get(tenant);
+  const readHardware = async (q: Db, tenant: number): Promise<Rec> => {
+    const row = await q.selectFrom('hardware_config').select('record').where('tenant_id', '=', tenant).executeTakeFirst();
     return row ? (JSON.parse(row.record) as Rec) : defaultHardwareRecord();
   };
-  const kassaList = (tenant: number) =>
-    db
-      .prepare<[number], Rec>(
-        'SELECT nummer, naam, printer_ip, email, website, telefoon, vrijwilliger, locatie FROM kassas WHERE tenant_id = ? ORDER BY nummer',
-      )
-      .all(tenant);
+  const kassaList = (q: Db, tenant: number): Promise<Rec[]> =>
+    q
+      .selectFrom('kassas')
+      .select(['nummer', 'naam', 'printer_ip', 'email', 'website', 'telefoon', 'vrijwilliger', 'locatie'])
+      .where('tenant_id', '=', tenant)
+      .orderBy('nummer')
+      .execute();
 
-  const get_hardware_configs: Handler = ({ tenant }) => ({ success: true, ...readHardware(tenant), terminals: kassaList(tenant) });
+  const get_hardware_configs: Handler = async ({ tenant }) => ({ success: true, ...(await readHardware(db, tenant)), terminals: await kassaList(db, tenant) });
 
-  const save_hardware_config: Handler = ({ body, tenant, medewerker }) => {
+  const save_hardware_config: Handler = async ({ body, tenant, medewerker }) => {
     requireManager(medewerker, TEXT.alleenBeheerHardware);
     const p = payloadOf(body, [...HARDWARE_SECTIONS, 'update_van_uur', 'update_tot_uur']);
-    const stored = readHardware(tenant);
-    let carried = 0;
+    const sections: Rec = {};
     for (const name of HARDWARE_SECTIONS) {
       if (absent(p[name])) continue;
       const section = record(p, name);
       for (const [k, v] of Object.entries(section)) {
         if (v !== null && typeof v === 'object') throw new Refusal(`Veld ${name}.${k} moet tekst of een getal zijn.`);
       }
-      stored[name] = section;
-      carried++;
+      sections[name] = section;
     }
     for (const name of ['update_van_uur', 'update_tot_uur']) {
       if (absent(p[name])) continue;
-      stored[name] = text(p, name, { max: 10 });
-      carried++;
+      sections[name] = text(p, name, { max: 10 });
     }
-    if (carried === 0) throw new Refusal('De hardwareconfiguratie bevat geen onderdeel om op te slaan.');
-    db.prepare(
-      'INSERT INTO hardware_config (tenant_id, record) VALUES (?, ?) ON CONFLICT (tenant_id) DO UPDATE SET record = excluded.record',
-    ).run(tenant, JSON.stringify(stored));
+    if (Object.keys(sections).length === 0) throw new Refusal('De hardwareconfiguratie bevat geen onderdeel om op te slaan.');
+    // Two offices saving different sections at once both keep theirs.
+    await db.transaction().execute(async (trx) => {
+      await lockTenant(trx, tenant);
+      const stored = { ...(await readHardware(trx, tenant)), ...sections };
+      await trx
+        .insertInto('hardware_config')
+        .values({ tenant_id: tenant, record: JSON.stringify(stored) })
+        .onConflict((oc) => oc.column('tenant_id').doUpdateSet((eb) => ({ record: eb.ref('excluded.record') })))
+        .execute();
+    });
     return { success: true, msg: 'Hardwareconfiguratie opgeslagen.' };
   };
 
   const KASSA_FIELDS = ['naam', 'printer_ip', 'email', 'website', 'telefoon', 'vrijwilliger', 'locatie'] as const;
-  const save_kassa_matrix_settings: Handler = ({ body, tenant, medewerker }) => {
+  const save_kassa_matrix_settings: Handler = async ({ body, tenant, medewerker }) => {
     requireManager(medewerker, TEXT.alleenBeheerKassas);
     const p = payloadOf(body, ['matrix_data']);
     const entries = list(p, 'matrix_data').map((e, i) => {
       if (!isRecord(e)) throw new Refusal(`Kassa ${i + 1} in matrix_data moet een object zijn.`);
-      return { nummer: integer(e, 'nummer', { required: true, min: 1, max: 99 }), velden: KASSA_FIELDS.map((f) => text(e, f, { max: 300 })) };
+      const velden = Object.fromEntries(KASSA_FIELDS.map((f) => [f, text(e, f, { max: 300 })])) as Record<(typeof KASSA_FIELDS)[number], string>;
+      return { tenant_id: tenant, nummer: integer(e, 'nummer', { required: true, min: 1, max: 99 }), ...velden };
     });
     if (new Set(entries.map((e) => e.nummer)).size !== entries.length) throw new Refusal('Een kassanummer komt twee keer voor.');
-    const insert = db.prepare(
-      'INSERT INTO kassas (tenant_id, nummer, naam, printer_ip, email, website, telefoon, vrijwilliger, locatie) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    );
-    db.transaction(() => {
+    const terminals = await db.transaction().execute(async (trx) => {
       // The page sends the registers in use; registers above its count are gone.
-      db.prepare('DELETE FROM kassas WHERE tenant_id = ?').run(tenant);
-      for (const e of entries) insert.run(tenant, e.nummer, ...e.velden);
-    })();
-    return { success: true, message: 'Kassa-instellingen opgeslagen.', terminals: kassaList(tenant) };
+      await trx.deleteFrom('kassas').where('tenant_id', '=', tenant).execute();
+      if (entries.length) await trx.insertInto('kassas').values(entries).execute();
+      return kassaList(trx, tenant);
+    });
+    return { success: true, message: 'Kassa-instellingen opgeslagen.', terminals };
   };
 
   // --- Receipt printer table -----------------------------------------------------
 
-  const bonList = (tenant: number) =>
-    db
-      .prepare<[number], Rec>(
-        'SELECT kassa_nummer, printer_ip, port, bonrol_formaat, lade_puls, tekenset FROM bon_printers WHERE tenant_id = ? ORDER BY kassa_nummer',
-      )
-      .all(tenant);
-  const aantalKassas = (tenant: number) =>
-    db.prepare<[number], { aantal_kassas: number }>('SELECT aantal_kassas FROM tenants WHERE id = ?').get(tenant)?.aantal_kassas ?? 1;
+  const bonList = (q: Db, tenant: number): Promise<Rec[]> =>
+    q
+      .selectFrom('bon_printers')
+      .select(['kassa_nummer', 'printer_ip', 'port', 'bonrol_formaat', 'lade_puls', 'tekenset'])
+      .where('tenant_id', '=', tenant)
+      .orderBy('kassa_nummer')
+      .execute();
+  const aantalKassas = async (tenant: number) =>
+    (await db.selectFrom('tenants').select('aantal_kassas').where('id', '=', tenant).executeTakeFirst())?.aantal_kassas ?? 1;
 
-  const get_printer_bon: Handler = ({ tenant, kassa }) => {
-    const terminals = bonList(tenant);
+  const get_printer_bon: Handler = async ({ tenant, kassa }) => {
+    const terminals = await bonList(db, tenant);
     const eigen = terminals.find((t) => t.kassa_nummer === kassa);
-    return { success: true, bon_printer: eigen ?? {}, terminals, aantal_kassas: aantalKassas(tenant) };
+    return { success: true, bon_printer: eigen ?? {}, terminals, aantal_kassas: await aantalKassas(tenant) };
   };
 
   /** The receipt printer's character set: UTF-8 (also when left out, as older pages send) or PC858. */
@@ -119,31 +125,42 @@ export function hardwareActions({ db }: Deps): Record<string, Handler> {
     return v;
   };
 
-  const save_printer_bon: Handler = ({ body, tenant, medewerker }) => {
+  const save_printer_bon: Handler = async ({ body, tenant, medewerker }) => {
     requireManager(medewerker, TEXT.alleenBeheerBonprinters);
     const p = payloadOf(body, ['matrix_data', 'aantal_kassas']);
     const aantal = integer(p, 'aantal_kassas', { required: true, min: 1, max: 99 });
     const entries = list(p, 'matrix_data').map((e, i) => {
       if (!isRecord(e)) throw new Refusal(`Kassa ${i + 1} in matrix_data moet een object zijn.`);
-      return [
-        integer(e, 'kassa_nummer', { required: true, min: 1, max: 99 }),
-        text(e, 'printer_ip', { max: 255 }).trim(),
-        integer(e, 'port', { fallback: 9100, min: 1, max: 65535 }),
-        text(e, 'bonrol_formaat', { fallback: '80MM', max: 20 }),
-        text(e, 'lade_puls', { fallback: 'ESC_POS_27', max: 20 }),
-        tekenset(e),
-      ] as const;
+      return {
+        tenant_id: tenant,
+        kassa_nummer: integer(e, 'kassa_nummer', { required: true, min: 1, max: 99 }),
+        printer_ip: text(e, 'printer_ip', { max: 255 }).trim(),
+        port: integer(e, 'port', { fallback: 9100, min: 1, max: 65535 }),
+        bonrol_formaat: text(e, 'bonrol_formaat', { fallback: '80MM', max: 20 }),
+        lade_puls: text(e, 'lade_puls', { fallback: 'ESC_POS_27', max: 20 }),
+        tekenset: tekenset(e),
+      };
     });
-    const upsert = db.prepare(
-      `INSERT INTO bon_printers (tenant_id, kassa_nummer, printer_ip, port, bonrol_formaat, lade_puls, tekenset) VALUES (?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (tenant_id, kassa_nummer) DO UPDATE SET printer_ip = excluded.printer_ip, port = excluded.port,
-         bonrol_formaat = excluded.bonrol_formaat, lade_puls = excluded.lade_puls, tekenset = excluded.tekenset`,
-    );
-    db.transaction(() => {
-      for (const e of entries) upsert.run(tenant, ...e);
-      db.prepare('UPDATE tenants SET aantal_kassas = ? WHERE id = ?').run(aantal, tenant);
-    })();
-    return { success: true, terminals: bonList(tenant), msg: 'Bonprinterinstellingen opgeslagen.' };
+    const terminals = await db.transaction().execute(async (trx) => {
+      for (const e of entries) {
+        await trx
+          .insertInto('bon_printers')
+          .values(e)
+          .onConflict((oc) =>
+            oc.columns(['tenant_id', 'kassa_nummer']).doUpdateSet((eb) => ({
+              printer_ip: eb.ref('excluded.printer_ip'),
+              port: eb.ref('excluded.port'),
+              bonrol_formaat: eb.ref('excluded.bonrol_formaat'),
+              lade_puls: eb.ref('excluded.lade_puls'),
+              tekenset: eb.ref('excluded.tekenset'),
+            })),
+          )
+          .execute();
+      }
+      await trx.updateTable('tenants').set({ aantal_kassas: aantal }).where('id', '=', tenant).execute();
+      return bonList(trx, tenant);
+    });
+    return { success: true, terminals, msg: 'Bonprinterinstellingen opgeslagen.' };
   };
 
   return { get_hardware_configs, save_hardware_config, save_kassa_matrix_settings, get_printer_bon, save_printer_bon };

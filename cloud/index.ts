@@ -7,7 +7,7 @@ import { createService } from './actions';
 import { createBankFeed } from './receivables';
 import { nestedDeeper } from './fields';
 import { makeLoopbackCert } from './cert';
-import { openDatabase, type Db } from './db';
+import { isUniqueViolation, openStore, type SqliteDb, type Store } from './db';
 import { PEPPOL_PATH, handlePeppolRequest } from './peppol';
 import { loadPinKey } from './security';
 import { seedDemo } from './seed';
@@ -39,6 +39,10 @@ export interface CloudOptions {
   now?: () => number;
   /** The published releases (the release server's update folder); default <dataDir>/updates. */
   updatesDir?: string;
+  /** A postgres:// address: keep the shops in that PostgreSQL database instead of the SQLite file in the data folder. */
+  database?: string;
+  /** Connections to PostgreSQL this process keeps open at most (default 10). */
+  poolSize?: number;
 }
 
 export interface Cloud {
@@ -47,7 +51,10 @@ export interface Cloud {
   port: number;
   /** Where the update server reads the published releases. */
   updatesDir: string;
-  db: Db;
+  /** The typed query layer and what it runs on. */
+  store: Store;
+  /** The SQLite file's own connection (tests and tools on SQLite); refused on PostgreSQL. */
+  db: SqliteDb;
   close(): Promise<void>;
 }
 
@@ -80,9 +87,13 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const now = opts.now ?? Date.now;
   const pinKey = loadPinKey(dataDir);
-  const db = openDatabase(path.join(dataDir, 'cloud.sqlite'));
-  const fresh = !db.prepare('SELECT 1 FROM tenants LIMIT 1').get();
-  if (fresh && opts.seed !== false) await seedDemo(db, pinKey, { terminalProtocol: opts.demoTerminalProtocol });
+  const store = await openStore(opts.database ?? path.join(dataDir, 'cloud.sqlite'), { poolSize: opts.poolSize });
+  const db = store.db;
+  // Two processes starting on one empty PostgreSQL database: the demo shop is seeded once (the second insert of tenant 1 is refused).
+  const fresh = !(await db.selectFrom('tenants').select('id').limit(1).executeTakeFirst());
+  if (fresh && opts.seed !== false) await seedDemo(db, pinKey, { terminalProtocol: opts.demoTerminalProtocol }).catch((e: unknown) => {
+    if (!isUniqueViolation(e)) throw e;
+  });
   const service = createService({ db, pinKey, now, tokenIdleMinutes: opts.tokenIdleMinutes ?? DEFAULT_IDLE_MINUTES });
   const { cert, key, caPath } = await loadCert(dataDir);
   const bankFeed = createBankFeed({ db, now });
@@ -116,7 +127,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     const pathname = (req.url ?? '/').split('?')[0];
     if (req.method === 'GET' && serveUpdates(pathname, res)) return;
     if (bankFeed.handle(req, res)) return;
-    if (pathname === PEPPOL_PATH) return handlePeppolRequest(db, req, res, now);
+    if (pathname === PEPPOL_PATH) return void handlePeppolRequest(db, req, res, now).catch(() => send(res, 500, { error: 'Interne fout in het toegangspunt.' }));
     if (pathname !== '/api' && pathname !== '/api/' && pathname !== '/') return send(res, 404, { success: false, error: 'Onbekend adres.' });
     if (req.method !== 'POST') return send(res, 405, { success: false, error: 'Alleen POST is toegelaten.' });
 
@@ -189,7 +200,11 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
     caPath,
     port,
     updatesDir,
-    db,
+    store,
+    get db(): SqliteDb {
+      if (!store.sqlite) throw new Error('Deze cloud draait op PostgreSQL: gebruik cloud.store.db.');
+      return store.sqlite;
+    },
     async close() {
       if (closed) return;
       closed = true;
@@ -197,7 +212,7 @@ export async function startCloud(opts: CloudOptions): Promise<Cloud> {
         server.close(() => resolve());
         for (const s of sockets) s.destroy();
       });
-      db.close();
+      await store.close();
     },
   };
 }

@@ -4,6 +4,7 @@
  * second look at offline sales rung up under a PIN that was no longer valid.
  */
 import type { ContractRow } from './contract-row';
+import type { Db } from './db';
 import { number, payloadOf, type Rec } from './fields';
 import { requireManager, type Deps, type Handler } from './handler';
 
@@ -24,11 +25,14 @@ const cents = (v: number) => Math.round(v * 100);
  * Why an offline sale needs a second look, or null: its employee is unknown or
  * no longer active, or that employee's PIN was changed before the sale was rung up.
  */
-export function offlineReview(deps: Pick<Deps, 'db'>, tenant: number, medewerkerId: unknown, verkochtOp: string): string | null {
-  if (typeof medewerkerId !== 'number' || !Number.isInteger(medewerkerId)) return OFFLINE_TEXT.review.unknown;
-  const row = deps.db
-    .prepare<[number, number], { actief: number; pin_sinds: string }>('SELECT actief, pin_sinds FROM medewerkers WHERE tenant_id = ? AND id = ?')
-    .get(tenant, medewerkerId);
+export async function offlineReview(db: Db, tenant: number, medewerkerId: unknown, verkochtOp: string): Promise<string | null> {
+  if (typeof medewerkerId !== 'number' || !Number.isInteger(medewerkerId) || medewerkerId < 1 || medewerkerId > 2_147_483_647) return OFFLINE_TEXT.review.unknown;
+  const row = await db
+    .selectFrom('medewerkers')
+    .select(['actief', 'pin_sinds'])
+    .where('tenant_id', '=', tenant)
+    .where('id', '=', medewerkerId)
+    .executeTakeFirst();
   if (!row) return OFFLINE_TEXT.review.unknown;
   if (row.actief !== 1) return OFFLINE_TEXT.review.inactive;
   const changed = Date.parse(row.pin_sinds);
@@ -37,39 +41,42 @@ export function offlineReview(deps: Pick<Deps, 'db'>, tenant: number, medewerker
 }
 
 export function offlineActions({ db }: Deps): Record<string, Handler> {
-  const returnMax = (tenant: number) =>
-    db.prepare<[number], { retour_max_centen: number }>('SELECT retour_max_centen FROM offline_instellingen WHERE tenant_id = ?').get(tenant)?.retour_max_centen ??
+  const returnMax = async (tenant: number) =>
+    (await db.selectFrom('offline_instellingen').select('retour_max_centen').where('tenant_id', '=', tenant).executeTakeFirst())?.retour_max_centen ??
     DEFAULT_OFFLINE_RETURN_MAX_CENTS;
 
   /** Any employee's counter asks this after signing in: ids and PIN stamps only, never names or hashes. */
-  const get_offline_roster: Handler = ({ tenant }) => ({
+  const get_offline_roster: Handler = async ({ tenant }) => ({
     success: true,
-    medewerkers: db.prepare<[number], Rec>('SELECT id, pin_sinds FROM medewerkers WHERE tenant_id = ? AND actief = 1 ORDER BY id').all(tenant),
-    offline_retour_max: returnMax(tenant) / 100,
+    medewerkers: await db.selectFrom('medewerkers').select(['id', 'pin_sinds']).where('tenant_id', '=', tenant).where('actief', '=', 1).orderBy('id').execute(),
+    offline_retour_max: (await returnMax(tenant)) / 100,
   });
 
-  const save_offline_settings: Handler = ({ body, tenant, medewerker }) => {
+  const save_offline_settings: Handler = async ({ body, tenant, medewerker }) => {
     requireManager(medewerker, OFFLINE_TEXT.onlyManager);
     const p = payloadOf(body, ['offline_retour_max']);
-    const max = number(p, 'offline_retour_max', { required: true, min: 0, max: 100_000 });
-    db.prepare(
-      'INSERT INTO offline_instellingen (tenant_id, retour_max_centen) VALUES (?, ?) ON CONFLICT (tenant_id) DO UPDATE SET retour_max_centen = excluded.retour_max_centen',
-    ).run(tenant, cents(max));
-    return { success: true, offline_retour_max: cents(max) / 100 };
+    const max = cents(number(p, 'offline_retour_max', { required: true, min: 0, max: 100_000 }));
+    await db
+      .insertInto('offline_instellingen')
+      .values({ tenant_id: tenant, retour_max_centen: max })
+      .onConflict((oc) => oc.column('tenant_id').doUpdateSet((eb) => ({ retour_max_centen: eb.ref('excluded.retour_max_centen') })))
+      .execute();
+    return { success: true, offline_retour_max: max / 100 };
   };
 
   /** Offline sales that need a second look, newest first. */
-  const get_offline_review: Handler = ({ tenant, medewerker }) => {
+  const get_offline_review: Handler = async ({ tenant, medewerker }) => {
     requireManager(medewerker, OFFLINE_TEXT.onlyManager);
-    return {
-      success: true,
-      verkopen: db
-        .prepare<[number], Rec>(
-          `SELECT id, kassa_nummer, medewerker_id, transactie_uuid, ticketnummer, totaalbedrag, betaalmethode, aangemaakt AS verkocht_op, nakijken
-           FROM transacties WHERE tenant_id = ? AND nakijken IS NOT NULL ORDER BY aangemaakt DESC, id DESC LIMIT 500`,
-        )
-        .all(tenant),
-    };
+    const rows = await db
+      .selectFrom('transacties')
+      .select(['id', 'kassa_nummer', 'medewerker_id', 'transactie_uuid', 'ticketnummer', 'totaalbedrag', 'betaalmethode', 'aangemaakt as verkocht_op', 'nakijken'])
+      .where('tenant_id', '=', tenant)
+      .where('nakijken', 'is not', null)
+      .orderBy('aangemaakt', 'desc')
+      .orderBy('id', 'desc')
+      .limit(500)
+      .execute();
+    return { success: true, verkopen: rows as Rec[] };
   };
 
   return { get_offline_roster, save_offline_settings, get_offline_review };

@@ -15,15 +15,15 @@ const BIS3 = 'urn:cen.eu:en16931:2017#compliant#urn:fdc:peppol.eu:2017:poacc:bil
 const keyHash = (key: string) => crypto.createHash('sha256').update(key).digest('hex');
 
 /** A new API key for the tenant's access point; only its hash is kept. */
-export function issuePeppolKey(db: Db, tenant: number): string {
+export async function issuePeppolKey(db: Db, tenant: number): Promise<string> {
   const key = `pk_${crypto.randomBytes(32).toString('base64url')}`;
-  db.prepare('INSERT INTO peppol_sleutels (sleutel_hash, tenant_id, aangemaakt) VALUES (?, ?, ?)').run(keyHash(key), tenant, new Date().toISOString());
+  await db.insertInto('peppol_sleutels').values({ sleutel_hash: keyHash(key), tenant_id: tenant, aangemaakt: new Date().toISOString() }).execute();
   return key;
 }
 
 /** True when the key belongs to the tenant's access point. */
-export function knowsPeppolKey(db: Db, tenant: number, key: string): boolean {
-  return !!db.prepare('SELECT 1 FROM peppol_sleutels WHERE sleutel_hash = ? AND tenant_id = ?').get(keyHash(key), tenant);
+export async function knowsPeppolKey(db: Db, tenant: number, key: string): Promise<boolean> {
+  return !!(await db.selectFrom('peppol_sleutels').select('tenant_id').where('sleutel_hash', '=', keyHash(key)).where('tenant_id', '=', tenant).executeTakeFirst());
 }
 
 function answer(res: http.ServerResponse, status: number, body: unknown): void {
@@ -35,12 +35,10 @@ function answer(res: http.ServerResponse, status: number, body: unknown): void {
 /** The text of one element, first occurrence (enough to index what was received). */
 const first = (xml: string, pattern: RegExp) => pattern.exec(xml)?.[1]?.trim() ?? '';
 
-export function handlePeppolRequest(db: Db, req: http.IncomingMessage, res: http.ServerResponse, now: () => number): void {
+export async function handlePeppolRequest(db: Db, req: http.IncomingMessage, res: http.ServerResponse, now: () => number): Promise<void> {
   if (req.method !== 'POST') return answer(res, 405, { error: 'Alleen POST is toegelaten.' });
   const auth = /^Bearer\s+(\S+)$/.exec(String(req.headers.authorization ?? ''));
-  const row = auth
-    ? db.prepare<[string], { tenant_id: number }>('SELECT tenant_id FROM peppol_sleutels WHERE sleutel_hash = ?').get(keyHash(auth[1]))
-    : undefined;
+  const row = auth ? await db.selectFrom('peppol_sleutels').select('tenant_id').where('sleutel_hash', '=', keyHash(auth[1])).executeTakeFirst() : undefined;
   if (!row) {
     req.resume();
     return answer(res, 401, { error: 'Onbekende of ontbrekende API-sleutel.' });
@@ -67,10 +65,24 @@ export function handlePeppolRequest(db: Db, req: http.IncomingMessage, res: http
       const block = new RegExp(`<cac:${role}>[\\s\\S]*?<cbc:EndpointID schemeID="([^"]*)">([^<]*)<`).exec(xml);
       return block ? `${block[1]}:${block[2]}` : '';
     };
-    db.prepare(
-      'INSERT INTO peppol_berichten (transmissie_id, tenant_id, document_id, afzender, ontvanger, xml, ontvangen) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(id, row.tenant_id, first(xml, /<cbc:ID>([^<]*)</), party('AccountingSupplierParty'), party('AccountingCustomerParty'), xml, new Date(now()).toISOString());
-    answer(res, 202, { transmissionId: id, status: 'ACCEPTED' });
+    db.insertInto('peppol_berichten')
+      .values({
+        transmissie_id: id,
+        tenant_id: row.tenant_id,
+        document_id: first(xml, /<cbc:ID>([^<]*)</),
+        afzender: party('AccountingSupplierParty'),
+        ontvanger: party('AccountingCustomerParty'),
+        xml,
+        ontvangen: new Date(now()).toISOString(),
+      })
+      .execute()
+      .then(
+        () => answer(res, 202, { transmissionId: id, status: 'ACCEPTED' }),
+        (e: unknown) => {
+          console.error(`Cloud-fout in het Peppol-toegangspunt: ${e instanceof Error ? e.message : 'onbekende fout'}`);
+          answer(res, 500, { error: 'Interne fout in het toegangspunt.' });
+        },
+      );
   });
   req.on('error', () => {});
 }

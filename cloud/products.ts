@@ -2,7 +2,9 @@
  * Products and their stock: the catalogue the registers read on opening, and
  * the manager's product edits. Stock follows the sales (see stock.ts).
  */
+import crypto from 'node:crypto';
 import type { ContractRow } from './contract-row';
+import { changed, lower } from './db';
 import { Refusal, absent, filledText, integer, number, payloadOf, text } from './fields';
 import { TEXT, requireManager, type Deps, type Handler } from './handler';
 import { prijsIncl } from './prices';
@@ -10,77 +12,79 @@ import { prijsIncl } from './prices';
 export const demoProduct = { id_pri: 1, id: 1, barcode: '5412345000014', naam: 'Coca-Cola blik 33cl', prijs_excl: 0.95, btw_tarief: 6, voorraad: 48, prijs_incl: 1.01 };
 
 export function productActions({ db }: Deps): Record<string, Handler> {
-  // --- Products ---------------------------------------------------------------
-
   // Beside the net price the list carries the consumer price the counter charges.
-  // Rows come as arrays and become one literal each: 100 000 products are read on every register opening.
-  const productRows = db
-    .prepare<[number], unknown[]>('SELECT id_pri, barcode, naam, prijs_excl, btw_tarief, voorraad FROM producten WHERE tenant_id = ? ORDER BY naam COLLATE NOCASE, id_pri')
-    .raw(true);
-  const versionOf = db.prepare<[number], { versie: string }>('SELECT versie FROM product_versies WHERE tenant_id = ?');
-  const firstVersion = db.prepare('INSERT OR IGNORE INTO product_versies (tenant_id, versie) VALUES (?, lower(hex(randomblob(8))))');
   /** The catalogue's current mark; a shop whose products never changed since the mark came in gets one now. */
-  const currentVersion = (tenant: number): string => {
-    const row = versionOf.get(tenant);
+  const currentVersion = async (tenant: number): Promise<string> => {
+    const row = await db.selectFrom('product_versies').select('versie').where('tenant_id', '=', tenant).executeTakeFirst();
     if (row) return row.versie;
-    firstVersion.run(tenant);
-    return versionOf.get(tenant)!.versie;
+    await db
+      .insertInto('product_versies')
+      .values({ tenant_id: tenant, versie: crypto.randomBytes(8).toString('hex') })
+      .onConflict((oc) => oc.column('tenant_id').doNothing())
+      .execute();
+    return (await db.selectFrom('product_versies').select('versie').where('tenant_id', '=', tenant).executeTakeFirstOrThrow()).versie;
   };
   // A register that names the mark of the list it holds ('' for none) gets the current mark with the
   // list, or "unchanged" instead of the same 100 000 products again. Without it: the list as always.
-  const get_producten: Handler = ({ tenant, body }) => {
+  // The mark is read before the list, so a change in between makes the register ask again, never miss it.
+  const get_producten: Handler = async ({ tenant, body }) => {
     if (typeof body.since_version !== 'string') return productList(tenant);
-    const version = currentVersion(tenant);
+    const version = await currentVersion(tenant);
     if (body.since_version === version) return { success: true, unchanged: true, version };
-    return { ...productList(tenant), version };
+    return { ...(await productList(tenant)), version };
   };
-  const productList = (tenant: number) => ({
-    success: true,
-    producten: productRows.all(tenant).map(([id_pri, barcode, naam, prijs_excl, btw_tarief, voorraad]) => ({
-      id_pri,
-      id: id_pri,
-      barcode,
-      naam,
-      prijs_excl,
-      btw_tarief,
-      voorraad,
-      prijs_incl: prijsIncl(Number(prijs_excl), Number(btw_tarief)),
-    })),
-  });
+  const productList = async (tenant: number) => {
+    const rows = await db
+      .selectFrom('producten')
+      .select(['id_pri', 'barcode', 'naam', 'prijs_excl', 'btw_tarief', 'voorraad'])
+      .where('tenant_id', '=', tenant)
+      .orderBy(lower('naam'))
+      .orderBy('id_pri')
+      .execute();
+    return {
+      success: true,
+      producten: rows.map(({ id_pri, barcode, naam, prijs_excl, btw_tarief, voorraad }) => ({
+        id_pri,
+        id: id_pri,
+        barcode,
+        naam,
+        prijs_excl,
+        btw_tarief,
+        voorraad,
+        prijs_incl: prijsIncl(Number(prijs_excl), Number(btw_tarief)),
+      })),
+    };
+  };
 
   const PRODUCT_KEYS = ['id_pri', 'barcode', 'naam', 'prijs_excl', 'btw_tarief', 'voorraad'];
   // Prices and stock are the manager's: a cashier could otherwise sell at a price she set herself.
-  const save_product_record: Handler = ({ body, tenant, medewerker }) => {
+  const save_product_record: Handler = async ({ body, tenant, medewerker }) => {
     requireManager(medewerker, TEXT.alleenBeheerArtikelen);
     const p = payloadOf(body, PRODUCT_KEYS);
     const id = absent(p.id_pri) || p.id_pri === '' ? null : integer(p, 'id_pri', { min: 1 });
-    const fields = [
-      text(p, 'barcode', { max: 64 }).trim(),
-      filledText(p, 'naam', 200),
-      number(p, 'prijs_excl', { fallback: 0, min: -1e9, max: 1e9 }),
-      number(p, 'btw_tarief', { fallback: 21, min: 0, max: 100 }),
-      integer(p, 'voorraad', { fallback: 0, min: -1e9, max: 1e9 }),
-    ] as const;
+    const fields = {
+      barcode: text(p, 'barcode', { max: 64 }).trim(),
+      naam: filledText(p, 'naam', 200),
+      prijs_excl: number(p, 'prijs_excl', { fallback: 0, min: -1e9, max: 1e9 }),
+      btw_tarief: number(p, 'btw_tarief', { fallback: 21, min: 0, max: 100 }),
+      voorraad: integer(p, 'voorraad', { fallback: 0, min: -1e9, max: 1e9 }),
+    };
     if (id === null) {
-      const r = db
-        .prepare('INSERT INTO producten (tenant_id, barcode, naam, prijs_excl, btw_tarief, voorraad) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(tenant, ...fields);
-      return { success: true, message: 'Nieuw artikel succesvol verankerd!', id_pri: Number(r.lastInsertRowid), affected_rows: 1 };
+      const r = await db.insertInto('producten').values({ tenant_id: tenant, ...fields }).returning('id_pri').executeTakeFirstOrThrow();
+      return { success: true, message: 'Nieuw artikel succesvol verankerd!', id_pri: r.id_pri, affected_rows: 1 };
     }
-    const r = db
-      .prepare('UPDATE producten SET barcode = ?, naam = ?, prijs_excl = ?, btw_tarief = ?, voorraad = ? WHERE tenant_id = ? AND id_pri = ?')
-      .run(...fields, tenant, id);
-    if (r.changes === 0) throw new Refusal('Artikel niet gevonden.');
-    return { success: true, message: 'Artikel succesvol geüpdatet!', id_pri: id, affected_rows: r.changes };
+    const n = changed(await db.updateTable('producten').set(fields).where('tenant_id', '=', tenant).where('id_pri', '=', id).executeTakeFirst());
+    if (n === 0) throw new Refusal('Artikel niet gevonden.');
+    return { success: true, message: 'Artikel succesvol geüpdatet!', id_pri: id, affected_rows: n };
   };
 
-  const delete_product_record: Handler = ({ body, tenant, medewerker }) => {
+  const delete_product_record: Handler = async ({ body, tenant, medewerker }) => {
     requireManager(medewerker, TEXT.alleenBeheerArtikelWissen);
     const p = payloadOf(body, ['id_pri']);
     const id = integer(p, 'id_pri', { required: true, min: 1 });
-    const r = db.prepare('DELETE FROM producten WHERE tenant_id = ? AND id_pri = ?').run(tenant, id);
-    if (r.changes === 0) throw new Refusal('Artikel niet gevonden.');
-    return { success: true, message: 'Artikel verwijderd.', affected_rows: r.changes };
+    const n = changed(await db.deleteFrom('producten').where('tenant_id', '=', tenant).where('id_pri', '=', id).executeTakeFirst());
+    if (n === 0) throw new Refusal('Artikel niet gevonden.');
+    return { success: true, message: 'Artikel verwijderd.', affected_rows: n };
   };
 
   return { get_producten, save_product_record, delete_product_record };

@@ -6,7 +6,7 @@
  */
 import crypto from 'node:crypto';
 import type http from 'node:http';
-import type { Db } from './db';
+import { lockTenant, type Db } from './db';
 import { Refusal, filledText, integer, number, payloadOf, text, type Rec } from './fields';
 import type { Ctx, Handler } from './handler';
 import { leesBankBedrag, leesBankDatum } from '../app/lib/bank-regel';
@@ -49,22 +49,37 @@ export function receivablesActions(opts: { db: Db; now: () => number }): Record<
   const { db, now } = opts;
   const stamp = () => new Date(now()).toISOString();
 
-  const dossier = (tenant: number, factuurId: string) =>
-    db
-      .prepare<[number, string], Dossier>(
-        'SELECT id, factuur_id, klant_email, bedrag, status, uitstel_teller, laatste_uitstel FROM collection_dossiers WHERE tenant_id = ? AND factuur_id = ?',
-      )
-      .get(tenant, factuurId);
+  const dossier = (q: Db, tenant: number, factuurId: string): Promise<Dossier | undefined> =>
+    q
+      .selectFrom('collection_dossiers')
+      .select(['id', 'factuur_id', 'klant_email', 'bedrag', 'status', 'uitstel_teller', 'laatste_uitstel'])
+      .where('tenant_id', '=', tenant)
+      .where('factuur_id', '=', factuurId)
+      .executeTakeFirst() as Promise<Dossier | undefined>;
 
   /** A file the office hands in for the first time is registered with what it knows of it. */
-  const dossierOfNieuw = (tenant: number, factuurId: string, start: { bedrag?: number; email?: string; klantId?: string; teller?: number; laatste?: string | null }) => {
-    const bestaand = dossier(tenant, factuurId);
+  const dossierOfNieuw = async (
+    q: Db,
+    tenant: number,
+    factuurId: string,
+    start: { bedrag?: number; email?: string; klantId?: string; teller?: number; laatste?: string | null },
+  ): Promise<Dossier> => {
+    const bestaand = await dossier(q, tenant, factuurId);
     if (bestaand) return bestaand;
-    db.prepare(
-      `INSERT INTO collection_dossiers (tenant_id, factuur_id, klant_id, klant_email, bedrag, uitstel_teller, laatste_uitstel, bijgewerkt)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(tenant, factuurId, start.klantId ?? '', start.email ?? '', start.bedrag ?? 0, start.teller ?? 0, start.laatste ?? null, stamp());
-    return dossier(tenant, factuurId)!;
+    await q
+      .insertInto('collection_dossiers')
+      .values({
+        tenant_id: tenant,
+        factuur_id: factuurId,
+        klant_id: start.klantId ?? '',
+        klant_email: start.email ?? '',
+        bedrag: start.bedrag ?? 0,
+        uitstel_teller: start.teller ?? 0,
+        laatste_uitstel: start.laatste ?? null,
+        bijgewerkt: stamp(),
+      })
+      .execute();
+    return (await dossier(q, tenant, factuurId))!;
   };
 
   const afgesloten = (d: Dossier) => {
@@ -72,9 +87,12 @@ export function receivablesActions(opts: { db: Db; now: () => number }): Record<
     if (d.status === 'VOLDAAN') throw new Refusal(`Factuur ${d.factuur_id} is al betaald.`);
   };
 
-  const queueMail = db.prepare(
-    'INSERT INTO mail_outbox (tenant_id, medewerker_id, soort, aan, onderwerp, tekst, aangemaakt) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
+  const queueMail = (q: Db, tenant: number, medewerker: number, soort: string, aan: string, onderwerp: string, tekst: string) =>
+    q
+      .insertInto('mail_outbox')
+      .values({ tenant_id: tenant, medewerker_id: medewerker, soort, aan, onderwerp, tekst, aangemaakt: stamp() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
 
   const email = (p: Rec, name: string, required: boolean) => {
     const v = text(p, name, { max: 254 }).trim();
@@ -83,41 +101,49 @@ export function receivablesActions(opts: { db: Db; now: () => number }): Record<
     return v;
   };
 
+  /** One office at a time works on a tenant's files, whichever cloud process it reaches. */
+  const inFiles = <T>(tenant: number, work: (trx: Db) => Promise<T>) =>
+    db.transaction().execute(async (trx) => {
+      await lockTenant(trx, tenant);
+      return work(trx);
+    });
+
   const saas_collections_afbetaalplan: Handler = (ctx) => {
     backOffice(ctx);
     const p = payloadOf(ctx.body);
     const factuurId = filledText(p, 'factuurId', 50);
     const klantEmail = email(p, 'klantEmail', true);
-    return db.transaction(() => {
+    return inFiles(ctx.tenant, async (trx) => {
       if (p.planGeslaagd === false) {
-        const d = dossier(ctx.tenant, factuurId);
+        const d = await dossier(trx, ctx.tenant, factuurId);
         if (!d || d.status !== 'PLAN_ACTIEF') throw new Refusal(`Voor dossier ${factuurId} loopt geen afbetaalplan.`);
-        db.prepare("UPDATE collection_dossiers SET status = 'GEBROKEN', bijgewerkt = ? WHERE id = ?").run(stamp(), d.id);
-        queueMail.run(
-          ctx.tenant, ctx.medewerker.id, 'COLLECTIONS_FALING', klantEmail, `Afbetaalplan ${factuurId} beëindigd`,
-          `Het afbetaalplan voor factuur ${factuurId} werd niet nageleefd en is geannuleerd. Het dossier is overgedragen aan onze advocaat.`, stamp(),
+        await trx.updateTable('collection_dossiers').set({ status: 'GEBROKEN', bijgewerkt: stamp() }).where('id', '=', d.id).execute();
+        await queueMail(
+          trx, ctx.tenant, ctx.medewerker.id, 'COLLECTIONS_FALING', klantEmail, `Afbetaalplan ${factuurId} beëindigd`,
+          `Het afbetaalplan voor factuur ${factuurId} werd niet nageleefd en is geannuleerd. Het dossier is overgedragen aan onze advocaat.`,
         );
         return { success: true, escalatieStatus: 'Advocaat_Overgedragen', clientStatus: 'STILL_BLOCKED' };
       }
       if (p.planGeslaagd !== true) throw new Refusal('Veld planGeslaagd moet true of false zijn.');
       const maanden = integer(p, 'maanden', { required: true, min: 2, max: 24 });
       const totaal = number(p, 'totaalBedrag', { required: true, min: 0.01, max: 1e9 });
-      const d = dossierOfNieuw(ctx.tenant, factuurId, { bedrag: totaal, email: klantEmail, klantId: text(p, 'klantId', { max: 50 }) });
+      const d = await dossierOfNieuw(trx, ctx.tenant, factuurId, { bedrag: totaal, email: klantEmail, klantId: text(p, 'klantId', { max: 50 }) });
       afgesloten(d);
       // Instalments in whole cents; the last one takes what rounding left over.
       const maandBedrag = Math.ceil((totaal / maanden) * 100 - 1e-9) / 100;
       const laatsteTermijn = round2(totaal - maandBedrag * (maanden - 1));
-      db.prepare(
-        "UPDATE collection_dossiers SET status = 'PLAN_ACTIEF', bedrag = ?, klant_email = ?, maanden = ?, maand_bedrag = ?, bijgewerkt = ? WHERE id = ?",
-      ).run(totaal, klantEmail, maanden, maandBedrag, stamp(), d.id);
-      queueMail.run(
-        ctx.tenant, ctx.medewerker.id, 'COLLECTIONS_PLAN', klantEmail, `Afbetaalplan factuur ${factuurId}`,
+      await trx
+        .updateTable('collection_dossiers')
+        .set({ status: 'PLAN_ACTIEF', bedrag: totaal, klant_email: klantEmail, maanden, maand_bedrag: maandBedrag, bijgewerkt: stamp() })
+        .where('id', '=', d.id)
+        .execute();
+      await queueMail(
+        trx, ctx.tenant, ctx.medewerker.id, 'COLLECTIONS_PLAN', klantEmail, `Afbetaalplan factuur ${factuurId}`,
         `Voor factuur ${factuurId} (EUR ${totaal.toFixed(2)}) is een afbetaalplan van ${maanden} maanden actief: ` +
           `${maanden - 1} termijnen van EUR ${maandBedrag.toFixed(2)} en een laatste termijn van EUR ${laatsteTermijn.toFixed(2)}.`,
-        stamp(),
       );
       return { success: true, maandBedrag, laatsteTermijn, maanden, escalatieStatus: 'Collections_Active_Locked', clientStatus: 'STILL_BLOCKED' };
-    })();
+    });
   };
 
   const saas_collections_uitstel: Handler = (ctx) => {
@@ -125,12 +151,13 @@ export function receivablesActions(opts: { db: Db; now: () => number }): Record<
     const p = payloadOf(ctx.body);
     const factuurId = filledText(p, 'factuurId', 50);
     const gemeldeDatum = text(p, 'laatsteUitstelDatum', { max: 10 }).trim();
-    return db.transaction(() => {
-      const d = dossierOfNieuw(ctx.tenant, factuurId, {
-        klantId: text(p, 'klantId', { max: 50 }),
-        teller: Math.min(MAX_UITSTEL, integer(p, 'huidigTotaalUitstel', { fallback: 0, min: 0, max: 1000 })),
-        laatste: utcDag(gemeldeDatum) !== null ? gemeldeDatum : null,
-      });
+    const start = {
+      klantId: text(p, 'klantId', { max: 50 }),
+      teller: Math.min(MAX_UITSTEL, integer(p, 'huidigTotaalUitstel', { fallback: 0, min: 0, max: 1000 })),
+      laatste: utcDag(gemeldeDatum) !== null ? gemeldeDatum : null,
+    };
+    return inFiles(ctx.tenant, async (trx) => {
+      const d = await dossierOfNieuw(trx, ctx.tenant, factuurId, start);
       afgesloten(d);
       // The cloud's own counter and date decide, not what the page last saw.
       if (d.uitstel_teller >= MAX_UITSTEL) {
@@ -148,18 +175,22 @@ export function receivablesActions(opts: { db: Db; now: () => number }): Record<
       }
       const nieuweTeller = d.uitstel_teller + 1;
       const uitstelDatum = isoDag(vandaag);
-      db.prepare('UPDATE collection_dossiers SET uitstel_teller = ?, laatste_uitstel = ?, bijgewerkt = ? WHERE id = ?').run(nieuweTeller, uitstelDatum, stamp(), d.id);
+      await trx
+        .updateTable('collection_dossiers')
+        .set({ uitstel_teller: nieuweTeller, laatste_uitstel: uitstelDatum, bijgewerkt: stamp() })
+        .where('id', '=', d.id)
+        .execute();
       return { success: true, nieuweTeller, uitstelDatum, statusMessage: `Uitstel verleend: ${nieuweTeller} van de ${MAX_UITSTEL} voor dossier ${factuurId}.` };
-    })();
+    });
   };
 
-  const mail_outbox_toevoegen: Handler = (ctx) => {
+  const mail_outbox_toevoegen: Handler = async (ctx) => {
     backOffice(ctx);
     const p = payloadOf(ctx.body);
     const soort = filledText(p, 'soort', 40).toUpperCase();
     const aan = email(p, 'aan', true);
-    const r = queueMail.run(ctx.tenant, ctx.medewerker.id, soort, aan, filledText(p, 'onderwerp', 300), filledText(p, 'tekst', 20000), stamp());
-    return { success: true, id: Number(r.lastInsertRowid), message: `Mail aan ${aan} staat in de wachtrij.` };
+    const r = await queueMail(db, ctx.tenant, ctx.medewerker.id, soort, aan, filledText(p, 'onderwerp', 300), filledText(p, 'tekst', 20000));
+    return { success: true, id: r.id, message: `Mail aan ${aan} staat in de wachtrij.` };
   };
 
   /** Fields of one bank line; a line that cannot be read is refused with REGEL_ONGELDIG, so the counter sets it aside and goes on. */
@@ -186,40 +217,56 @@ export function receivablesActions(opts: { db: Db; now: () => number }): Record<
   const bank_betaling_matchen: Handler = (ctx) => {
     backOffice(ctx);
     const { transactieId, koppeling, mededeling, bedrag, datum } = bankRegel(ctx.body);
-    return db.transaction(() => {
+    // Two counters syncing the same bank line at once: the tenant's files are taken one at a time, so it is booked once.
+    return inFiles(ctx.tenant, async (trx) => {
       // Booked once per bank link and transaction id: two banks may both number a line "5".
       // Lines booked before links were told apart (koppeling '') count for every link.
-      const reeds = db
-        .prepare<[number, string, string], { resultaat: string }>(
-          "SELECT resultaat FROM bank_verwerkt WHERE tenant_id = ? AND transactie_id = ? AND koppeling IN (?, '')",
-        )
-        .get(ctx.tenant, transactieId, koppeling);
+      const reeds = await trx
+        .selectFrom('bank_verwerkt')
+        .select('resultaat')
+        .where('tenant_id', '=', ctx.tenant)
+        .where('transactie_id', '=', transactieId)
+        .where('koppeling', 'in', [koppeling, ''])
+        .orderBy('verwerkt_op')
+        .executeTakeFirst();
       if (reeds) return { success: true, matched: false, reedsVerwerkt: true, resultaat: reeds.resultaat };
-      const factuur = db
-        .prepare<[number, string], { id: number; factuur_nummer: string; open_bedrag: number }>(
-          'SELECT id, factuur_nummer, open_bedrag FROM openstaande_facturen WHERE tenant_id = ? AND mededeling = ? AND betaald_op IS NULL',
-        )
-        .get(ctx.tenant, mededeling);
+      const factuur = await trx
+        .selectFrom('openstaande_facturen')
+        .select(['id', 'factuur_nummer', 'open_bedrag'])
+        .where('tenant_id', '=', ctx.tenant)
+        .where('mededeling', '=', mededeling)
+        .where('betaald_op', 'is', null)
+        .executeTakeFirst();
       const log = (resultaat: string, nummer: string | null) =>
-        db
-          .prepare('INSERT INTO bank_verwerkt (tenant_id, koppeling, transactie_id, factuur_nummer, resultaat, bedrag, verwerkt_op) VALUES (?, ?, ?, ?, ?, ?, ?)')
-          .run(ctx.tenant, koppeling, transactieId, nummer, resultaat, bedrag, stamp());
+        trx
+          .insertInto('bank_verwerkt')
+          .values({ tenant_id: ctx.tenant, koppeling, transactie_id: transactieId, factuur_nummer: nummer, resultaat, bedrag, verwerkt_op: stamp() })
+          .execute();
       if (!factuur) {
-        log('GEEN_FACTUUR', null);
+        await log('GEEN_FACTUUR', null);
         return { success: true, matched: false, resultaat: 'GEEN_FACTUUR' };
       }
       const rest = round2(factuur.open_bedrag - bedrag);
       if (rest > 0) {
-        db.prepare('UPDATE openstaande_facturen SET open_bedrag = ? WHERE id = ?').run(rest, factuur.id);
-        log('DEELBETALING', factuur.factuur_nummer);
+        await trx.updateTable('openstaande_facturen').set({ open_bedrag: rest }).where('id', '=', factuur.id).execute();
+        await log('DEELBETALING', factuur.factuur_nummer);
         return { success: true, matched: false, resultaat: 'DEELBETALING', factuur: factuur.factuur_nummer, openBedrag: rest };
       }
-      db.prepare('UPDATE openstaande_facturen SET open_bedrag = 0, betaald_op = ? WHERE id = ?').run(datum !== '' ? datum : isoDag(now()), factuur.id);
+      await trx
+        .updateTable('openstaande_facturen')
+        .set({ open_bedrag: 0, betaald_op: datum !== '' ? datum : isoDag(now()) })
+        .where('id', '=', factuur.id)
+        .execute();
       // Paid in full: the customer's block is lifted and the lawyer's file closed.
-      db.prepare("UPDATE collection_dossiers SET status = 'VOLDAAN', bijgewerkt = ? WHERE tenant_id = ? AND factuur_id = ?").run(stamp(), ctx.tenant, factuur.factuur_nummer);
-      log('BETAALD', factuur.factuur_nummer);
+      await trx
+        .updateTable('collection_dossiers')
+        .set({ status: 'VOLDAAN', bijgewerkt: stamp() })
+        .where('tenant_id', '=', ctx.tenant)
+        .where('factuur_id', '=', factuur.factuur_nummer)
+        .execute();
+      await log('BETAALD', factuur.factuur_nummer);
       return { success: true, matched: true, resultaat: 'BETAALD', factuur: factuur.factuur_nummer };
-    })();
+    });
   };
 
   return { saas_collections_afbetaalplan, saas_collections_uitstel, mail_outbox_toevoegen, bank_betaling_matchen };
@@ -253,40 +300,49 @@ const PROBE_HASH = hashBankSecret(crypto.randomBytes(16).toString('hex'));
  */
 export function createBankFeed(opts: { db: Db; now: () => number }) {
   const { db, now } = opts;
-  const tokens = new Map<string, { tenant: number; until: number }>();
+  // Tokens are kept (hashed) in the database: the next request may reach another cloud process.
+  const tokenKey = (access: string) => crypto.createHash('sha256').update(access).digest('hex');
 
   const reply = (res: http.ServerResponse, status: number, body: unknown) => {
+    if (res.headersSent) return;
     const t = JSON.stringify(body);
     res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(t), 'Cache-Control': 'no-store' });
     res.end(t);
   };
 
-  const token = (req: http.IncomingMessage, res: http.ServerResponse) => {
+  const token = async (req: http.IncomingMessage, res: http.ServerResponse) => {
     const auth = req.headers.authorization ?? '';
     const m = /^Basic\s+(.+)$/i.exec(auth);
     const [id, ...rest] = m ? Buffer.from(m[1], 'base64').toString('utf8').split(':') : [];
-    const link = id ? db.prepare<[string], { tenant_id: number; secret_hash: string }>('SELECT tenant_id, secret_hash FROM bank_koppelingen WHERE client_id = ?').get(id) : undefined;
+    const link = id ? await db.selectFrom('bank_koppelingen').select(['tenant_id', 'secret_hash']).where('client_id', '=', id).executeTakeFirst() : undefined;
     // An unknown client id costs the same check as a wrong secret, so ids cannot be probed by timing.
     const ok = bankSecretOk(rest.join(':'), link?.secret_hash ?? PROBE_HASH);
     if (!link || !ok) return reply(res, 401, { error: 'invalid_client' });
-    for (const [k, v] of tokens) if (v.until <= now()) tokens.delete(k);
+    await db.deleteFrom('bank_tokens').where('geldig_tot', '<=', now()).execute();
     const access = crypto.randomBytes(32).toString('base64url');
-    tokens.set(crypto.createHash('sha256').update(access).digest('hex'), { tenant: link.tenant_id, until: now() + BANK_TOKEN_SECONDS * 1000 });
+    await db.insertInto('bank_tokens').values({ token_hash: tokenKey(access), tenant_id: link.tenant_id, geldig_tot: now() + BANK_TOKEN_SECONDS * 1000 }).execute();
     reply(res, 200, { access_token: access, token_type: 'Bearer', expires_in: BANK_TOKEN_SECONDS });
   };
 
-  const transactions = (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => {
+  const transactions = async (req: http.IncomingMessage, res: http.ServerResponse, url: URL) => {
     const m = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '');
-    const t = m ? tokens.get(crypto.createHash('sha256').update(m[1]).digest('hex')) : undefined;
-    if (!t || t.until <= now()) return reply(res, 401, { error: 'invalid_token' });
+    const t = m ? await db.selectFrom('bank_tokens').select(['tenant_id', 'geldig_tot']).where('token_hash', '=', tokenKey(m[1])).executeTakeFirst() : undefined;
+    if (!t || t.geldig_tot <= now()) return reply(res, 401, { error: 'invalid_token' });
     const sinds = Number(url.searchParams.get('sinds') ?? 0);
-    const rows = db
-      .prepare<[number, number], Rec>(
-        'SELECT id, bank, datum, omschrijving, bedrag, type FROM bank_transacties WHERE tenant_id = ? AND id > ? ORDER BY id LIMIT 500',
-      )
-      .all(t.tenant, Number.isSafeInteger(sinds) && sinds > 0 ? sinds : 0)
-      .map((r) => ({ ...r, id: String(r.id) }));
-    reply(res, 200, { data: rows });
+    const rows = await db
+      .selectFrom('bank_transacties')
+      .select(['id', 'bank', 'datum', 'omschrijving', 'bedrag', 'type'])
+      .where('tenant_id', '=', t.tenant_id)
+      .where('id', '>', Number.isSafeInteger(sinds) && sinds > 0 ? Math.min(sinds, 2_147_483_647) : 0)
+      .orderBy('id')
+      .limit(500)
+      .execute();
+    reply(res, 200, { data: rows.map((r) => ({ ...r, id: String(r.id) })) });
+  };
+
+  const failed = (res: http.ServerResponse) => (e: unknown) => {
+    console.error(`Cloud-fout in de bankkoppeling: ${e instanceof Error ? e.message : 'onbekende fout'}`);
+    reply(res, 500, { error: 'server_error' });
   };
 
   return {
@@ -296,8 +352,8 @@ export function createBankFeed(opts: { db: Db; now: () => number }) {
       if (!url.pathname.startsWith('/bank/')) return false;
       if (req.method === 'POST' && url.pathname === '/bank/oauth2/token') {
         req.resume();
-        req.on('end', () => token(req, res));
-      } else if (req.method === 'GET' && url.pathname === '/bank/transactions') transactions(req, res, url);
+        req.on('end', () => void token(req, res).catch(failed(res)));
+      } else if (req.method === 'GET' && url.pathname === '/bank/transactions') void transactions(req, res, url).catch(failed(res));
       else reply(res, 404, { error: 'not_found' });
       return true;
     },
@@ -305,32 +361,34 @@ export function createBankFeed(opts: { db: Db; now: () => number }) {
 }
 
 /** A bank transaction for the demo feed; the communication is in the description, as banks send it. */
-export function addBankTransactie(db: Db, tenant: number, t: { bank: string; datum: string; omschrijving: string; bedrag: number }): number {
-  return Number(
-    db
-      .prepare('INSERT INTO bank_transacties (tenant_id, bank, datum, omschrijving, bedrag, type) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(tenant, t.bank, t.datum, t.omschrijving, t.bedrag, t.bedrag < 0 ? 'DEBIT' : 'CREDIT').lastInsertRowid,
-  );
+export async function addBankTransactie(db: Db, tenant: number, t: { bank: string; datum: string; omschrijving: string; bedrag: number }): Promise<number> {
+  const r = await db
+    .insertInto('bank_transacties')
+    .values({ tenant_id: tenant, bank: t.bank, datum: t.datum, omschrijving: t.omschrijving, bedrag: t.bedrag, type: t.bedrag < 0 ? 'DEBIT' : 'CREDIT' })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return r.id;
 }
 
-export function addOpenstaandeFactuur(db: Db, tenant: number, f: { nummer: string; klant: string; bedrag: number; vervaldatum: string; basis: number }): string {
+export async function addOpenstaandeFactuur(db: Db, tenant: number, f: { nummer: string; klant: string; bedrag: number; vervaldatum: string; basis: number }): Promise<string> {
   const mededeling = maakMededeling(f.basis);
-  db.prepare(
-    'INSERT INTO openstaande_facturen (tenant_id, factuur_nummer, klant_naam, bedrag, open_bedrag, mededeling, vervaldatum) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(tenant, f.nummer, f.klant, f.bedrag, f.bedrag, mededeling, f.vervaldatum);
+  await db
+    .insertInto('openstaande_facturen')
+    .values({ tenant_id: tenant, factuur_nummer: f.nummer, klant_naam: f.klant, bedrag: f.bedrag, open_bedrag: f.bedrag, mededeling, vervaldatum: f.vervaldatum })
+    .execute();
   return mededeling;
 }
 
 /** The demo shop's open invoices, its bank link and a few days of bank lines to match. */
-export function seedReceivablesDemo(db: Db, tenant: number): void {
-  db.prepare('INSERT INTO bank_koppelingen (tenant_id, client_id, secret_hash) VALUES (?, ?, ?)').run(tenant, DEMO_BANK.clientId, hashBankSecret(DEMO_BANK.secret));
-  const rit = addOpenstaandeFactuur(db, tenant, { nummer: 'RIT-2026-0142', klant: 'Maria Janssens', bedrag: 45.9, vervaldatum: '2026-11-30', basis: 1042 });
-  const fac4 = addOpenstaandeFactuur(db, tenant, { nummer: 'FAC-2026-004', klant: 'Jozef Vanderlinden', bedrag: 152.5, vervaldatum: '2026-06-30', basis: 2026004 });
-  addOpenstaandeFactuur(db, tenant, { nummer: 'FAC-2026-012', klant: 'Bouwbedrijf Stevens NV', bedrag: 450, vervaldatum: '2026-05-31', basis: 2026012 });
-  addOpenstaandeFactuur(db, tenant, { nummer: 'SaaS-2026-089', klant: 'Bakkerij Willems BV', bedrag: 149, vervaldatum: '2026-07-14', basis: 2026089 });
+export async function seedReceivablesDemo(db: Db, tenant: number): Promise<void> {
+  await db.insertInto('bank_koppelingen').values({ tenant_id: tenant, client_id: DEMO_BANK.clientId, secret_hash: hashBankSecret(DEMO_BANK.secret) }).execute();
+  const rit = await addOpenstaandeFactuur(db, tenant, { nummer: 'RIT-2026-0142', klant: 'Maria Janssens', bedrag: 45.9, vervaldatum: '2026-11-30', basis: 1042 });
+  const fac4 = await addOpenstaandeFactuur(db, tenant, { nummer: 'FAC-2026-004', klant: 'Jozef Vanderlinden', bedrag: 152.5, vervaldatum: '2026-06-30', basis: 2026004 });
+  await addOpenstaandeFactuur(db, tenant, { nummer: 'FAC-2026-012', klant: 'Bouwbedrijf Stevens NV', bedrag: 450, vervaldatum: '2026-05-31', basis: 2026012 });
+  await addOpenstaandeFactuur(db, tenant, { nummer: 'SaaS-2026-089', klant: 'Bakkerij Willems BV', bedrag: 149, vervaldatum: '2026-07-14', basis: 2026089 });
   const show = (d: string) => `+++${d.slice(0, 3)}/${d.slice(3, 7)}/${d.slice(7)}+++`;
-  addBankTransactie(db, tenant, { bank: 'Belfius', datum: '2026-12-01', omschrijving: `Personenvervoer ${show(rit)} M. Janssens`, bedrag: 45.9 });
-  addBankTransactie(db, tenant, { bank: 'KBC', datum: '2026-12-02', omschrijving: 'Drankencentrale Haspengouw factuur 2026-311', bedrag: -312.4 });
-  addBankTransactie(db, tenant, { bank: 'Argenta', datum: '2026-12-02', omschrijving: `Afbetaling ${show(fac4)}`, bedrag: 50 });
-  addBankTransactie(db, tenant, { bank: 'Crelan', datum: '2026-12-03', omschrijving: '+++000/0000/00000+++ overschrijving', bedrag: 10 });
+  await addBankTransactie(db, tenant, { bank: 'Belfius', datum: '2026-12-01', omschrijving: `Personenvervoer ${show(rit)} M. Janssens`, bedrag: 45.9 });
+  await addBankTransactie(db, tenant, { bank: 'KBC', datum: '2026-12-02', omschrijving: 'Drankencentrale Haspengouw factuur 2026-311', bedrag: -312.4 });
+  await addBankTransactie(db, tenant, { bank: 'Argenta', datum: '2026-12-02', omschrijving: `Afbetaling ${show(fac4)}`, bedrag: 50 });
+  await addBankTransactie(db, tenant, { bank: 'Crelan', datum: '2026-12-03', omschrijving: '+++000/0000/00000+++ overschrijving', bedrag: 10 });
 }

@@ -1,7 +1,7 @@
 /** Relations: the shop's customers (K numbers) and suppliers (L numbers). */
 import type { ContractRow } from './contract-row';
-import type { Db } from './db';
-import { Refusal, absent, filledText, integer, text, type Rec } from './fields';
+import { changed, lockTenant, type Db } from './db';
+import { Refusal, absent, filledText, integer, text } from './fields';
 import type { Deps, Handler } from './handler';
 
 const RELATIE_TYPES = new Set(['KLANT', 'LEVERANCIER']);
@@ -25,56 +25,58 @@ export interface RelatieVelden {
   telefoon: string;
 }
 
-export function relatieStore(db: Db) {
-  function nextRelatieNummer(tenant: number, type: string): string {
-    const prefix = RELATIE_PREFIX[type];
-    const rows = db
-      .prepare<[number, string], { relatie_nummer: string }>('SELECT relatie_nummer FROM relaties WHERE tenant_id = ? AND type = ?')
-      .all(tenant, type);
-    let max = 0;
-    for (const r of rows) {
-      const m = /(\d+)\s*$/.exec(r.relatie_nummer);
-      if (m) max = Math.max(max, Number(m[1]));
-    }
-    return `${prefix}${String(max + 1).padStart(5, '0')}`;
+/** The next free number of the tenant's customers or suppliers: one above the highest in use. */
+export async function nextRelatieNummer(q: Db, tenant: number, type: string): Promise<string> {
+  const prefix = RELATIE_PREFIX[type];
+  const rows = await q.selectFrom('relaties').select('relatie_nummer').where('tenant_id', '=', tenant).where('type', '=', type).execute();
+  let max = 0;
+  for (const r of rows) {
+    const m = /(\d+)\s*$/.exec(r.relatie_nummer);
+    if (m) max = Math.max(max, Number(m[1]));
   }
+  return `${prefix}${String(max + 1).padStart(5, '0')}`;
+}
 
-  /** Inserts a relation; a number already taken (two counters asking at once) gets the next free one. */
-  function insertRelatie(tenant: number, type: string, nummer: string, v: RelatieVelden) {
-    const taken = db.prepare('SELECT 1 FROM relaties WHERE tenant_id = ? AND type = ? AND relatie_nummer = ?');
-    const n = nummer !== '' && !taken.get(tenant, type, nummer) ? nummer : nextRelatieNummer(tenant, type);
-    const r = db
-      .prepare('INSERT INTO relaties (tenant_id, type, relatie_nummer, naam, btw_nummer, adres, email, telefoon) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(tenant, type, n, v.naam, v.btw_nummer, v.adres, v.email, v.telefoon);
-    return { id: Number(r.lastInsertRowid), relatie_nummer: n };
-  }
-
-  return { nextRelatieNummer, insertRelatie };
+/**
+ * Inserts a relation inside the caller's transaction; a number already taken (two counters
+ * asking at once) gets the next free one. The tenant's numbering is held until the transaction
+ * ends, so two cloud processes never hand out one number twice.
+ */
+export async function insertRelatie(trx: Db, tenant: number, type: string, nummer: string, v: RelatieVelden): Promise<{ id: number; relatie_nummer: string }> {
+  await lockTenant(trx, tenant);
+  const taken =
+    nummer !== '' &&
+    !!(await trx.selectFrom('relaties').select('id').where('tenant_id', '=', tenant).where('type', '=', type).where('relatie_nummer', '=', nummer).executeTakeFirst());
+  const n = nummer !== '' && !taken ? nummer : await nextRelatieNummer(trx, tenant, type);
+  const r = await trx
+    .insertInto('relaties')
+    .values({ tenant_id: tenant, type, relatie_nummer: n, ...v })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id: r.id, relatie_nummer: n };
 }
 
 export const demoRelatie = { id: 1, type: 'KLANT', relatie_nummer: 'K00001', naam: 'Maria Janssens', btw_nummer: '', adres: 'Kloosterstraat 14, 3840 Borgloon', email: 'maria.janssens@voorbeeld.be', telefoon: '0470 12 34 56' };
 
 export function relationActions({ db }: Deps): Record<string, Handler> {
-  const { nextRelatieNummer, insertRelatie } = relatieStore(db);
-
-  // --- Relations ------------------------------------------------------------------------------
-
-  const get_next_relatie_nummer: Handler = ({ body, tenant }) => ({
+  const get_next_relatie_nummer: Handler = async ({ body, tenant }) => ({
     success: true,
-    next_nummer: nextRelatieNummer(tenant, relatieType(body.type, 'KLANT')),
+    next_nummer: await nextRelatieNummer(db, tenant, relatieType(body.type, 'KLANT')),
   });
 
-  const RELATIE_COLS = 'id, type, relatie_nummer, naam, btw_nummer, adres, email, telefoon';
-  const get_relaties: Handler = ({ body, tenant }) => {
-    const relaties = absent(body.type)
-      ? db.prepare<[number], Rec>(`SELECT ${RELATIE_COLS} FROM relaties WHERE tenant_id = ? ORDER BY relatie_nummer`).all(tenant)
-      : db
-          .prepare<[number, string], Rec>(`SELECT ${RELATIE_COLS} FROM relaties WHERE tenant_id = ? AND type = ? ORDER BY relatie_nummer`)
-          .all(tenant, relatieType(body.type));
+  const get_relaties: Handler = async ({ body, tenant }) => {
+    const type = absent(body.type) ? null : relatieType(body.type);
+    const relaties = await db
+      .selectFrom('relaties')
+      .select(['id', 'type', 'relatie_nummer', 'naam', 'btw_nummer', 'adres', 'email', 'telefoon'])
+      .where('tenant_id', '=', tenant)
+      .$if(type !== null, (q) => q.where('type', '=', type!))
+      .orderBy('relatie_nummer')
+      .execute();
     return { success: true, relaties };
   };
 
-  const save_relatie: Handler = ({ body, tenant }) => {
+  const save_relatie: Handler = async ({ body, tenant }) => {
     const id = absent(body.id) || body.id === '' ? null : integer(body, 'id', { min: 1 });
     const v = {
       naam: filledText(body, 'naam', 300),
@@ -85,14 +87,13 @@ export function relationActions({ db }: Deps): Record<string, Handler> {
     };
     if (id === null) {
       const type = relatieType(body.type);
-      const made = db.transaction(() => insertRelatie(tenant, type, text(body, 'relatie_nummer', { max: 50 }).trim(), v))();
+      const nummer = text(body, 'relatie_nummer', { max: 50 }).trim();
+      const made = await db.transaction().execute((trx) => insertRelatie(trx, tenant, type, nummer, v));
       return { success: true, message: 'Relatie aangemaakt.', ...made };
     }
     // The number and type of an existing relation stay as the cloud handed them out.
-    const r = db
-      .prepare('UPDATE relaties SET naam = ?, btw_nummer = ?, adres = ?, email = ?, telefoon = ? WHERE tenant_id = ? AND id = ?')
-      .run(v.naam, v.btw_nummer, v.adres, v.email, v.telefoon, tenant, id);
-    if (r.changes === 0) throw new Refusal('Relatie niet gevonden.');
+    const n = changed(await db.updateTable('relaties').set(v).where('tenant_id', '=', tenant).where('id', '=', id).executeTakeFirst());
+    if (n === 0) throw new Refusal('Relatie niet gevonden.');
     return { success: true, message: 'Relatie bijgewerkt.', id };
   };
 

@@ -38,14 +38,16 @@ const itemsOf = (json: string): Rec[] => {
 };
 
 export function returnsStore(db: Db) {
-  const original = db.prepare<[number, string], { id: number; items: string; aangemaakt: string; retour_van: string | null }>(
-    'SELECT id, items, aangemaakt, retour_van FROM transacties WHERE tenant_id = ? AND ticketnummer = ? ORDER BY id LIMIT 1',
-  );
-  const earlier = db.prepare<[number, string], { items: string }>('SELECT items FROM transacties WHERE tenant_id = ? AND retour_van = ?');
-
-  /** Per line name of the ticket: sold and already taken back. */
-  function tally(tenant: number, ticket: string) {
-    const row = original.get(tenant, ticket);
+  /** Per line name of the ticket: sold and already taken back; `q` is the sale's transaction when there is one. */
+  async function tally(q: Db, tenant: number, ticket: string) {
+    const row = await q
+      .selectFrom('transacties')
+      .select(['id', 'items', 'aangemaakt', 'retour_van'])
+      .where('tenant_id', '=', tenant)
+      .where('ticketnummer', '=', ticket)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst();
     if (!row) throw new Refusal(RETOUR_TEXT.onbekendTicket(ticket));
     if (row.retour_van !== null) throw new Refusal(RETOUR_TEXT.geenTicket);
     const lines = new Map<string, { line: Rec; verkocht: number; terug: number }>();
@@ -57,7 +59,8 @@ export function returnsStore(db: Db) {
       l.verkocht += aantal;
       lines.set(naam, l);
     }
-    for (const r of earlier.all(tenant, ticket)) {
+    const earlier = await q.selectFrom('transacties').select('items').where('tenant_id', '=', tenant).where('retour_van', '=', ticket).orderBy('id').execute();
+    for (const r of earlier) {
       for (const it of itemsOf(r.items)) {
         const l = lines.get(String(it.naam ?? ''));
         const aantal = Number(it.aantal);
@@ -69,30 +72,31 @@ export function returnsStore(db: Db) {
 
   return {
     /** A ticket's lines for the return chooser. */
-    lookup(tenant: number, ticket: string) {
+    async lookup(tenant: number, ticket: string) {
       if (!TICKET.test(ticket)) throw new Refusal(RETOUR_TEXT.onbekendTicket(ticket));
-      const { row, lines } = tally(tenant, ticket);
-      const rate = db.prepare<[number, number], { btw_tarief: number }>('SELECT btw_tarief FROM producten WHERE tenant_id = ? AND id_pri = ?');
-      return {
-        ticketnummer: ticket,
-        verkocht_op: row.aangemaakt,
-        regels: [...lines.values()].map(({ line, verkocht, terug }) => {
-          const id = typeof line.id_pri === 'number' ? line.id_pri : undefined;
-          return {
-            naam: String(line.naam),
-            prijs: Number(line.prijs) || 0,
-            verkocht,
-            terug,
-            ...(id !== undefined ? { id_pri: id } : {}),
-            ...(typeof line.barcode === 'string' ? { barcode: line.barcode } : {}),
-            btw_tarief: id !== undefined ? (rate.get(tenant, id)?.btw_tarief ?? 21) : 21,
-          };
-        }),
-      };
+      const { row, lines } = await tally(db, tenant, ticket);
+      const regels: Rec[] = [];
+      for (const { line, verkocht, terug } of lines.values()) {
+        const id = typeof line.id_pri === 'number' && Number.isInteger(line.id_pri) && Math.abs(line.id_pri) <= 2_147_483_647 ? line.id_pri : undefined;
+        const rate = id !== undefined ? await db.selectFrom('producten').select('btw_tarief').where('tenant_id', '=', tenant).where('id_pri', '=', id).executeTakeFirst() : undefined;
+        regels.push({
+          naam: String(line.naam),
+          prijs: Number(line.prijs) || 0,
+          verkocht,
+          terug,
+          ...(id !== undefined ? { id_pri: id } : {}),
+          ...(typeof line.barcode === 'string' ? { barcode: line.barcode } : {}),
+          btw_tarief: rate?.btw_tarief ?? 21,
+        });
+      }
+      return { ticketnummer: ticket, verkocht_op: row.aangemaakt, regels };
     },
-    /** Refuses a return that takes back more of a line than its ticket has left; call inside the sale's transaction. */
-    check(tenant: number, ticket: string, items: readonly ReturnLine[]) {
-      const { lines } = tally(tenant, ticket);
+    /**
+     * Refuses a return that takes back more of a line than its ticket has left; call inside the
+     * sale's transaction, after the tenant's sales are held (two returns of one ticket at once are counted one after the other).
+     */
+    async check(trx: Db, tenant: number, ticket: string, items: readonly ReturnLine[]) {
+      const { lines } = await tally(trx, tenant, ticket);
       const asked = new Map<string, number>();
       for (const it of items) if (it.aantal < 0) asked.set(it.naam, (asked.get(it.naam) ?? 0) - it.aantal);
       for (const [naam, n] of asked) {
@@ -110,22 +114,25 @@ export function returnsStore(db: Db) {
  */
 export function managerPinCheck(db: Db, pinKey: Buffer, now: () => number) {
   const brake = createBrake(db, now);
-  const byLookup = db.prepare<[number, string], { naam: string; rol: string; pin_hash: string; actief: number }>(
-    'SELECT naam, rol, pin_hash, actief FROM medewerkers WHERE tenant_id = ? AND pin_lookup = ?',
-  );
   return async (tenant: number, kassa: number, body: Rec): Promise<Rec> => {
     const pin = text(body, 'pin', { required: true, max: 100 });
     const attempt = { tenant, kassa, bron: 'retour' };
-    const held = brake.blocked(attempt);
+    const { held, pending } = await brake.enter(attempt);
     if (held) return { success: false, error: TEXT.geblokkeerd(Math.ceil(held.ms / 1000)) };
-    const pending = brake.failed(attempt);
-    const row = isPinFormat(pin) ? byLookup.get(tenant, pinLookup(pinKey, tenant, pin)) : undefined;
+    const row = isPinFormat(pin)
+      ? await db
+          .selectFrom('medewerkers')
+          .select(['naam', 'rol', 'pin_hash', 'actief'])
+          .where('tenant_id', '=', tenant)
+          .where('pin_lookup', '=', pinLookup(pinKey, tenant, pin))
+          .executeTakeFirst()
+      : undefined;
     let ok = false;
     if (row) ok = await verifyPin(pin, row.pin_hash);
     else await burnPinCheck(pin);
     if (!ok || !row || row.actief !== 1) return { success: false, error: TEXT.onbekendePin };
     if (row.rol !== 'admin' && row.rol !== 'manager') return { success: false, error: RETOUR_TEXT.geenBeheerder };
-    brake.succeeded(attempt, pending);
+    await brake.succeeded(attempt, pending);
     return { success: true, naam: row.naam, rol: row.rol };
   };
 }

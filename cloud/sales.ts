@@ -1,10 +1,11 @@
 /** Sales: what the registers ring up, stored once with its stock change. */
 import type { ContractRow } from './contract-row';
+import { lockTenant, retrying } from './db';
 import { Refusal, absent, filledText, isRecord, list, number, payloadOf, text } from './fields';
 import { nowIso, type Deps, type Handler } from './handler';
 import { offlineReview } from './offline';
 import { managerPinCheck, returnsStore } from './sale-returns';
-import { productSleutel, stockUpdater } from './stock';
+import { productSleutel, verlaagVoorraad } from './stock';
 
 const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
@@ -52,19 +53,19 @@ function checkoutFields(p: Record<string, unknown>) {
 export function salesActions({ db, now, pinKey }: Deps): Record<string, Handler> {
   const returns = returnsStore(db);
   const checkManagerPin = managerPinCheck(db, pinKey, now);
-  // --- Sales ------------------------------------------------------------------------------
 
-  const verlaagVoorraad = stockUpdater(db);
   /** ISO 8601 with a time zone, as the counter writes the time of a sale; null for anything else. */
   const saleTime = (v: unknown): string | null =>
     typeof v === 'string' && /^\d{4}-\d\d-\d\dT\d\d:\d\d(:\d\d(\.\d{1,3})?)?(Z|[+-]\d\d:\d\d)$/.test(v) && Number.isFinite(Date.parse(v)) ? v : null;
   /** The employee who rang the sale up, when the counter names one of this tenant's (deactivated since or not). */
-  const saleEmployee = (tenant: number, v: unknown): number | null => {
-    if (typeof v !== 'number' || !Number.isInteger(v) || v < 1) return null;
-    return db.prepare<[number, number], { id: number }>('SELECT id FROM medewerkers WHERE tenant_id = ? AND id = ?').get(tenant, v)?.id ?? null;
+  const saleEmployee = async (tenant: number, v: unknown): Promise<number | null> => {
+    if (typeof v !== 'number' || !Number.isInteger(v) || v < 1 || v > 2_147_483_647) return null;
+    return (await db.selectFrom('medewerkers').select('id').where('tenant_id', '=', tenant).where('id', '=', v).executeTakeFirst())?.id ?? null;
   };
+  const storedId = async (q: typeof db, tenant: number, uuid: string) =>
+    (await q.selectFrom('transacties').select('id').where('tenant_id', '=', tenant).where('transactie_uuid', '=', uuid).executeTakeFirst())?.id;
 
-  const save_transactie: Handler = ({ body, tenant, kassa, medewerker }) => {
+  const save_transactie: Handler = async ({ body, tenant, kassa, medewerker }) => {
     const p = payloadOf(body);
     const totaal = number(p, 'totaalbedrag', { required: true, min: -1e9, max: 1e9 });
     const methode = filledText(p, 'betaalmethode', 30);
@@ -80,45 +81,65 @@ export function salesActions({ db, now, pinKey }: Deps): Record<string, Handler>
     const uuid = absent(p.transactie_uuid) ? null : filledText(p, 'transactie_uuid', 100);
     // A sale replayed from a counter's outbox: booked when and to whom it was rung up, not to the replaying session.
     const verkocht = saleTime(p.verkocht_op) ?? nowIso(now);
-    const door = saleEmployee(tenant, p.medewerker_id) ?? medewerker.id;
+    const door = (await saleEmployee(tenant, p.medewerker_id)) ?? medewerker.id;
     const extra = checkoutFields(p);
     // Rung up in a counter's offline session: kept as such, and looked at again when the PIN was no longer good.
     const offline = p.offline === true;
-    const nakijken = offline ? offlineReview({ db }, tenant, p.medewerker_id, verkocht) : null;
-    const known = db.prepare<[number, string], { id: number }>('SELECT id FROM transacties WHERE tenant_id = ? AND transactie_uuid = ?');
+    const nakijken = offline ? await offlineReview(db, tenant, p.medewerker_id, verkocht) : null;
     // The sale and its stock change are stored together or not at all; a return is checked against its ticket in the same step.
-    const r = db.transaction(() => {
-      if (uuid !== null && known.get(tenant, uuid)) return { changes: 0, lastInsertRowid: 0 };
-      if (extra.retour_van) returns.check(tenant, extra.retour_van, items);
-      const stored = db
-        .prepare(
-          `INSERT INTO transacties (tenant_id, kassa_nummer, medewerker_id, transactie_uuid, totaalbedrag, betaalmethode, items, aangemaakt, ontvangen,
-             ticketnummer, retour_van, afronding, te_betalen, ontvangen_bedrag, wisselgeld, betalingen, btw, terminal, cash_opvraging, offline, nakijken)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (tenant_id, transactie_uuid) DO NOTHING`,
-        )
-        .run(
-          tenant, kassa, door, uuid, totaal, methode, JSON.stringify(items), verkocht, nowIso(now),
-          extra.ticketnummer, extra.retour_van, extra.afronding, extra.te_betalen, extra.ontvangen, extra.wisselgeld,
-          extra.betalingen, extra.btw, extra.terminal, extra.cash_opvraging, offline ? 1 : 0, nakijken,
-        );
-      // Return lines carry negative quantities: their stock goes back up.
-      if (stored.changes > 0) verlaagVoorraad(tenant, items);
-      return stored;
-    })();
-    if (r.changes === 0) {
+    // The unique key on transactie_uuid decides which of two copies (two cloud processes, a retry) is the sale.
+    const stored = await retrying(() =>
+      db.transaction().execute(async (trx) => {
+        if (uuid !== null && (await storedId(trx, tenant, uuid)) !== undefined) return undefined;
+        if (extra.retour_van) {
+          // Two returns of one ticket at once, on any cloud process: the second counts the first.
+          await lockTenant(trx, tenant);
+          await returns.check(trx, tenant, extra.retour_van, items);
+        }
+        const row = await trx
+          .insertInto('transacties')
+          .values({
+            tenant_id: tenant,
+            kassa_nummer: kassa,
+            medewerker_id: door,
+            transactie_uuid: uuid,
+            totaalbedrag: totaal,
+            betaalmethode: methode,
+            items: JSON.stringify(items),
+            aangemaakt: verkocht,
+            ontvangen: nowIso(now),
+            ticketnummer: extra.ticketnummer,
+            retour_van: extra.retour_van,
+            afronding: extra.afronding,
+            te_betalen: extra.te_betalen,
+            ontvangen_bedrag: extra.ontvangen,
+            wisselgeld: extra.wisselgeld,
+            betalingen: extra.betalingen,
+            btw: extra.btw,
+            terminal: extra.terminal,
+            cash_opvraging: extra.cash_opvraging,
+            offline: offline ? 1 : 0,
+            nakijken,
+          })
+          .onConflict((oc) => oc.columns(['tenant_id', 'transactie_uuid']).doNothing())
+          .returning('id')
+          .executeTakeFirst();
+        // Return lines carry negative quantities: their stock goes back up.
+        if (row) await verlaagVoorraad(trx, tenant, items);
+        return row;
+      }),
+    );
+    if (!stored) {
       // A retry of a sale that already arrived: same answer, nothing stored twice.
-      const prev = db
-        .prepare<[number, string], { id: number }>('SELECT id FROM transacties WHERE tenant_id = ? AND transactie_uuid = ?')
-        .get(tenant, uuid!);
-      return { success: true, message: 'Transactie was al opgeslagen.', transactie_id: prev?.id ?? null, dubbel: true };
+      return { success: true, message: 'Transactie was al opgeslagen.', transactie_id: (await storedId(db, tenant, uuid!)) ?? null, dubbel: true };
     }
-    return { success: true, message: 'Transactie opgeslagen.', transactie_id: Number(r.lastInsertRowid), dubbel: false, ...(nakijken ? { nakijken } : {}) };
+    return { success: true, message: 'Transactie opgeslagen.', transactie_id: stored.id, dubbel: false, ...(nakijken ? { nakijken } : {}) };
   };
 
   /** An earlier ticket's lines with what is left to take back, for the register's return. */
-  const get_ticket_retour: Handler = ({ body, tenant }) => {
+  const get_ticket_retour: Handler = async ({ body, tenant }) => {
     const p = payloadOf(body, ['ticketnummer']);
-    return { success: true, ...returns.lookup(tenant, filledText(p, 'ticketnummer', 30)) };
+    return { success: true, ...(await returns.lookup(tenant, filledText(p, 'ticketnummer', 30))) };
   };
 
   /** A Manager's or Chief Executive's PIN for an operator's return; the operator stays signed in. */

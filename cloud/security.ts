@@ -135,90 +135,139 @@ export interface Pending {
 
 export interface Brake {
   /** The brake that holds this attempt back and for how long, or null when the PIN may be checked. */
-  blocked(a: Attempt): { kind: BrakeKind; ms: number } | null;
-  /** Counts the attempt as a wrong guess before its PIN is checked. */
-  failed(a: Attempt): Pending;
+  blocked(a: Attempt): Promise<{ kind: BrakeKind; ms: number } | null>;
+  /**
+   * `blocked`, and when nothing holds the attempt back, counts it as a wrong guess before its PIN
+   * is checked — as one step that no other sign-in (in this process or another) comes between,
+   * so guesses fired in parallel are counted one by one.
+   */
+  enter(a: Attempt): Promise<{ held: { kind: BrakeKind; ms: number } | null; pending: Pending }>;
   /** The PIN was right: takes back this attempt's own count (no more) and trusts a clean address. */
-  succeeded(a: Attempt, pending: Pending): void;
+  succeeded(a: Attempt, pending: Pending): Promise<void>;
 }
 
+/**
+ * The counts live in the database only, so every cloud process brakes the same guesses. Each step
+ * that reads and writes counts first claims their rows, always in one order, so two steps on the
+ * same counts wait for each other instead of overtaking.
+ */
 export function createBrake(db: Db, now: () => number): Brake {
-  const get = db.prepare<[string], Count>('SELECT mislukt, geblokkeerd_tot, laatste FROM login_rem WHERE sleutel = ?');
-  const put = db.prepare(
-    `INSERT INTO login_rem (sleutel, mislukt, geblokkeerd_tot, laatste) VALUES (?, ?, ?, ?)
-     ON CONFLICT (sleutel) DO UPDATE SET mislukt = excluded.mislukt, geblokkeerd_tot = excluded.geblokkeerd_tot, laatste = excluded.laatste`,
-  );
-  const clear = db.prepare('DELETE FROM login_rem WHERE sleutel = ?');
-  const trustedRow = db.prepare<[number, string], { laatst_gelukt: number }>('SELECT laatst_gelukt FROM vertrouwde_bronnen WHERE tenant_id = ? AND bron = ?');
-  const trust = db.prepare(
-    `INSERT INTO vertrouwde_bronnen (tenant_id, bron, laatst_gelukt) VALUES (?, ?, ?)
-     ON CONFLICT (tenant_id, bron) DO UPDATE SET laatst_gelukt = excluded.laatst_gelukt`,
-  );
-
   const keys = (a: Attempt) => ({
     kassa: `kassa:${a.tenant}:${a.kassa}:${a.bron}`,
-    bron: `bron:${a.bron}`,
-    winkel: `winkel:${a.tenant}`,
     // Every wrong guess from this address for this tenant, trusted or not: decides whether a sign-in earns trust.
     adres: `adres:${a.tenant}:${a.bron}`,
+    bron: `bron:${a.bron}`,
+    winkel: `winkel:${a.tenant}`,
   });
-  const trusted = (a: Attempt) => {
-    const row = trustedRow.get(a.tenant, a.bron);
-    return !!row && now() - row.laatst_gelukt < TRUSTED_MS;
-  };
-  const left = (key: string) => Math.max(0, (get.get(key)?.geblokkeerd_tot ?? 0) - now());
   /** Failures still counted for `key` at time `t`: a count quiet for the window is gone. */
   const live = (row: Count | undefined, t: number) => (row && t - row.laatste < FAILURE_WINDOW_MS ? row.mislukt : 0);
   const same = (x: Count | undefined, y: Count) => !!x && x.mislukt === y.mislukt && x.geblokkeerd_tot === y.geblokkeerd_tot && x.laatste === y.laatste;
 
-  const failed = db.transaction((a: Attempt): Pending => {
-    const k = keys(a);
-    const t = now();
-    const rows: Pending['rows'] = [];
-    const count = (key: string, lock: (n: number) => number) => {
-      const before = get.get(key);
-      const n = live(before, t) + 1;
-      const wrote = { mislukt: n, geblokkeerd_tot: lock(n) ? t + lock(n) : 0, laatste: t };
-      put.run(key, wrote.mislukt, wrote.geblokkeerd_tot, wrote.laatste);
-      rows.push({ key, before, wrote });
+  const on = (q: Db) => {
+    const get = (key: string): Promise<Count | undefined> =>
+      q.selectFrom('login_rem').select(['mislukt', 'geblokkeerd_tot', 'laatste']).where('sleutel', '=', key).executeTakeFirst();
+    const put = (key: string, c: Count) =>
+      q
+        .insertInto('login_rem')
+        .values({ sleutel: key, ...c })
+        .onConflict((oc) =>
+          oc.column('sleutel').doUpdateSet((eb) => ({
+            mislukt: eb.ref('excluded.mislukt'),
+            geblokkeerd_tot: eb.ref('excluded.geblokkeerd_tot'),
+            laatste: eb.ref('excluded.laatste'),
+          })),
+        )
+        .execute();
+    const clear = (key: string) => q.deleteFrom('login_rem').where('sleutel', '=', key).execute();
+    const trusted = async (a: Attempt) => {
+      const row = await q.selectFrom('vertrouwde_bronnen').select('laatst_gelukt').where('tenant_id', '=', a.tenant).where('bron', '=', a.bron).executeTakeFirst();
+      return !!row && now() - row.laatst_gelukt < TRUSTED_MS;
     };
-    count(k.kassa, lockMs);
-    count(k.adres, () => 0);
-    if (!trusted(a)) {
-      count(k.bron, lockMs);
-      count(k.winkel, tenantGapMs);
-    }
-    return { rows };
-  });
-
-  const succeeded = db.transaction((a: Attempt, pending: Pending) => {
-    const t = now();
-    for (const { key, before, wrote } of pending.rows) {
-      const row = get.get(key);
-      if (same(row, wrote)) {
-        // Nothing else counted here meanwhile: back to how it was.
-        if (before) put.run(key, before.mislukt, before.geblokkeerd_tot, before.laatste);
-        else clear.run(key);
-      } else if (row && row.mislukt > 0) {
-        // Other guesses came in during the check: they and their lock stay.
-        put.run(key, row.mislukt - 1, row.geblokkeerd_tot, row.laatste);
-      }
-    }
-    if (live(get.get(keys(a).adres), t) === 0) trust.run(a.tenant, a.bron, t);
-  });
-
-  return {
-    blocked(a) {
+    const left = async (key: string) => Math.max(0, ((await get(key))?.geblokkeerd_tot ?? 0) - now());
+    /** Claims the attempt's counts until the transaction ends (a row lock on PostgreSQL; SQLite runs one transaction at a time). */
+    const claim = async (a: Attempt) => {
       const k = keys(a);
-      const own = trusted(a);
+      for (const key of [k.kassa, k.adres, k.bron, k.winkel]) {
+        await q
+          .insertInto('login_rem')
+          .values({ sleutel: key, mislukt: 0, geblokkeerd_tot: 0, laatste: 0 })
+          .onConflict((oc) => oc.column('sleutel').doUpdateSet((eb) => ({ sleutel: eb.ref('excluded.sleutel') })))
+          .execute();
+      }
+    };
+
+    const blocked = async (a: Attempt): Promise<{ kind: BrakeKind; ms: number } | null> => {
+      const k = keys(a);
+      const own = await trusted(a);
       for (const kind of ['kassa', 'bron', 'winkel'] as const) {
         if (kind !== 'kassa' && own) continue;
-        const ms = left(k[kind]);
+        const ms = await left(k[kind]);
         if (ms > 0) return { kind, ms };
       }
       return null;
-    },
-    failed: (a) => failed(a),
-    succeeded: (a, pending) => succeeded(a, pending),
+    };
+
+    const failed = async (a: Attempt): Promise<Pending> => {
+      const k = keys(a);
+      const t = now();
+      const rows: Pending['rows'] = [];
+      const count = async (key: string, lock: (n: number) => number) => {
+        const stored = await get(key);
+        // A row claimed but never counted stands for no failure at all.
+        const before = stored && (stored.mislukt > 0 || stored.geblokkeerd_tot > 0 || stored.laatste > 0) ? stored : undefined;
+        const n = live(before, t) + 1;
+        const wrote = { mislukt: n, geblokkeerd_tot: lock(n) ? t + lock(n) : 0, laatste: t };
+        await put(key, wrote);
+        rows.push({ key, before, wrote });
+      };
+      await count(k.kassa, lockMs);
+      await count(k.adres, () => 0);
+      if (!(await trusted(a))) {
+        await count(k.bron, lockMs);
+        await count(k.winkel, tenantGapMs);
+      }
+      return { rows };
+    };
+
+    const succeeded = async (a: Attempt, pending: Pending) => {
+      const t = now();
+      for (const { key, before, wrote } of pending.rows) {
+        const row = await get(key);
+        if (same(row, wrote)) {
+          // Nothing else counted here meanwhile: back to how it was.
+          if (before) await put(key, before);
+          else await clear(key);
+        } else if (row && row.mislukt > 0) {
+          // Other guesses came in during the check: they and their lock stay.
+          await put(key, { ...row, mislukt: row.mislukt - 1 });
+        }
+      }
+      if (live(await get(keys(a).adres), t) === 0) {
+        await q
+          .insertInto('vertrouwde_bronnen')
+          .values({ tenant_id: a.tenant, bron: a.bron, laatst_gelukt: t })
+          .onConflict((oc) => oc.columns(['tenant_id', 'bron']).doUpdateSet((eb) => ({ laatst_gelukt: eb.ref('excluded.laatst_gelukt') })))
+          .execute();
+      }
+    };
+
+    return { claim, blocked, failed, succeeded };
+  };
+
+  return {
+    blocked: (a) => on(db).blocked(a),
+    enter: (a) =>
+      db.transaction().execute(async (trx) => {
+        const steps = on(trx);
+        await steps.claim(a);
+        const held = await steps.blocked(a);
+        return { held, pending: held ? { rows: [] } : await steps.failed(a) };
+      }),
+    succeeded: (a, pending) =>
+      db.transaction().execute(async (trx) => {
+        const steps = on(trx);
+        await steps.claim(a);
+        await steps.succeeded(a, pending);
+      }),
   };
 }

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import { openDatabase } from './db';
+import { openStore } from './db';
 import { loadPinKey } from './security';
 import { DEMO_TENANT, seedDemo } from './seed';
 
@@ -15,16 +15,17 @@ const belgianVatOk = (v: string) => {
 
 test('the demo shop and its relations carry VAT numbers that pass the Belgian check digits', async () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kassa-seed-'));
-  const db = openDatabase(path.join(dir, 'cloud.sqlite'));
+  const store = await openStore(path.join(dir, 'cloud.sqlite'));
+  const db = store.db;
   try {
     await seedDemo(db, loadPinKey(dir));
-    const relaties = db.prepare("SELECT naam, btw_nummer FROM relaties WHERE tenant_id = ? AND btw_nummer <> ''").all(DEMO_TENANT) as { naam: string; btw_nummer: string }[];
-    const hw = JSON.parse((db.prepare('SELECT record FROM hardware_config WHERE tenant_id = ?').get(DEMO_TENANT) as { record: string }).record);
+    const relaties = await db.selectFrom('relaties').select(['naam', 'btw_nummer']).where('tenant_id', '=', DEMO_TENANT).where('btw_nummer', '<>', '').orderBy('id').execute();
+    const hw = JSON.parse((await db.selectFrom('hardware_config').select('record').where('tenant_id', '=', DEMO_TENANT).executeTakeFirstOrThrow()).record);
     const nummers = [['shop', hw.bedrijfsgegevens.btw], ...relaties.map((r) => [r.naam, r.btw_nummer])];
     assert.ok(nummers.length >= 6, 'the demo has VAT numbers to check');
     assert.deepEqual(nummers.filter(([, v]) => !belgianVatOk(v)), []);
   } finally {
-    db.close();
+    await store.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });

@@ -65,45 +65,72 @@ const PRODUCTEN: [string, number, number, number][] = [
 
 export const DEMO_BARCODES = [...PRODUCTEN.map((_, i) => ean13(`5412345${String(i + 1).padStart(5, '0')}`)), '5499442089530'];
 
+/** A new shop with its main company co-01, which the counters use until told otherwise. */
+export async function addTenant(db: Db, t: { id: number; naam: string; btw_standaard?: number; aantal_kassas?: number }): Promise<void> {
+  await db.insertInto('tenants').values(t).execute();
+  // SQLite folders made before the migrations table add it by trigger already.
+  await db.insertInto('ondernemingen').values({ tenant_id: t.id, id: 'co-01', naam: t.naam }).onConflict((oc) => oc.doNothing()).execute();
+}
+
 export async function seedDemo(db: Db, pinKey: Buffer, opts: { terminalProtocol?: string } = {}): Promise<void> {
   const t = DEMO_TENANT;
   const hashes = await Promise.all(DEMO_MEDEWERKERS.map((m) => hashPin(m.pin)));
   const now = new Date().toISOString();
-  db.transaction(() => {
-    db.prepare('INSERT INTO tenants (id, naam, btw_standaard, aantal_kassas) VALUES (?, ?, 21, 3)').run(t, 'Buurtwinkel De Linde');
+  await db.transaction().execute(async (trx) => {
+    await addTenant(trx, { id: t, naam: 'Buurtwinkel De Linde', btw_standaard: 21, aantal_kassas: 3 });
 
-    const emp = db.prepare('INSERT INTO medewerkers (tenant_id, naam, email, rol, actief, pin_lookup, pin_hash) VALUES (?, ?, ?, ?, 1, ?, ?)');
-    const ids = DEMO_MEDEWERKERS.map((m, i) => Number(emp.run(t, m.naam, m.email, m.rol, pinLookup(pinKey, t, m.pin), hashes[i]).lastInsertRowid));
+    const ids: number[] = [];
+    for (const [i, m] of DEMO_MEDEWERKERS.entries()) {
+      const r = await trx
+        .insertInto('medewerkers')
+        .values({ tenant_id: t, naam: m.naam, email: m.email, rol: m.rol, actief: 1, pin_lookup: pinLookup(pinKey, t, m.pin), pin_hash: hashes[i] })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.push(r.id);
+    }
 
-    const prod = db.prepare('INSERT INTO producten (tenant_id, barcode, naam, prijs_excl, btw_tarief, voorraad) VALUES (?, ?, ?, ?, ?, ?)');
-    PRODUCTEN.forEach(([naam, prijs, btw, voorraad], i) => prod.run(t, DEMO_BARCODES[i], naam, prijs, btw, voorraad));
-    prod.run(t, '5499442089530', 'Pralines ballotin 500g', 24.5, 6, 6);
+    await trx
+      .insertInto('producten')
+      .values([
+        ...PRODUCTEN.map(([naam, prijs_excl, btw_tarief, voorraad], i) => ({ tenant_id: t, barcode: DEMO_BARCODES[i], naam, prijs_excl, btw_tarief, voorraad })),
+        { tenant_id: t, barcode: '5499442089530', naam: 'Pralines ballotin 500g', prijs_excl: 24.5, btw_tarief: 6, voorraad: 6 },
+      ])
+      .execute();
 
     // The shop's own device addresses; the demo start remaps them onto the virtual devices.
     const hw = defaultHardwareRecord();
     if (opts.terminalProtocol) hw.bank_terminal = { ...(hw.bank_terminal as Record<string, unknown>), terminal_protocol: opts.terminalProtocol };
     hw.bedrijfsgegevens = { naam: 'Buurtwinkel De Linde', adres: 'Maastrichterstraat 12', stad: '3700 Tongeren', btw: 'BE 0123.456.749', iban: 'BE68 5390 0754 7034' };
-    db.prepare('INSERT INTO hardware_config (tenant_id, record) VALUES (?, ?)').run(t, JSON.stringify(hw));
+    await trx.insertInto('hardware_config').values({ tenant_id: t, record: JSON.stringify(hw) }).execute();
 
     // Register 2 would default to .240, which is the label printer here: the other counters get .241 and .242.
     const printers = ['192.168.1.239', '192.168.1.241', '192.168.1.242'];
-    const kassa = db.prepare(
-      'INSERT INTO kassas (tenant_id, nummer, naam, printer_ip, email, website, telefoon, vrijwilliger, locatie) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    );
-    const bon = db.prepare("INSERT INTO bon_printers (tenant_id, kassa_nummer, printer_ip, port, bonrol_formaat, lade_puls) VALUES (?, ?, ?, 9100, '80MM', 'ESC_POS_27')");
     const kassaInfo = [
       ['Kassa 1', 'Hoofdingang', 'Sofie Maes'],
       ['Kassa 2', 'Zij-ingang', 'Tom Wouters'],
       ['Kassa 3', 'Cafetaria', 'Jan Claes'],
     ];
-    kassaInfo.forEach(([naam, locatie, wie], i) => {
-      kassa.run(t, i + 1, naam, printers[i], `kassa${i + 1}@delinde.be`, 'www.delinde.be', '+32 12 34 56 7' + i, wie, locatie);
-      bon.run(t, i + 1, printers[i]);
-    });
+    await trx
+      .insertInto('kassas')
+      .values(
+        kassaInfo.map(([naam, locatie, wie], i) => ({
+          tenant_id: t,
+          nummer: i + 1,
+          naam,
+          printer_ip: printers[i],
+          email: `kassa${i + 1}@delinde.be`,
+          website: 'www.delinde.be',
+          telefoon: '+32 12 34 56 7' + i,
+          vrijwilliger: wie,
+          locatie,
+        })),
+      )
+      .execute();
+    await trx
+      .insertInto('bon_printers')
+      .values(printers.map((printer_ip, i) => ({ tenant_id: t, kassa_nummer: i + 1, printer_ip, port: 9100, bonrol_formaat: '80MM', lade_puls: 'ESC_POS_27' })))
+      .execute();
 
-    const rel = db.prepare(
-      'INSERT INTO relaties (tenant_id, type, relatie_nummer, naam, btw_nummer, adres, email, telefoon) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    );
     const klanten = [
       ['Maria Janssens', '', 'Kloosterstraat 14, 3840 Borgloon', 'maria.janssens@voorbeeld.be', '0470 12 34 56'],
       ['Jozef Vanderlinden', '', 'Dijk 45, 3700 Tongeren', '', '012 23 45 67'],
@@ -111,32 +138,69 @@ export async function seedDemo(db: Db, pinKey: Buffer, opts: { terminalProtocol?
       ['Ann Lemmens', '', 'Maastrichtersteenweg 88, 3700 Tongeren', 'ann.lemmens@voorbeeld.be', ''],
       ['Zorgcentrum Ter Linde', 'BE 0412.345.614', 'Luikersteenweg 200, 3700 Tongeren', 'onthaal@terlinde.be', '012 45 67 89'],
     ];
-    klanten.forEach((k, i) => rel.run(t, 'KLANT', `K${String(i + 1).padStart(5, '0')}`, ...k));
     const leveranciers = [
       ['Drankencentrale Haspengouw NV', 'BE 0423.111.228', 'Industrieweg 7, 3800 Sint-Truiden', 'bestel@dch.be', '011 22 33 44'],
       ['Groothandel Limburg Food', 'BE 0434.222.379', 'Kolonel Dusartplein 1, 3500 Hasselt', 'aankoop@limburgfood.be', '011 33 44 55'],
       ['Kantoorhuis Tongeren', 'BE 0445.333.433', 'Stationslaan 2, 3700 Tongeren', 'orders@kantoorhuis.be', '012 56 78 90'],
     ];
-    leveranciers.forEach((l, i) => rel.run(t, 'LEVERANCIER', `L${String(i + 1).padStart(5, '0')}`, ...l));
+    const relatie = (type: string, prefix: string) => ([naam, btw_nummer, adres, email, telefoon]: string[], i: number) => ({
+      tenant_id: t,
+      type,
+      relatie_nummer: `${prefix}${String(i + 1).padStart(5, '0')}`,
+      naam,
+      btw_nummer,
+      adres,
+      email,
+      telefoon,
+    });
+    await trx.insertInto('relaties').values([...klanten.map(relatie('KLANT', 'K')), ...leveranciers.map(relatie('LEVERANCIER', 'L'))]).execute();
 
-    const ch = db.prepare('INSERT INTO chauffeurs (tenant_id, naam, busnummer, adres) VALUES (?, ?, ?, ?)');
-    ch.run(t, 'Luc Vandeput', 'BUS-04', 'Statiestraat 45, Tongeren');
-    ch.run(t, 'Rita Moors', 'BUS-02', 'Markt 5, Borgloon');
-    ch.run(t, 'Karel Smeets', 'BUS-09', 'Luikersteenweg 112, Tongeren');
+    await trx
+      .insertInto('chauffeurs')
+      .values([
+        { tenant_id: t, naam: 'Luc Vandeput', busnummer: 'BUS-04', adres: 'Statiestraat 45, Tongeren' },
+        { tenant_id: t, naam: 'Rita Moors', busnummer: 'BUS-02', adres: 'Markt 5, Borgloon' },
+        { tenant_id: t, naam: 'Karel Smeets', busnummer: 'BUS-09', adres: 'Luikersteenweg 112, Tongeren' },
+      ])
+      .execute();
 
-    const rit = db.prepare(
-      `INSERT INTO ritten (tenant_id, naam, busnummer, vertrekadres, postcode, bestemming, traject, km, chauffeur_naam, status, aangemaakt)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    rit.run(t, 'Maria Janssens', 'BUS-04', 'Kloosterstraat 14, 3840 Borgloon', '3700', 'AZ Vesalius Tongeren', 'RETOUR', 24, 'Luc Vandeput', 'DEPOT', now);
-    rit.run(t, 'Ann Lemmens', 'BUS-02', 'Maastrichtersteenweg 88, 3700 Tongeren', '3700', 'Medisch Centrum Borgloon', 'HEEN', 14, 'Rita Moors', 'ONDERWEG', now);
-    rit.run(t, 'Jozef Vanderlinden', 'BUS-09', 'Dijk 45, 3700 Tongeren', '3700', 'Jessa Ziekenhuis Hasselt', 'RETOUR', 44, 'Karel Smeets', 'DEPOT', now);
+    const rit = (naam: string, busnummer: string, vertrekadres: string, bestemming: string, traject: string, km: number, chauffeur_naam: string, status: string) => ({
+      tenant_id: t,
+      naam,
+      busnummer,
+      vertrekadres,
+      postcode: '3700',
+      bestemming,
+      traject,
+      km,
+      chauffeur_naam,
+      status,
+      aangemaakt: now,
+    });
+    await trx
+      .insertInto('ritten')
+      .values([
+        rit('Maria Janssens', 'BUS-04', 'Kloosterstraat 14, 3840 Borgloon', 'AZ Vesalius Tongeren', 'RETOUR', 24, 'Luc Vandeput', 'DEPOT'),
+        rit('Ann Lemmens', 'BUS-02', 'Maastrichtersteenweg 88, 3700 Tongeren', 'Medisch Centrum Borgloon', 'HEEN', 14, 'Rita Moors', 'ONDERWEG'),
+        rit('Jozef Vanderlinden', 'BUS-09', 'Dijk 45, 3700 Tongeren', 'Jessa Ziekenhuis Hasselt', 'RETOUR', 44, 'Karel Smeets', 'DEPOT'),
+      ])
+      .execute();
 
     // One earlier sale, so that deleting Sofie deactivates her instead.
-    db.prepare(
-      "INSERT INTO transacties (tenant_id, kassa_nummer, medewerker_id, transactie_uuid, totaalbedrag, betaalmethode, items, aangemaakt) VALUES (?, 1, ?, NULL, 3.15, 'CASH', ?, ?)",
-    ).run(t, ids[2], JSON.stringify([{ naam: 'Coca-Cola blik 33cl', aantal: 1, prijs: 0.95 }, { naam: 'Koffie ter plaatse', aantal: 1, prijs: 2.2 }]), now);
+    await trx
+      .insertInto('transacties')
+      .values({
+        tenant_id: t,
+        kassa_nummer: 1,
+        medewerker_id: ids[2],
+        transactie_uuid: null,
+        totaalbedrag: 3.15,
+        betaalmethode: 'CASH',
+        items: JSON.stringify([{ naam: 'Coca-Cola blik 33cl', aantal: 1, prijs: 0.95 }, { naam: 'Koffie ter plaatse', aantal: 1, prijs: 2.2 }]),
+        aangemaakt: now,
+      })
+      .execute();
 
-    seedReceivablesDemo(db, t);
-  })();
+    await seedReceivablesDemo(trx, t);
+  });
 }

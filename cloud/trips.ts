@@ -1,30 +1,21 @@
 /** Trips and drivers of the shop's transport service. */
 import type { ContractRow } from './contract-row';
+import { likeFolded, lower } from './db';
 import { Refusal, filledText, integer, payloadOf, text, type Rec } from './fields';
 import { likeInside, likeStart, nowIso, type Deps, type Handler } from './handler';
 
 export function tripActions({ db, now }: Deps): Record<string, Handler> {
-  // --- Trips and drivers ---------------------------------------------------------------------
-
-  const get_ritten_orders: Handler = ({ body, tenant }) => {
-    const where = ['tenant_id = ?'];
-    const args: unknown[] = [tenant];
+  const get_ritten_orders: Handler = async ({ body, tenant }) => {
     const postcode = text(body, 'postcode', { max: 100 }).trim();
     const bestemming = text(body, 'bestemming', { max: 200 }).trim();
-    if (postcode) {
-      where.push("(postcode LIKE ? ESCAPE '\\' OR vertrekadres LIKE ? ESCAPE '\\')");
-      args.push(likeStart(postcode), likeInside(postcode));
-    }
-    if (bestemming) {
-      where.push("bestemming LIKE ? ESCAPE '\\'");
-      args.push(likeInside(bestemming));
-    }
-    const rows = db
-      .prepare<unknown[], Rec>(
-        `SELECT id, naam, busnummer, vertrekadres, postcode, bestemming, traject, km, chauffeur_naam, status
-         FROM ritten WHERE ${where.join(' AND ')} ORDER BY id DESC`,
-      )
-      .all(...args);
+    const rows: Rec[] = await db
+      .selectFrom('ritten')
+      .select(['id', 'naam', 'busnummer', 'vertrekadres', 'postcode', 'bestemming', 'traject', 'km', 'chauffeur_naam', 'status'])
+      .where('tenant_id', '=', tenant)
+      .$if(postcode !== '', (q) => q.where((eb) => eb.or([likeFolded('postcode', likeStart(postcode)), likeFolded('vertrekadres', likeInside(postcode))])))
+      .$if(bestemming !== '', (q) => q.where(likeFolded('bestemming', likeInside(bestemming))))
+      .orderBy('id', 'desc')
+      .execute();
     const ritten = rows.map((r) => ({
       ...r,
       chauffeur: r.busnummer ? `${r.chauffeur_naam} [${r.busnummer}]` : r.chauffeur_naam,
@@ -33,43 +24,51 @@ export function tripActions({ db, now }: Deps): Record<string, Handler> {
     return { success: true, ritten };
   };
 
-  const save_mmv_rit: Handler = ({ body, tenant }) => {
+  const save_mmv_rit: Handler = async ({ body, tenant }) => {
     const p = payloadOf(body);
     const traject = text(p, 'traject', { fallback: 'RETOUR', max: 10 }).trim().toUpperCase() || 'RETOUR';
     if (traject !== 'HEEN' && traject !== 'RETOUR') throw new Refusal('Veld traject moet HEEN of RETOUR zijn.');
-    const r = db
-      .prepare(
-        `INSERT INTO ritten (tenant_id, naam, busnummer, vertrekadres, postcode, bestemming, traject, km, chauffeur_naam, status, aangemaakt)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'DEPOT', ?)`,
-      )
-      .run(
-        tenant,
-        filledText(p, 'naam', 300),
-        text(p, 'busnummer', { max: 50 }),
-        text(p, 'vertrekadres', { max: 500 }),
-        text(p, 'postcode', { max: 20 }),
-        filledText(p, 'bestemming', 500),
+    const r = await db
+      .insertInto('ritten')
+      .values({
+        tenant_id: tenant,
+        naam: filledText(p, 'naam', 300),
+        busnummer: text(p, 'busnummer', { max: 50 }),
+        vertrekadres: text(p, 'vertrekadres', { max: 500 }),
+        postcode: text(p, 'postcode', { max: 20 }),
+        bestemming: filledText(p, 'bestemming', 500),
         traject,
-        integer(p, 'km', { fallback: 0, min: 0, max: 100000 }),
-        text(p, 'chauffeur_naam', { max: 300 }),
-        nowIso(now),
-      );
-    return { success: true, message: 'Rit opgeslagen.', id: Number(r.lastInsertRowid) };
+        km: integer(p, 'km', { fallback: 0, min: 0, max: 100000 }),
+        chauffeur_naam: text(p, 'chauffeur_naam', { max: 300 }),
+        status: 'DEPOT',
+        aangemaakt: nowIso(now),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { success: true, message: 'Rit opgeslagen.', id: r.id };
   };
 
-  const get_mmv_chauffeurs: Handler = ({ tenant }) => ({
+  const get_mmv_chauffeurs: Handler = async ({ tenant }) => ({
     success: true,
-    chauffeurs: db.prepare<[number], Rec>('SELECT id, naam, adres, busnummer FROM chauffeurs WHERE tenant_id = ? ORDER BY naam COLLATE NOCASE, id').all(tenant),
+    chauffeurs: await db
+      .selectFrom('chauffeurs')
+      .select(['id', 'naam', 'adres', 'busnummer'])
+      .where('tenant_id', '=', tenant)
+      .orderBy(lower('naam'))
+      .orderBy('id')
+      .execute(),
   });
 
-  const save_mmv_chauffeur: Handler = ({ body, tenant }) => {
+  const save_mmv_chauffeur: Handler = async ({ body, tenant }) => {
     const p = payloadOf(body);
     const naam = filledText(p, 'naam', 300);
     const busnummer = filledText(p, 'busnummer', 50);
-    const r = db
-      .prepare('INSERT INTO chauffeurs (tenant_id, naam, busnummer, adres) VALUES (?, ?, ?, ?)')
-      .run(tenant, naam, busnummer, filledText(p, 'adres', 500));
-    return { success: true, message: `Chauffeur ${naam} opgeslagen.`, id: Number(r.lastInsertRowid) };
+    const r = await db
+      .insertInto('chauffeurs')
+      .values({ tenant_id: tenant, naam, busnummer, adres: filledText(p, 'adres', 500) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { success: true, message: `Chauffeur ${naam} opgeslagen.`, id: r.id };
   };
 
   return { get_ritten_orders, save_mmv_rit, get_mmv_chauffeurs, save_mmv_chauffeur };

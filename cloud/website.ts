@@ -47,28 +47,25 @@ export function siteRecord(src: Rec): Rec {
 }
 
 export function websiteHandlers({ db, now }: { db: Db; now: () => number }): Record<string, Handler> {
-  const ownCompany = db.prepare<[number, string], { id: string }>('SELECT id FROM ondernemingen WHERE tenant_id = ? AND id = ?');
-  const stored = db.prepare<[number, string], { site_config: string; bijgewerkt: string }>(
-    'SELECT site_config, bijgewerkt FROM website_paginas WHERE tenant_id = ? AND onderneming_id = ?',
-  );
-  const upsert = db.prepare(
-    `INSERT INTO website_paginas (tenant_id, onderneming_id, site_config, bijgewerkt, medewerker_id) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (tenant_id, onderneming_id) DO UPDATE SET site_config = excluded.site_config, bijgewerkt = excluded.bijgewerkt,
-       medewerker_id = excluded.medewerker_id`,
-  );
-
-  const company = (body: Rec, tenant: number): string => {
+  const company = async (body: Rec, tenant: number): Promise<string> => {
     const id = filledText(body, 'ondernemingId', 64);
-    if (!ownCompany.get(tenant, id)) throw new Refusal(WEBSITE_TEXT.vreemdeOnderneming(id));
+    if (!(await db.selectFrom('ondernemingen').select('id').where('tenant_id', '=', tenant).where('id', '=', id).executeTakeFirst())) {
+      throw new Refusal(WEBSITE_TEXT.vreemdeOnderneming(id));
+    }
     return id;
   };
 
   return {
-    get_tenant_data: ({ body, tenant }) => {
-      const ondernemingId = company(body, tenant);
+    get_tenant_data: async ({ body, tenant }) => {
+      const ondernemingId = await company(body, tenant);
       const dataType = filledText(body, 'dataType', 40);
       if (dataType !== 'WEBSITE_PAGES') throw new Refusal(WEBSITE_TEXT.onbekendType(dataType));
-      const row = stored.get(tenant, ondernemingId);
+      const row = await db
+        .selectFrom('website_paginas')
+        .select(['site_config', 'bijgewerkt'])
+        .where('tenant_id', '=', tenant)
+        .where('onderneming_id', '=', ondernemingId)
+        .executeTakeFirst();
       // A company that never published has no site record yet: the page keeps its own texts.
       return {
         success: true,
@@ -79,12 +76,22 @@ export function websiteHandlers({ db, now }: { db: Db; now: () => number }): Rec
       };
     },
 
-    save_website_pages: ({ body, tenant, medewerker }) => {
+    save_website_pages: async ({ body, tenant, medewerker }) => {
       if (!MAG_PUBLICEREN.has(medewerker.rol)) throw new Refusal(WEBSITE_TEXT.alleenBeheer);
-      const ondernemingId = company(body, tenant);
+      const ondernemingId = await company(body, tenant);
       const site = siteRecord(body);
       const bijgewerkt = new Date(now()).toISOString();
-      upsert.run(tenant, ondernemingId, JSON.stringify(site), bijgewerkt, medewerker.id);
+      await db
+        .insertInto('website_paginas')
+        .values({ tenant_id: tenant, onderneming_id: ondernemingId, site_config: JSON.stringify(site), bijgewerkt, medewerker_id: medewerker.id })
+        .onConflict((oc) =>
+          oc.columns(['tenant_id', 'onderneming_id']).doUpdateSet((eb) => ({
+            site_config: eb.ref('excluded.site_config'),
+            bijgewerkt: eb.ref('excluded.bijgewerkt'),
+            medewerker_id: eb.ref('excluded.medewerker_id'),
+          })),
+        )
+        .execute();
       return { success: true, message: 'Website en webshop gepubliceerd.', ondernemingId, bijgewerkt };
     },
   };

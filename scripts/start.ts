@@ -153,7 +153,7 @@ async function main() {
       credentials.set(BANK_STORE.secret, DEMO_BANK.secret);
     }
     const peppolKey = credentials.get(API_KEY_ENTRY);
-    if (!peppolKey || !knowsPeppolKey(cloud.db, DEMO_TENANT, peppolKey)) credentials.set(API_KEY_ENTRY, issuePeppolKey(cloud.db, DEMO_TENANT));
+    if (!peppolKey || !(await knowsPeppolKey(cloud.store.db, DEMO_TENANT, peppolKey))) credentials.set(API_KEY_ENTRY, await issuePeppolKey(cloud.store.db, DEMO_TENANT));
 
     const lines = [
       `CLOUD_URL=${cloud.url}`,

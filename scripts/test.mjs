@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { readTimes } from './test-times.mjs';
+import { clusterUnavailable, startCluster } from '../test/support/pg-cluster.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dirs = ['app', 'common', 'cloud', 'devices', 'scripts', 'tools', 'test'];
@@ -37,6 +38,13 @@ const env = { ...process.env, KASSA_NET_GUARD: 'loopback', KASSA_KEYRING: 'uit' 
 const rules = spawnSync(process.execPath, ['--import', 'tsx', 'test/support/peppol-rules.ts'], { cwd: root, stdio: 'inherit', env });
 if (rules.status !== 0) process.exit(rules.status ?? 1);
 
+// One throwaway PostgreSQL cluster for the whole run (a database per test file), when the files need one and it can be had.
+const needsPostgres = files.some((f) => fs.readFileSync(path.join(root, f), 'utf8').includes('support/postgres'));
+const pg = needsPostgres && !env.KASSA_TEST_PG && !clusterUnavailable() ? await startCluster() : null;
+if (pg) env.KASSA_TEST_PG = pg.url;
+else if (needsPostgres && !env.KASSA_TEST_PG) console.log(`# PostgreSQL-tests overgeslagen: ${clusterUnavailable()}`);
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => (pg?.stop(), process.exit(130)));
+
 const concurrency = Math.max(1, Math.min(6, os.availableParallelism() - 1));
 const reporters = [
   `--test-reporter=${process.stdout.isTTY ? 'spec' : 'tap'}`,
@@ -51,4 +59,5 @@ const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', `--test-conc
   stdio: 'inherit',
   env,
 });
+pg?.stop();
 process.exit(r.status ?? 1);

@@ -56,7 +56,7 @@ describe('invoicing page', () => {
       remap: (r) => `192.168.1.220:9100=127.0.0.1:${r.printer.port}`,
       env: (r) => ({ KASSA_PEPPOL_URL: new URL(PEPPOL_PATH, r.cloud.url).href, KASSA_PEPPOL_CA: r.cloud.caPath }),
     });
-    rig.host.credentials().set(API_KEY_ENTRY, issuePeppolKey(rig.cloud.db, 1));
+    rig.host.credentials().set(API_KEY_ENTRY, await issuePeppolKey(rig.cloud.store.db, 1));
     assert.equal((await rig.host.gateway.login(DEMO_MEDEWERKERS[0].pin)).success, true);
     const store = async (doc: unknown) => ((await rig.host.registry.invoke('save-offerte-record-data', doc)) as any).data.nummer as string;
     nummers.zakelijk = await store(ZAKELIJK);

@@ -30,7 +30,7 @@ before(async () => {
     remap: (r) => `192.168.1.220:9100=127.0.0.1:${r.printer.port}`,
     env: (r) => ({ KASSA_PEPPOL_URL: new URL(PEPPOL_PATH, r.cloud.url).href, KASSA_PEPPOL_CA: r.cloud.caPath }),
   });
-  rig.host.credentials().set(API_KEY_ENTRY, issuePeppolKey(rig.cloud.db, 1));
+  rig.host.credentials().set(API_KEY_ENTRY, await issuePeppolKey(rig.cloud.store.db, 1));
   smtp = await startSmtpServer([MAILBOX]);
   // No IMAP server: the copy for Sent is only logged as missing.
   fs.writeFileSync(

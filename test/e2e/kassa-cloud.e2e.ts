@@ -122,7 +122,7 @@ test('F12: the cashier picks the customer; the invoice in the cloud, on A4 and o
       KASSA_PEPPOL_CA: cloud.caPath,
     },
   });
-  other.credentials().set(API_KEY_ENTRY, issuePeppolKey(cloud.db, 1));
+  other.credentials().set(API_KEY_ENTRY, await issuePeppolKey(cloud.store.db, 1));
   const page = await browser.newPage();
   page.setDefaultTimeout(8000);
   const barcodeOf = (naam: string) => (cloud.db.prepare('SELECT barcode FROM producten WHERE tenant_id = 1 AND naam = ?').get(naam) as { barcode: string }).barcode;

@@ -315,7 +315,7 @@ describe('receivables pages against the reference cloud', () => {
       assert.deepEqual(await rows(page), [BELFIUS, KBC]);
 
       const m = (cloud.db.prepare("SELECT mededeling FROM openstaande_facturen WHERE factuur_nummer = 'SaaS-2026-089'").get() as { mededeling: string }).mededeling;
-      addBankTransactie(cloud.db, 1, { bank: 'KBC', datum: '2026-12-20', omschrijving: `+++${m.slice(0, 3)}/${m.slice(3, 7)}/${m.slice(7)}+++`, bedrag: 149 });
+      await addBankTransactie(cloud.store.db, 1, { bank: 'KBC', datum: '2026-12-20', omschrijving: `+++${m.slice(0, 3)}/${m.slice(3, 7)}/${m.slice(7)}+++`, bedrag: 149 });
       await page.keyboard.press('F9');
       await page.waitForFunction((t) => document.getElementById('aankondiging')!.textContent === t, done(1));
       assert.deepEqual(await rows(page), [BELFIUS, BELFIUS, KBC]);
@@ -335,8 +335,8 @@ describe('receivables pages against the reference cloud', () => {
     test('a line the bank sends with a comma amount is set aside, said, listed, and still listed on the next visit; the next line is booked', async () => {
       // Runs after the sync above: the cursor stands at the end of the demo feed.
       const m = (cloud.db.prepare("SELECT mededeling FROM openstaande_facturen WHERE factuur_nummer = 'FAC-2026-012'").get() as { mededeling: string }).mededeling;
-      addBankTransactie(cloud.db, 1, { bank: 'Crelan', datum: '2026-12-21', omschrijving: 'Terugstorting kassaverschil', bedrag: '45,90' as unknown as number });
-      addBankTransactie(cloud.db, 1, { bank: 'KBC', datum: '2026-12-22T08:00:00.000Z', omschrijving: `+++${m.slice(0, 3)}/${m.slice(3, 7)}/${m.slice(7)}+++`, bedrag: 450 });
+      await addBankTransactie(cloud.store.db, 1, { bank: 'Crelan', datum: '2026-12-21', omschrijving: 'Terugstorting kassaverschil', bedrag: '45,90' as unknown as number });
+      await addBankTransactie(cloud.store.db, 1, { bank: 'KBC', datum: '2026-12-22T08:00:00.000Z', omschrijving: `+++${m.slice(0, 3)}/${m.slice(3, 7)}/${m.slice(7)}+++`, bedrag: 450 });
       const apart = (page: Page) => page.$$eval('#apartLijst tbody tr', (trs) => trs.map((tr) => [...tr.children].slice(1).map((td) => td.textContent)));
       const ROW = ['2026-12-21', '45,90', 'Terugstorting kassaverschil', 'Onleesbaar bedrag: 45,90 (verwacht een getal met een punt voor de decimalen).'];
 

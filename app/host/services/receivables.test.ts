@@ -160,7 +160,7 @@ describe('receivables services on a host against the reference cloud', () => {
     assert.deepEqual(await invoke('ponto-bank-sync'), { success: true, matchedCount: 0, verwerkt: 0 });
     const fac = cloud.db.prepare("SELECT mededeling FROM openstaande_facturen WHERE factuur_nummer = 'FAC-2026-004'").get() as { mededeling: string };
     const m = fac.mededeling;
-    addBankTransactie(cloud.db, 1, { bank: 'KBC', datum: '2026-12-05', omschrijving: `rest ***${m.slice(0, 3)}/${m.slice(3, 7)}/${m.slice(7)}***`, bedrag: 102.5 });
+    await addBankTransactie(cloud.store.db, 1, { bank: 'KBC', datum: '2026-12-05', omschrijving: `rest ***${m.slice(0, 3)}/${m.slice(3, 7)}/${m.slice(7)}***`, bedrag: 102.5 });
     assert.deepEqual(await invoke('ponto-bank-sync'), { success: true, matchedCount: 1, verwerkt: 1 });
 
     // The secret is nowhere in the clear: not in the debug log, not in a file of the per-user folder.

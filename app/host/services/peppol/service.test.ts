@@ -40,7 +40,7 @@ describe('peppol-factuur-aanmaken', () => {
   before(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kassa-peppol-'));
     cloud = await startCloud({ dataDir: dir });
-    key = issuePeppolKey(cloud.db, 1);
+    key = await issuePeppolKey(cloud.store.db, 1);
     host = await startTestHost(cloud.url, {
       env: { KASSA_PEPPOL_URL: new URL(PEPPOL_PATH, cloud.url).href, KASSA_PEPPOL_CA: cloud.caPath },
     });
