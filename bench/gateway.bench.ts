@@ -1,15 +1,19 @@
 /**
  * Gateway overhead against the loopback fake cloud: `veilig` versus a bare
  * https.request on the same keep-alive agent (one at a time, and 100 in
- * flight), and a page's window.host.invoke round trip versus the bare request.
+ * flight), and a page's window.host.invoke of a cloud action against its
+ * floor: a bare WebSocket echo page ↔ host process plus the bare request,
+ * measured side by side in the same run.
  */
 import https from 'node:https';
+import type net from 'node:net';
 import path from 'node:path';
+import { WebSocketServer } from 'ws';
 import { createAgent, createGateway } from '../app/host/gateway';
 import { launchBrowser } from '../test/support/browser';
 import { startFakeCloud } from '../test/support/fake-cloud';
 import { startTestHost } from '../test/support/host';
-import { percentile, ratioLine } from './report';
+import { median, ratioLine } from './report';
 
 const cloud = await startFakeCloud({ get_medewerkers: { success: true, medewerkers: [{ id: 1, naam: 'Els', rol: 'admin' }] } });
 const agent = createAgent(false);
@@ -49,67 +53,97 @@ async function timeInFlight(fn: () => Promise<unknown>, inFlight: number, rounds
 
 const veilig = () => gateway.veilig('get_medewerkers');
 
-// Alternate the two sides in short rounds so drift on the machine hits both alike,
-// and take the median of the per-round times of each.
-async function paired(fnA: () => Promise<number>, fnB: () => Promise<number>, rounds = 20): Promise<[number, number]> {
-  const a: number[] = [];
-  const b: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    // Swap who goes first every round: the second of a pair runs on a warmer connection.
-    if (i % 2 === 0) {
-      a.push(await fnA());
-      b.push(await fnB());
-    } else {
-      b.push(await fnB());
-      a.push(await fnA());
+/**
+ * Runs the measurements in short rounds, each round in a rotated order so that
+ * drift on the machine and a warmer connection hit all alike, and gives the
+ * median of each one's per-round times.
+ */
+async function rounds(fns: (() => Promise<number>)[], count = 20): Promise<number[]> {
+  const samples = fns.map(() => [] as number[]);
+  for (let i = 0; i < count; i++) {
+    for (let j = 0; j < fns.length; j++) {
+      const k = (i + j) % fns.length;
+      samples[k].push(await fns[k]());
     }
   }
-  return [percentile(a, 50), percentile(b, 50)];
+  return samples.map(median);
 }
 
 await timeSequential(bare, 200);
 await timeSequential(veilig, 200);
-let ok = true;
-const [vSeq, bSeq] = await paired(() => timeSequential(veilig, 60), () => timeSequential(bare, 60));
-ok = ratioLine('veilig vs bare request, sequential', vSeq, bSeq, 1.1) && ok;
-const [vPar, bPar] = await paired(() => timeInFlight(veilig, 100, 2), () => timeInFlight(bare, 100, 2));
-ok = ratioLine('veilig vs bare request, 100 in flight', vPar, bPar, 1.1) && ok;
+const [vSeq, bSeq] = await rounds([() => timeSequential(veilig, 60), () => timeSequential(bare, 60)]);
+ratioLine('veilig vs bare request, sequential', vSeq, bSeq, 1.1, 'kale https-aanvraag');
+const [vPar, bPar] = await rounds([() => timeInFlight(veilig, 100, 2), () => timeInFlight(bare, 100, 2)]);
+ratioLine('veilig vs bare request, 100 in flight', vPar, bPar, 1.1, 'kale https-aanvraag');
 
 const host = await startTestHost(cloud.url, { extraRoots: { '/test-fixtures/': path.resolve('dist/test-fixtures') } });
+// The floor's page side: a bare WebSocket echo in this same process, reached from a page without our client.
+const echo = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+// A message "cloud" is answered once a bare request to the cloud is back: the floor of an invoke as one flow.
+echo.on('connection', (ws) =>
+  ws.on('message', (d, isBinary) => {
+    if (String(d).includes('"cloud"')) void bare().then(() => ws.send(d, { binary: isBinary }));
+    else ws.send(d, { binary: isBinary });
+  }),
+);
+await new Promise((r) => echo.once('listening', r));
+const echoPort = (echo.address() as net.AddressInfo).port;
 const browser = await launchBrowser();
 try {
   const page = await browser.newPage();
   await page.goto(host.url);
   await page.goto(`${host.ui.origin}/test-fixtures/boundary.html`);
   await page.waitForFunction(() => typeof window.host?.invoke === 'function');
-  const invokeOnce = (n: number) =>
-    page.evaluate(async (count) => {
-      const t0 = performance.now();
-      for (let i = 0; i < count; i++) await window.host.invoke('get-medewerkers');
-      return (performance.now() - t0) / count;
-    }, n);
-  await invokeOnce(100);
-  const [inv, b] = await paired(() => invokeOnce(60), () => timeSequential(bare, 60));
-  ok = ratioLine('window.host.invoke round trip vs bare request', inv, b, 1.5) && ok;
-  // What the browser's own WebSocket costs on this machine: a bare echo over loopback.
-  const echo = await page.evaluate(async () => {
-    const ws = new WebSocket(`ws://${location.host}/ipc`);
+  const bareTab = await browser.newPage();
+  await bareTab.evaluate(async (port) => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/`);
     await new Promise((r) => (ws.onopen = r));
-    const t0 = performance.now();
-    for (let i = 0; i < 100; i++) {
-      await new Promise((r) => {
-        ws.onmessage = r;
-        ws.send(JSON.stringify({ t: 'invoke', id: i, channel: 'trigger-cloud-update-download' }));
-      });
-    }
-    ws.close();
-    return (performance.now() - t0) / 100;
-  });
-  console.log(`info: one WebSocket round trip page ↔ host without a cloud call: ${echo.toFixed(3)} ms`);
+    (window as any).__ws = ws;
+  }, echoPort);
+
+  const invokeTimes = (channel: string, n: number) =>
+    page.evaluate(
+      async ([ch, count]) => {
+        const t0 = performance.now();
+        for (let i = 0; i < count; i++) await window.host.invoke(ch as 'get-medewerkers');
+        return (performance.now() - t0) / count;
+      },
+      [channel, n] as const,
+    );
+  // The same size of message as an invoke, echoed as it is.
+  const echoTimes = (n: number, viaCloud = false) =>
+    bareTab.evaluate(async ([count, cloud]) => {
+      const ws = (window as any).__ws as WebSocket;
+      const text = JSON.stringify({ t: 'invoke', id: 1, channel: cloud ? 'cloud' : 'get-medewerkers', arg: null });
+      const t0 = performance.now();
+      for (let i = 0; i < count; i++) {
+        await new Promise((r) => {
+          ws.onmessage = r;
+          ws.send(text);
+        });
+      }
+      return (performance.now() - t0) / count;
+    }, [n, viaCloud] as const);
+
+  await invokeTimes('get-medewerkers', 200);
+  await invokeTimes('get-kassa-nummer', 200);
+  await echoTimes(200);
+  await echoTimes(200, true);
+  const [inv, flow, rt, b, local] = await rounds([
+    () => invokeTimes('get-medewerkers', 60),
+    () => echoTimes(60, true),
+    () => echoTimes(60),
+    () => timeSequential(bare, 60),
+    () => invokeTimes('get-kassa-nummer', 60),
+  ]);
+  ratioLine('window.host.invoke van een cloudactie', inv, flow, 1.15, 'kale WebSocket-echo pagina ↔ host die eerst een kale https-aanvraag doet');
+  console.log(`     los gemeten: echo ${rt.toFixed(3)} ms + kale aanvraag ${b.toFixed(3)} ms = ${(rt + b).toFixed(3)} ms`);
+  ratioLine('window.host.invoke van een kanaal zonder cloud (get-kassa-nummer)', local, rt, 1.15, 'kale WebSocket-echo pagina ↔ host');
+  await bareTab.close();
 } finally {
   await browser.close();
+  echo.close();
   await host.stop();
   agent.destroy();
   await cloud.close();
 }
-void ok; // misses are reported, not fatal

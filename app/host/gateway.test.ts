@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { startFakeCloud, type FakeCloud } from '../../test/support/fake-cloud';
 import { trapOutsideConnects } from '../../test/support/no-outside';
-import { createAgent, createGateway, vriendelijkeFout, MSG, type Gateway } from './gateway';
+import { createAgent, createGateway, readTimeoutSetting, vriendelijkeFout, MSG, type Gateway } from './gateway';
 
 let cloud: FakeCloud;
 const logs: string[] = [];
@@ -142,17 +142,38 @@ describe('replies and failures', () => {
     }
   });
 
-  test('the default limit is 5000 ms', async () => {
-    const gw = gateway();
+  test('the default limit is 5000 ms; the time limit setting caps every call’s own limit', async (t) => {
     cloud.mode = 'hang';
+    // The host's clock for time limits runs by hand here: the request itself is real.
+    t.mock.timers.enable({ apis: ['setTimeout'] });
     try {
-      const t0 = Date.now();
-      assert.deepEqual(await gw.veilig('get_producten'), { success: false, error: MSG.timeout });
-      const took = Date.now() - t0;
-      assert.ok(took >= 4990 && took < 7000, `took ${took} ms`);
+      const asked = cloud.received.length;
+      let settled = false;
+      const reply = gateway().veilig('get_producten').finally(() => (settled = true));
+      while (cloud.received.length === asked) await new Promise((r) => setImmediate(r));
+      t.mock.timers.tick(4999);
+      for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+      assert.equal(settled, false, 'answered before the limit');
+      t.mock.timers.tick(1);
+      for (let i = 0; i < 20 && !settled; i++) await new Promise((r) => setImmediate(r));
+      assert.equal(settled, true, 'no answer at the limit');
+      assert.deepEqual(await reply, { success: false, error: MSG.timeout });
+    } finally {
+      t.mock.timers.reset();
+    }
+    try {
+      const capped = createGateway({ config: { tenant_id: 4, kassa_nummer: 2, tls_controle: false }, agent: createAgent(false), url: cloud.url, log: () => {}, onSessionRejected: () => {}, maxTimeoutMs: 150 });
+      for (const own of [5000, 100]) {
+        const t0 = Date.now();
+        assert.deepEqual(await capped.veilig('get_producten', null, own), { success: false, error: MSG.timeout });
+        const took = Date.now() - t0;
+        const limit = Math.min(own, 150);
+        assert.ok(took >= limit - 10 && took < limit + 1500, `limit ${own}: took ${took} ms`);
+      }
     } finally {
       cloud.mode = 'normal';
     }
+    assert.deepEqual(['150', ' 2000 ', '0', '-5', '1.5', 'abc', '', undefined].map(readTimeoutSetting), [150, 2000, undefined, undefined, undefined, undefined, undefined, undefined]);
   });
 
   test('a self-signed certificate is refused while verification is on, accepted when off', async () => {

@@ -93,6 +93,15 @@ export interface GatewayOptions {
   replies?: ReplyCache;
   /** After every sign-in, sign-out and ended session. */
   onSessionChange?: (sessie: Sessie) => void;
+  /** Upper limit on every call's own time limit (KASSA_CLOUD_TIMEOUT_MS; tests of a silent cloud set it low). */
+  maxTimeoutMs?: number;
+}
+
+/** The KASSA_CLOUD_TIMEOUT_MS setting: a whole number of milliseconds above zero, else none. */
+export function readTimeoutSetting(v: string | undefined): number | undefined {
+  if (v === undefined || !/^\d+$/.test(v.trim())) return undefined;
+  const ms = Number(v.trim());
+  return ms > 0 && Number.isSafeInteger(ms) ? ms : undefined;
 }
 
 export interface Gateway {
@@ -114,6 +123,24 @@ export function createAgent(verify: boolean): https.Agent {
   return new https.Agent({ keepAlive: true, rejectUnauthorized: verify, maxSockets: 64 });
 }
 
+/** The request fields of an address, worked out once per URL object: the cloud's address is the same on every call. */
+const targets = new WeakMap<URL, https.RequestOptions>();
+function target(url: URL): https.RequestOptions {
+  let t = targets.get(url);
+  if (!t) {
+    const raw = url.hostname;
+    t = {
+      protocol: url.protocol,
+      hostname: raw.startsWith('[') ? raw.slice(1, -1) : raw,
+      port: url.port || undefined,
+      path: `${url.pathname}${url.search}`,
+      ...(url.username || url.password ? { auth: `${decodeURIComponent(url.username)}:${decodeURIComponent(url.password)}` } : {}),
+    };
+    targets.set(url, t);
+  }
+  return t;
+}
+
 /** POSTs one JSON body and resolves with the raw body text; rejects on transport failure. */
 export function postJson(
   url: URL,
@@ -130,6 +157,7 @@ export function postJson(
     // Under the guard nothing is looked up that is not this machine's own name.
     if (guarded && (literal ? !isLoopback(host) : !isLoopbackName(host))) return reject(guardError(host));
     const options: https.RequestOptions = {
+      ...target(url),
       method: 'POST',
       agent,
       headers: body ? { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) } : {},
@@ -146,7 +174,7 @@ export function postJson(
       if (err) reject(err);
       else resolve(value!);
     };
-    const req = https.request(url, options, (res) => {
+    const req = https.request(options, (res) => {
       const status = res.statusCode ?? 0;
       if (status < 200 || status > 299) {
         res.resume();
@@ -229,6 +257,7 @@ export function createGateway(opts: GatewayOptions): Gateway {
     return body;
   };
 
+  const cap = opts.maxTimeoutMs;
   const apiCall = async (action: string, velden?: Velden | null, timeout = DEFAULT_TIMEOUT_MS) => {
     // An offline session reaches no cloud: what the counter needs to sell it reads from the last answers.
     if (sessie.offline && action !== 'login') {
@@ -237,7 +266,7 @@ export function createGateway(opts: GatewayOptions): Gateway {
       throw codedError(`${action} niet verstuurd: offline aangemeld`, OFFLINE_SESSION);
     }
     const body = JSON.stringify(buildBody(action, velden));
-    const raw = await postJson(url, body, opts.agent, timeout);
+    const raw = await postJson(url, body, opts.agent, cap !== undefined && cap < timeout ? cap : timeout);
     const reply = parseReply(raw);
     if (opts.replies?.keeps(action) && sessie.token && (reply as { success?: unknown } | null)?.success === true) opts.replies.store(action, velden, raw, reply);
     if (reply && typeof reply === 'object' && (reply as { code?: unknown }).code === 'TOKEN_ONGELDIG') {

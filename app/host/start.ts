@@ -3,7 +3,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ChannelRegistry } from './channels';
 import { leesKassaConfig, tlsVerificationOn, type KassaConfig } from './config';
-import { DEFAULT_CLOUD_URL, createAgent, createGateway, errorText, type Gateway } from './gateway';
+import { DEFAULT_CLOUD_URL, createAgent, createGateway, errorText, readTimeoutSetting, type Gateway } from './gateway';
 import { schrijfLiveDebugLog, setLogFile } from './log';
 import { connectTcp, useNetSettings } from './net';
 import { createReplyCache } from './offline/replies';
@@ -99,6 +99,7 @@ export async function startHost(opts: HostOptions = {}): Promise<Host> {
     offline: signIn,
     replies: createReplyCache(path.join(offlineDir, 'antwoorden'), log),
     onSessionChange: () => offline?.sessionChanged(),
+    maxTimeoutMs: readTimeoutSetting(env.KASSA_CLOUD_TIMEOUT_MS),
   });
   const checkMs = Number(env.KASSA_CLOUD_CHECK_MS);
   offline = createOfflineService({

@@ -38,6 +38,8 @@ export async function startTestHost(
     config?: Record<string, unknown>;
     /** false: the register starts without an open day and asks for the opening float. */
     dayOpen?: boolean;
+    /** Upper limit on every cloud call's time limit: a test of a silent cloud need not wait the production limits. */
+    cloudTimeoutMs?: number;
   } = {},
 ): Promise<TestHost> {
   const base = fs.mkdtempSync(path.join(os.tmpdir(), 'kassa-host-'));
@@ -57,6 +59,7 @@ export async function startTestHost(
     KASSA_PROGRAM_DIR: programDir,
     KASSA_UI_PORT: '0',
     KASSA_NET_GUARD: 'loopback',
+    ...(opts.cloudTimeoutMs !== undefined ? { KASSA_CLOUD_TIMEOUT_MS: String(opts.cloudTimeoutMs) } : {}),
     ...opts.env,
   };
   const host = await startHost({ ...opts, env, window: false });

@@ -338,6 +338,34 @@ describe('outbox', () => {
     assert.deepEqual(stored.map((p) => p.totaalbedrag), [1, 2]);
     assert.ok(stored.every((p) => /^[0-9a-f-]{36}$/.test(p.transactie_uuid)));
   });
+
+  test("a day's Z waits behind the sales under its own action, survives a restart, is queued once and counts as no sale", async (t) => {
+    const z: Record<string, any>[] = [];
+    const contract = cloud.replies.save_z_report;
+    cloud.replies.save_z_report = (b: Record<string, any>) => (z.push(b.payload), { success: true });
+    t.after(() => (cloud.replies.save_z_report = contract));
+    const first = setup();
+    await first.gateway.login('1234');
+    line.set(false);
+    await first.outbox.save(sale(4));
+    const report = { kassa_nummer: 1, number: 7, counted_cash: 50 };
+    await first.outbox.enqueue('save_z_report', report);
+    await first.outbox.enqueue('save_z_report', { ...report });
+    assert.deepEqual(files(first.dir), ['0000000001.json', '0000000002-save_z_report.json']);
+    first.outbox.stop();
+
+    const again = setup(first.dir);
+    t.after(() => again.outbox.stop());
+    again.outbox.start();
+    await again.outbox.enqueue('save_z_report', { ...report });
+    assert.deepEqual(again.outbox.status(), { wachtend: 1, geweigerd: 0 });
+    line.set(true);
+    await again.gateway.login('1234');
+    await until('the outbox to empty', () => files(first.dir).length === 0);
+    assert.deepEqual(stored.map((p) => p.totaalbedrag), [4]);
+    assert.deepEqual(z, [report]);
+    assert.deepEqual(cloud.actions().filter((a) => a === 'save_transactie' || a === 'save_z_report').slice(-2), ['save_transactie', 'save_z_report']);
+  });
 });
 
 describe('outbox in the host', () => {

@@ -51,7 +51,7 @@ function countTable(prefix: string, onChange: () => void) {
   const rows = COUNT_ROWS.map((r) => {
     const input = el('input', { id: `${prefix}-tel-${r.key}`, type: 'text', inputMode: 'numeric', autocomplete: 'off', class: 'tel-veld', oninput: onChange });
     inputs[r.key] = input;
-    return el('tr', {}, el('th', { scope: 'row' }, el('label', { for: input.id }, r.label)), el('td', {}, input));
+    return el('div', { class: 'tel-rij' }, el('label', { for: input.id }, r.label), input);
   });
   const total = el('input', { id: `${prefix}-totaal`, type: 'text', inputMode: 'decimal', autocomplete: 'off', class: 'totaal-veld', oninput: onChange });
   const shown = el('output', { id: `${prefix}-som`, class: 'dag-som', 'aria-live': 'polite' }, euroText(0));
@@ -60,7 +60,8 @@ function countTable(prefix: string, onChange: () => void) {
     { class: 'teltabel' },
     el('p', { class: 'dag-uitleg' }, 'Tel per munt en biljet, of typ één totaal.'),
     el('label', { class: 'dag-regel', for: total.id }, 'Totaal in de lade (€)', total),
-    el('table', { class: 'tel' }, el('caption', {}, 'Telling per munt en biljet (aantal stuks)'), el('tbody', {}, ...rows)),
+    el('p', { id: `${prefix}-tel-titel`, class: 'dag-uitleg' }, 'Telling per munt en biljet (aantal stuks)'),
+    el('div', { class: 'tel', role: 'group', 'aria-labelledby': `${prefix}-tel-titel` }, ...rows),
     el('p', { class: 'dag-regel' }, 'Getelde som: ', shown),
   );
   const values = () => Object.fromEntries(Object.entries(inputs).map(([k, i]) => [k, i.value]));
@@ -76,7 +77,8 @@ function countTable(prefix: string, onChange: () => void) {
   };
   const refresh = () => {
     const r = read();
-    shown.textContent = 'error' in r ? '—' : euroText(r.cents / 100);
+    const empty = !tableUsed(values()) && total.value.trim() === '';
+    shown.textContent = empty ? euroText(0) : 'error' in r ? '—' : euroText(r.cents / 100);
     total.disabled = tableUsed(values());
   };
   const clear = () => {
