@@ -3,6 +3,7 @@
  * declared beside its handlers in the domain's own file; the pages import these types
  * (type-only, through lib/channels.ts), so host and pages cannot drift apart.
  */
+import type { OfflineChannels } from './offline/service';
 import type { PrinterChannels } from './printer-api';
 import type { BusinessChannels } from './services/business-settings';
 import type { MailChannels } from './services/communication';
@@ -35,4 +36,5 @@ export interface HostChannels
     MailChannels,
     WebsiteChannels,
     DayChannels,
-    TerminalChannels {}
+    TerminalChannels,
+    OfflineChannels {}

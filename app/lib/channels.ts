@@ -188,9 +188,16 @@ export type ChannelName = keyof Channels;
 export type ArgOf<K extends ChannelName> = Channels[K]['arg'];
 export type ReplyOf<K extends ChannelName> = Channels[K]['reply'];
 
+/** An offline session (signed in with the cloud away) and whether the cloud answers again. */
+export interface CloudStatus {
+  offline: boolean;
+  bereikbaar: boolean;
+}
+
 /** One-way messages from the host to pages. */
 export interface HostEvents {
-  'login-response': { success: boolean; error: unknown; naam: unknown };
+  'login-response': { success: boolean; error: unknown; naam: unknown; offline?: true };
+  'cloud-status': CloudStatus;
   'sessie-verlopen': void;
   'keyboard-fkey-pulse': { key: string };
   '3cx-inkomende-oproep': InkomendeOproep;

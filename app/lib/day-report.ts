@@ -23,6 +23,8 @@ export interface Opening {
   medewerker: string;
   opening_float: number;
   counts?: CashCount;
+  /** Opened in an offline session. */
+  offline?: true;
 }
 
 export interface CashMovement {
@@ -34,6 +36,7 @@ export interface CashMovement {
   reason: string;
   medewerker_id: number | null;
   medewerker: string;
+  offline?: true;
 }
 
 export interface VatLine {
@@ -84,6 +87,8 @@ export interface ZReport extends DayReport {
   /** The Manager or Chief Executive who approved a difference above the limit. */
   approved_by_id?: number | null;
   approved_by?: string;
+  /** Made in an offline session. */
+  offline?: true;
 }
 
 /** The tickets of the day on the receipt printer. */

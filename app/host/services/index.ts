@@ -37,6 +37,8 @@ export interface ServiceContext {
   kassaNummer?: unknown;
   /** After every receipt-printer settings save (stored or not): the held settings are dropped. */
   bonPrinterSaved?: () => void;
+  /** Why a sale may not be rung up now (a return too large for an offline session); null when it may. */
+  refuse?: (record: Record<string, unknown>) => string | null;
 }
 
 export interface HostServices {
