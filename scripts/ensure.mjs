@@ -62,13 +62,25 @@ function takeInstallLock() {
   }
 }
 
+/**
+ * Native packages (the SQLite driver) build against this Node's own headers when they are installed beside it
+ * (Debian's nodejs puts them in /usr/include/node): without that, node-gyp downloads them, which fails on a
+ * machine without general internet access.
+ */
+function installEnv() {
+  const env = { ...process.env };
+  const prefix = path.resolve(path.dirname(process.execPath), '..');
+  if (!env.npm_config_nodedir && fs.existsSync(path.join(prefix, 'include', 'node', 'node_api.h'))) env.npm_config_nodedir = prefix;
+  return env;
+}
+
 if (!installed()) {
   takeInstallLock();
   try {
     if (!installed()) {
       console.log('Afhankelijkheden installeren (npm ci)…');
       const args = fs.existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'];
-      const r = spawnSync('npm', args, { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' });
+      const r = spawnSync('npm', args, { cwd: root, stdio: 'inherit', shell: process.platform === 'win32', env: installEnv() });
       if (r.status !== 0) {
         console.error(`\nnpm ${args.join(' ')} is mislukt (code ${r.status}).`);
         fs.rmSync(installLock, { recursive: true, force: true });
