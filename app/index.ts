@@ -8,6 +8,7 @@ import { createSaleJournal } from './shell/sale-journal';
 import { FOCUS_DELAY_MS, moduleFrame } from './shell/frame';
 import { tileInjector } from './shell/injection';
 import { productMemory } from './shell/memory';
+import { PAGINA_OFFLINE, PAGINA_OFFLINE_UITLEG, cloudRegel, werktOffline } from './shell/offline';
 import { outboxRegel } from './shell/outbox-line';
 import { TEGELS, krijgtTegelInjectie, paginaUrl, type TegelGroep } from './shell/tiles';
 
@@ -19,6 +20,8 @@ const loginKnop = byId<HTMLButtonElement>('loginKnop');
 const dashboard = byId('dashboard');
 const moduleScherm = byId('moduleScherm');
 const outboxLine = byId('outboxStatusRegel');
+const cloudLine = byId('cloudStatusRegel');
+const offlineMelding = byId('offlinePaginaMelding');
 
 const frame = moduleFrame(byId<HTMLIFrameElement>('moduleFrame'));
 const memory = productMemory(frame);
@@ -64,6 +67,8 @@ loginKnop.addEventListener('click', valideerKassaGrendelPincode);
 
 host.on('login-response', (res) => {
   if (res && res.success) {
+    toonCloudStatus({ offline: res.offline === true, bereikbaar: res.offline !== true });
+    void vraagCloudStatus();
     pinInput.value = '';
     show('dashboard');
     focusTegel(null);
@@ -132,6 +137,28 @@ async function vraagOutboxStatus() {
 }
 
 host.on('outbox-status', toonOutboxStatus);
+
+// ---- Offline session: the header line ----
+
+/** True while signed in with the cloud away: pages that need the cloud show a notice instead. */
+let offlineSessie = false;
+
+function toonCloudStatus(status: unknown) {
+  const text = cloudRegel(status);
+  offlineSessie = text !== null;
+  cloudLine.textContent = text ?? '';
+  cloudLine.hidden = text === null;
+}
+
+async function vraagCloudStatus() {
+  try {
+    toonCloudStatus(await host.invoke('get-cloud-status'));
+  } catch {
+    /* a host without offline sign-in: the line stays hidden */
+  }
+}
+
+host.on('cloud-status', toonCloudStatus);
 
 // ---- Tiles and groups ----
 
@@ -213,6 +240,18 @@ for (const t of TEGELS) {
 
 function openModulePagina(pad: string) {
   show('module');
+  if (offlineSessie && !werktOffline(pad)) {
+    // Said once, plainly, instead of each of the page's calls failing on its own.
+    frame.unload();
+    frame.element.hidden = true;
+    byId('offlinePaginaTitel').textContent = PAGINA_OFFLINE;
+    byId('offlinePaginaUitleg').textContent = PAGINA_OFFLINE_UITLEG;
+    offlineMelding.hidden = false;
+    byId('terugKnop').focus();
+    return;
+  }
+  offlineMelding.hidden = true;
+  frame.element.hidden = false;
   frame.load(pad, paginaUrl(pad));
   if (krijgtTegelInjectie(pad)) triggerHardeKassaDomInjectie();
   setTimeout(focusModulePagina, FOCUS_DELAY_MS);

@@ -12,6 +12,7 @@ import { employeeActions, envelopeNumber, sessions, type RequestMeta } from './e
 import { Refusal, absent, isRecord, type Rec } from './fields';
 import { TEXT, type Deps, type Handler } from './handler';
 import { hardwareActions } from './hardware';
+import { offlineActions } from './offline';
 import { productActions } from './products';
 import { receivablesActions } from './receivables';
 import { relationActions } from './relations';
@@ -48,6 +49,7 @@ export function createService(opts: ServiceOptions): Service {
     ...vatActions(deps),
     ...salesActions(deps),
     ...dayActions(deps),
+    ...offlineActions(deps),
     ...relationActions(deps),
     ...tripActions(deps),
     ...documentActions(deps),
@@ -62,6 +64,8 @@ export function createService(opts: ServiceOptions): Service {
     const action = body.action;
     if (typeof action !== 'string' || action === '') throw new Refusal('Verplicht veld ontbreekt: action.');
     if (action === 'login') return session.login(body, meta);
+    // A counter in an offline session asks whether the cloud answers again; it tells nothing else.
+    if (action === 'ping') return { success: true };
     const handler = Object.prototype.hasOwnProperty.call(handlers, action) ? handlers[action] : undefined;
     if (!handler) throw new Refusal(TEXT.onbekendeActie(action.slice(0, 60)));
     // The token decides the tenant; the envelope's tenant_id is not trusted.

@@ -52,6 +52,7 @@ async function fixture(database: string | undefined) {
     .values({ tenant_id: 1, kassa_nummer: 1, nummer: 1, datum: '2026-01-02', gemaakt_op: '2026-01-02T18:00:00+01:00', record: '{}', ontvangen: '2026-01-02' })
     .execute();
   await db.insertInto('dag_instellingen').values({ tenant_id: 1, max_verschil_centen: 500 }).execute();
+  await db.insertInto('offline_instellingen').values({ tenant_id: 1, retour_max_centen: 2500 }).execute();
   await db.insertInto('peppol_sleutels').values({ sleutel_hash: 'sleutelhash-geheim', tenant_id: 1, aangemaakt: '2026-01-02' }).execute();
   await db.insertInto('helpdesk_tickets').values({ tenant_id: 2, klant: 'Klant van twee', onderwerp: 'Ticket van twee', aangemaakt: '2026-01-02' }).execute();
   service = createService({ db, pinKey, tokenIdleMinutes: 60, now: () => Date.UTC(2026, 0, 5) });

@@ -41,6 +41,7 @@ export const BACKUP_TABLES = {
   kas_bewegingen: 'tijdstip',
   z_rapporten: 'gemaakt_op',
   dag_instellingen: 'tenant_id',
+  offline_instellingen: 'tenant_id',
 } as const;
 
 /** Tables that are no business record of the shop's, and why they stay out. */

@@ -17,6 +17,7 @@ import { DAY_CONTRACT } from './day';
 import { DOCUMENTS_CONTRACT } from './documents';
 import { CONTRACT_PIN, EMPLOYEES_CONTRACT, LOGIN_CONTRACT, LOGOUT_CONTRACT } from './employees';
 import { HARDWARE_CONTRACT } from './hardware';
+import { OFFLINE_CONTRACT } from './offline';
 import { PRODUCTS_CONTRACT } from './products';
 import { RECEIVABLES_CONTRACT } from './receivables-contract';
 import { RELATIONS_CONTRACT } from './relations';
@@ -37,6 +38,7 @@ export const CONTRACT: ContractRow[] = [
   ...VAT_CONTRACT,
   ...SALES_CONTRACT,
   ...DAY_CONTRACT,
+  ...OFFLINE_CONTRACT,
   ...RELATIONS_CONTRACT,
   ...TRIPS_CONTRACT,
   ...DOCUMENTS_CONTRACT,

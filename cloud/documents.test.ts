@@ -13,6 +13,7 @@ import readline from 'node:readline';
 import { after, before, describe, test } from 'node:test';
 import { isGeldigeMededeling } from '../common/ogm';
 import { startCloud, type Cloud } from './index';
+import { DATABASES } from '../test/support/postgres';
 import { DEMO_MEDEWERKERS } from './seed';
 
 type Reply = Record<string, any>;
@@ -31,8 +32,8 @@ function post(url: string, ca: string, body: unknown): Promise<Reply> {
 }
 
 /** A second cloud process on the same data folder, as a shop with two cloud servers on one database. */
-async function secondCloud(dataDir: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'cloud', 'main.ts'), '--port', '0', '--data', dataDir], {
+async function secondCloud(dataDir: string, database?: string): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'cloud', 'main.ts'), '--port', '0', '--data', dataDir, ...(database ? ['--database', database] : [])], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -49,7 +50,7 @@ export const invoice = (items: Reply[], extra: Reply = {}) => ({
   ...extra,
 });
 
-describe('sales documents in the reference cloud', () => {
+for (const base of DATABASES) describe(`sales documents in the reference cloud (${base.name})`, { skip: base.skip }, () => {
   let dir: string;
   let cloud: Cloud;
   let ca: string;
@@ -58,9 +59,11 @@ describe('sales documents in the reference cloud', () => {
   const call = (action: string, payload: unknown, url = cloud.url, t = token) => post(url, ca, { action, payload, tenant_id: 1, kassa_nummer: 1, token: t });
   const login = async (url: string) => (await post(url, ca, { action: 'login', password: DEMO_MEDEWERKERS[0].pin, tenant_id: 1, kassa_nummer: 1 })).token as string;
 
+  let database: string | undefined;
   before(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kassa-documents-'));
-    cloud = await startCloud({ dataDir: dir, now: () => clock.t, tokenIdleMinutes: 10 * 365 * 24 * 60 });
+    database = await base.database();
+    cloud = await startCloud({ dataDir: dir, database, now: () => clock.t, tokenIdleMinutes: 10 * 365 * 24 * 60 });
     ca = fs.readFileSync(cloud.caPath, 'utf8');
     token = await login(cloud.url);
   });
@@ -70,7 +73,7 @@ describe('sales documents in the reference cloud', () => {
   });
 
   test('two cloud processes storing 50 invoices each at once hand out unique numbers without a gap', async () => {
-    const other = await secondCloud(dir);
+    const other = await secondCloud(dir, database);
     try {
       const otherToken = await login(other.url);
       const line = [{ barcode: '', naam: 'Taart', aantal: 1, prijs_excl: '10.00', btw_tarief: 6 }];
@@ -158,15 +161,16 @@ describe('sales documents in the reference cloud', () => {
   });
 
   test('the due date follows the payment term set with the company details', async () => {
-    const row = cloud.db.prepare('SELECT record FROM hardware_config WHERE tenant_id = 1').get() as { record: string };
+    const hw = cloud.store.db.updateTable('hardware_config').where('tenant_id', '=', 1);
+    const row = await cloud.store.db.selectFrom('hardware_config').select('record').where('tenant_id', '=', 1).executeTakeFirstOrThrow();
     const record = JSON.parse(row.record);
     record.bedrijfsgegevens.betaaltermijn_dagen = 14;
-    cloud.db.prepare('UPDATE hardware_config SET record = ? WHERE tenant_id = 1').run(JSON.stringify(record));
+    await hw.set({ record: JSON.stringify(record) }).execute();
     try {
       const r = await call('save-offerte-and-customer', invoice([{ naam: 'Taart', aantal: 1, prijs_excl: '10.00', btw_tarief: 6 }]));
       assert.deepEqual([r.datum, r.vervaldatum], ['2027-02-10', '2027-02-24']);
     } finally {
-      cloud.db.prepare('UPDATE hardware_config SET record = ? WHERE tenant_id = 1').run(row.record);
+      await hw.set({ record: row.record }).execute();
     }
   });
 
@@ -186,11 +190,12 @@ describe('sales documents in the reference cloud', () => {
 
   test('another shop sees none of these documents', async () => {
     const nummer = (await call('get_facturen', {})).facturen[0].nummer;
-    cloud.db.prepare("UPDATE documenten SET tenant_id = 2 WHERE nummer = ?").run(nummer);
+    const move = (tenant: number) => cloud.store.db.updateTable('documenten').set({ tenant_id: tenant }).where('nummer', '=', nummer).execute();
+    await move(2);
     try {
       assert.equal((await call('get_document', { nummer })).success, false);
     } finally {
-      cloud.db.prepare("UPDATE documenten SET tenant_id = 1 WHERE nummer = ?").run(nummer);
+      await move(1);
     }
   });
 });

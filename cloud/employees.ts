@@ -5,7 +5,7 @@
 import type { ContractRow } from './contract-row';
 import { changed, isUniqueViolation, lower, type Db } from './db';
 import { Refusal, absent, filledText, integer, payloadOf, text, type Rec } from './fields';
-import { TEXT, requireChief, type Deps, type Handler, type Medewerker } from './handler';
+import { TEXT, nowIso, requireChief, type Deps, type Handler, type Medewerker } from './handler';
 import { burnPinCheck, createBrake, hashPin, isPinFormat, newToken, pinLookup, tokenHash, verifyPin } from './security';
 
 /** A session ends this long after its sign-in, however busy it was. */
@@ -120,7 +120,7 @@ export function sessions({ db, pinKey, now }: Deps, tokenIdleMinutes: number): S
   return { login, sessionOf, end: dropSession };
 }
 
-export function employeeActions({ db, pinKey }: Deps): Record<string, Handler> {
+export function employeeActions({ db, pinKey, now }: Deps): Record<string, Handler> {
   const endSessionsOf = (q: Db, tenant: number, id: number) => q.deleteFrom('sessies').where('tenant_id', '=', tenant).where('medewerker_id', '=', id).execute();
 
   const get_medewerkers: Handler = async ({ tenant }) => ({
@@ -144,12 +144,13 @@ export function employeeActions({ db, pinKey }: Deps): Record<string, Handler> {
     const id = absent(p.id) || p.id === '' ? null : integer(p, 'id', { min: 1 });
     if ((id === null || pin !== '') && !isPinFormat(pin)) throw new Refusal(pin === '' ? 'Vul een pincode in.' : TEXT.pinVorm);
 
-    let pinFields: { pin_lookup: string; pin_hash: string } | null = null;
+    // The stamp tells the counters that their offline verifier of an older PIN is void.
+    let pinFields: { pin_lookup: string; pin_hash: string; pin_sinds: string } | null = null;
     if (pin !== '') {
       const lookup = pinLookup(pinKey, tenant, pin);
       const holder = await db.selectFrom('medewerkers').select('id').where('tenant_id', '=', tenant).where('pin_lookup', '=', lookup).executeTakeFirst();
       if (holder && holder.id !== id) throw new Refusal(TEXT.pinInGebruik);
-      pinFields = { pin_lookup: lookup, pin_hash: await hashPin(pin) };
+      pinFields = { pin_lookup: lookup, pin_hash: await hashPin(pin), pin_sinds: nowIso(now) };
     }
     try {
       if (id === null) {

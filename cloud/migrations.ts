@@ -858,5 +858,19 @@ export function steps(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    // Selling through an outage: when each PIN was set (a counter drops its verifier of an older one),
+    // sales rung up offline and why one needs a second look, and the shop's limit on offline returns.
+    '0003_offline': {
+      up: async (db) => {
+        await db.schema.alterTable('medewerkers').addColumn('pin_sinds', T.text, (c) => c.notNull().defaultTo('')).execute();
+        await db.schema.alterTable('transacties').addColumn('offline', T.int, (c) => c.notNull().defaultTo(0)).execute();
+        await db.schema.alterTable('transacties').addColumn('nakijken', T.text).execute();
+        await db.schema
+          .createTable('offline_instellingen')
+          .addColumn('tenant_id', T.int, (c) => c.primaryKey())
+          .addColumn('retour_max_centen', T.int, (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }

@@ -6,13 +6,14 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { maakMededeling } from '../common/ogm';
 import { startCloud, type Cloud } from './index';
+import { DATABASES } from '../test/support/postgres';
 import { DEMO_BANK } from './receivables';
 import { DEMO_MEDEWERKERS } from './seed';
 
 type Reply = Record<string, any>;
 const DAG = 86_400_000;
 
-describe('receivables in the reference cloud', () => {
+for (const base of DATABASES) describe(`receivables in the reference cloud (${base.name})`, { skip: base.skip }, () => {
   let dir: string;
   let cloud: Cloud;
   let ca: string;
@@ -33,12 +34,19 @@ describe('receivables in the reference cloud', () => {
   // The clock jumps months ahead and a session ends 12 hours after sign-in: each call signs in anew.
   const asChief = async (action: string, payload: Reply) => call(action, payload, await login('admin'));
   const login = async (rol: string) => (await request('POST', '/api', JSON.stringify({ action: 'login', password: DEMO_MEDEWERKERS.find((m) => m.rol === rol)!.pin, tenant_id: 1, kassa_nummer: 1 }))).body.token as string;
-  const dossier = (id: string) => cloud.db.prepare('SELECT status, uitstel_teller, laatste_uitstel, maanden, maand_bedrag FROM collection_dossiers WHERE tenant_id = 1 AND factuur_id = ?').get(id) as Reply;
+  const open = (nummer: string) =>
+    cloud.store.db.selectFrom('openstaande_facturen').select(['mededeling', 'open_bedrag', 'betaald_op']).where('tenant_id', '=', 1).where('factuur_nummer', '=', nummer).executeTakeFirstOrThrow();
+  const openBedrag = async (nummer: string) => {
+    const { open_bedrag, betaald_op } = await open(nummer);
+    return { open_bedrag, betaald_op };
+  };
+  const dossier = (id: string) =>
+    cloud.store.db.selectFrom('collection_dossiers').select(['status', 'uitstel_teller', 'laatste_uitstel', 'maanden', 'maand_bedrag']).where('tenant_id', '=', 1).where('factuur_id', '=', id).executeTakeFirst() as Promise<Reply>;
 
   before(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kassa-receivables-'));
     // Sessions stay valid while the clock jumps months ahead.
-    cloud = await startCloud({ dataDir: dir, now: () => clock.t, tokenIdleMinutes: 10 * 365 * 24 * 60 });
+    cloud = await startCloud({ dataDir: dir, database: await base.database(), now: () => clock.t, tokenIdleMinutes: 10 * 365 * 24 * 60 });
     ca = fs.readFileSync(cloud.caPath, 'utf8');
   });
   after(async () => {
@@ -68,7 +76,7 @@ describe('receivables in the reference cloud', () => {
     assert.deepEqual(dagen, ['2026-01-05', '2026-04-05', '2026-07-04', '2026-10-02']);
     const fifth = await uitstel('FAC-T-001', { huidigTotaalUitstel: 0 });
     assert.deepEqual(fifth, { success: false, error: 'Dossier FAC-T-001 heeft al 4 keer uitstel gekregen; meer uitstel is niet mogelijk.' });
-    assert.equal(dossier('FAC-T-001').uitstel_teller, 4);
+    assert.equal((await dossier('FAC-T-001'))!.uitstel_teller, 4);
   });
 
   test('a file seen for the first time starts from the office\'s counter and date; the cloud\'s own count decides after', async () => {
@@ -89,10 +97,10 @@ describe('receivables in the reference cloud', () => {
     assert.equal((await plan(24)).maandBedrag, 6.36);
     assert.equal((await plan(2)).maandBedrag, 76.25);
     assert.equal((await plan(2, false)).success, true);
-    assert.equal(dossier('FAC-T-010').status, 'GEBROKEN');
+    assert.equal((await dossier('FAC-T-010'))!.status, 'GEBROKEN');
     assert.match((await plan(6)).error, /al aan de advocaat overgedragen/);
     assert.match((await uitstel('FAC-T-010')).error, /al aan de advocaat overgedragen/);
-    const mails = cloud.db.prepare("SELECT soort, aan FROM mail_outbox WHERE tenant_id = 1 AND soort LIKE 'COLLECTIONS%' ORDER BY id").all() as Reply[];
+    const mails = await cloud.store.db.selectFrom('mail_outbox').select(['soort', 'aan']).where('tenant_id', '=', 1).where('soort', 'like', 'COLLECTIONS%').orderBy('id').execute();
     assert.deepEqual(mails.map((m) => m.soort), ['COLLECTIONS_PLAN', 'COLLECTIONS_PLAN', 'COLLECTIONS_PLAN', 'COLLECTIONS_FALING']);
   });
 
@@ -107,35 +115,34 @@ describe('receivables in the reference cloud', () => {
       const r = await call(action, payload, kassier);
       assert.deepEqual(r, { success: false, error: 'Alleen een Manager of Chief Executive mag debiteurendossiers beheren.' }, action);
     }
-    assert.equal(dossier('FAC-T-020'), undefined);
+    assert.equal(await dossier('FAC-T-020'), undefined);
   });
 
   test('a payment with the invoice\'s communication marks it paid once; a smaller one lowers what is open', async () => {
-    const fac = cloud.db.prepare("SELECT mededeling FROM openstaande_facturen WHERE tenant_id = 1 AND factuur_nummer = 'FAC-2026-012'").get() as Reply;
+    const fac = await open('FAC-2026-012');
     const match = (transactie_id: string, bedrag: number, mededeling = fac.mededeling) => asChief('bank_betaling_matchen', { transactie_id, datum: '2026-12-04', bedrag, mededeling });
     await uitstel('FAC-2026-012');
     assert.deepEqual(await match('t-1', 400), { success: true, matched: false, resultaat: 'DEELBETALING', factuur: 'FAC-2026-012', openBedrag: 50 });
     assert.deepEqual(await match('t-2', 50), { success: true, matched: true, resultaat: 'BETAALD', factuur: 'FAC-2026-012' });
     assert.deepEqual(await match('t-2', 50), { success: true, matched: false, reedsVerwerkt: true, resultaat: 'BETAALD' });
     assert.deepEqual(await match('t-3', 50), { success: true, matched: false, resultaat: 'GEEN_FACTUUR' });
-    assert.deepEqual(cloud.db.prepare("SELECT open_bedrag, betaald_op FROM openstaande_facturen WHERE tenant_id = 1 AND factuur_nummer = 'FAC-2026-012'").get(), { open_bedrag: 0, betaald_op: '2026-12-04' });
-    assert.equal(dossier('FAC-2026-012').status, 'VOLDAAN');
+    assert.deepEqual(await openBedrag('FAC-2026-012'), { open_bedrag: 0, betaald_op: '2026-12-04' });
+    assert.equal((await dossier('FAC-2026-012'))!.status, 'VOLDAAN');
     const wrong = fac.mededeling.slice(0, 10) + String((Number(fac.mededeling.slice(10)) % 96) + 1).padStart(2, '0');
     assert.equal((await match('t-4', 1, wrong)).error, 'Veld mededeling is geen geldige gestructureerde mededeling.');
   });
 
   test('bank lines: booked once per bank link and id, a time read as the Belgian day, an unreadable line refused as such', async () => {
-    const open = (nummer: string) => cloud.db.prepare('SELECT open_bedrag, betaald_op FROM openstaande_facturen WHERE tenant_id = 1 AND factuur_nummer = ?').get(nummer) as Reply;
-    const fac = cloud.db.prepare("SELECT mededeling FROM openstaande_facturen WHERE tenant_id = 1 AND factuur_nummer = 'SaaS-2026-089'").get() as Reply;
+    const fac = await open('SaaS-2026-089');
     const line = (extra: Reply) => asChief('bank_betaling_matchen', { transactie_id: '5', datum: '2026-12-04', bedrag: 49, mededeling: fac.mededeling, ...extra });
     // Two banks both send a line "5": both are booked; the same line again is not.
     assert.equal((await line({ koppeling: 'delinde-kassa/KBC' })).resultaat, 'DEELBETALING');
     assert.equal((await line({ koppeling: 'delinde-kassa/KBC' })).reedsVerwerkt, true);
     assert.equal((await line({ koppeling: 'delinde-kassa/Belfius', bedrag: '50.00' })).resultaat, 'DEELBETALING');
-    assert.equal(open('SaaS-2026-089').open_bedrag, 50);
+    assert.equal((await open('SaaS-2026-089')).open_bedrag, 50);
     // 23:30 UTC on 4 December is already 5 December in Belgium.
     assert.equal((await line({ koppeling: 'delinde-kassa/Argenta', datum: '2026-12-04T23:30:00.000Z', bedrag: 50 })).resultaat, 'BETAALD');
-    assert.equal(open('SaaS-2026-089').betaald_op, '2026-12-05');
+    assert.equal((await open('SaaS-2026-089')).betaald_op, '2026-12-05');
 
     const refused: [Reply, string][] = [
       [{ bedrag: '45,90' }, 'Veld bedrag moet een getal zijn, met een punt voor de decimalen.'],

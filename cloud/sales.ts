@@ -3,6 +3,7 @@ import type { ContractRow } from './contract-row';
 import { lockTenant, retrying } from './db';
 import { Refusal, absent, filledText, isRecord, list, number, payloadOf, text } from './fields';
 import { nowIso, type Deps, type Handler } from './handler';
+import { offlineReview } from './offline';
 import { managerPinCheck, returnsStore } from './sale-returns';
 import { productSleutel, verlaagVoorraad } from './stock';
 
@@ -82,6 +83,9 @@ export function salesActions({ db, now, pinKey }: Deps): Record<string, Handler>
     const verkocht = saleTime(p.verkocht_op) ?? nowIso(now);
     const door = (await saleEmployee(tenant, p.medewerker_id)) ?? medewerker.id;
     const extra = checkoutFields(p);
+    // Rung up in a counter's offline session: kept as such, and looked at again when the PIN was no longer good.
+    const offline = p.offline === true;
+    const nakijken = offline ? await offlineReview(db, tenant, p.medewerker_id, p.last_online_sign_in) : null;
     // The sale and its stock change are stored together or not at all; a return is checked against its ticket in the same step.
     // The unique key on transactie_uuid decides which of two copies (two cloud processes, a retry) is the sale.
     const stored = await retrying(() =>
@@ -114,6 +118,8 @@ export function salesActions({ db, now, pinKey }: Deps): Record<string, Handler>
             btw: extra.btw,
             terminal: extra.terminal,
             cash_opvraging: extra.cash_opvraging,
+            offline: offline ? 1 : 0,
+            nakijken,
           })
           .onConflict((oc) => oc.columns(['tenant_id', 'transactie_uuid']).doNothing())
           .returning('id')
@@ -127,7 +133,7 @@ export function salesActions({ db, now, pinKey }: Deps): Record<string, Handler>
       // A retry of a sale that already arrived: same answer, nothing stored twice.
       return { success: true, message: 'Transactie was al opgeslagen.', transactie_id: (await storedId(db, tenant, uuid!)) ?? null, dubbel: true };
     }
-    return { success: true, message: 'Transactie opgeslagen.', transactie_id: stored.id, dubbel: false };
+    return { success: true, message: 'Transactie opgeslagen.', transactie_id: stored.id, dubbel: false, ...(nakijken ? { nakijken } : {}) };
   };
 
   /** An earlier ticket's lines with what is left to take back, for the register's return. */

@@ -11,7 +11,7 @@ type Def<T> = Generated<T>;
 
 export interface Schema {
   tenants: { id: number; naam: string; btw_standaard: Def<number>; aantal_kassas: Def<number> };
-  medewerkers: { id: Auto; tenant_id: number; naam: string; email: Def<string>; rol: string; actief: Def<number>; pin_lookup: string; pin_hash: string };
+  medewerkers: { id: Auto; tenant_id: number; naam: string; email: Def<string>; rol: string; actief: Def<number>; pin_lookup: string; pin_hash: string; pin_sinds: Def<string> };
   sessies: { token_hash: string; tenant_id: number; medewerker_id: number; laatst_gebruikt: number; aangemeld: Def<number> };
   login_pogingen: { tenant_id: number; kassa_nummer: number; mislukt: Def<number>; geblokkeerd_tot: Def<number> };
   producten: { id_pri: Auto; tenant_id: number; barcode: Def<string>; naam: string; prijs_excl: Def<number>; btw_tarief: Def<number>; voorraad: Def<number> };
@@ -49,6 +49,10 @@ export interface Schema {
     btw: string | null;
     terminal: string | null;
     cash_opvraging: number | null;
+    /** 1: rung up in a counter's offline session. */
+    offline: Def<number>;
+    /** Why an offline sale needs a second look; null when it needs none. */
+    nakijken: Def<string | null>;
   };
   relaties: {
     id: Auto;
@@ -183,6 +187,7 @@ export interface Schema {
   z_rapporten: { tenant_id: number; kassa_nummer: number; nummer: number; datum: string; gemaakt_op: string; record: string; ontvangen: string };
   dag_instellingen: { tenant_id: number; max_verschil_centen: number };
   product_versies: { tenant_id: number; versie: string };
+  offline_instellingen: { tenant_id: number; retour_max_centen: number };
 }
 
 /** An opening or a cash movement as a register sent it. */

@@ -90,7 +90,10 @@ async function main() {
   const base = userDataDir();
   const cloudDir = path.join(base, 'demo-cloud');
   // The demo shop pays by card on the virtual terminal, so a newcomer meets the terminal's answers.
-  const cloud = await startCloud({ dataDir: cloudDir, demoTerminalProtocol: 'OPI' });
+  let cloud = await startCloud({ dataDir: cloudDir, demoTerminalProtocol: 'OPI' });
+  // --cloud-down: Enter in this terminal stops the demo cloud (and starts it again), so a newcomer sees the counter sell without it.
+  const cloudToggle = process.argv.includes('--cloud-down');
+  let cloudUp = true;
   let devices: Awaited<ReturnType<typeof startDevices>> | null = null;
   let host: ChildProcess | null = null;
   let stopping = false;
@@ -106,7 +109,7 @@ async function main() {
       clearTimeout(force);
     }
     await devices?.close().catch(() => {});
-    await cloud.close().catch(() => {});
+    if (cloudUp) await cloud.close().catch(() => {});
     process.exit(code);
   };
   process.on('SIGINT', () => void stop(0));
@@ -162,6 +165,14 @@ async function main() {
       '',
       `Virtuele toestellen (bonnen, labels, A4): ${devices.webUrl}`,
       'Stoppen: Ctrl-C.',
+      ...(cloudToggle
+        ? [
+            '',
+            'Cloud-uitval proberen: meld u eerst één keer aan met een demo-pincode (dan kent deze kassa u),',
+            'druk dan op Enter in dit venster: de demo-cloud stopt. Meld u af en weer aan: de kassa verkoopt offline.',
+            'Nog eens Enter start de cloud weer; bij de volgende aanmelding gaan de bewaarde verkopen naar de cloud.',
+          ]
+        : []),
       '',
     ];
     process.stdout.write(lines.join('\n') + '\n');
@@ -172,6 +183,29 @@ async function main() {
       stdio: ['ignore', 'inherit', 'inherit'],
     });
     host.on('exit', (code) => void stop(stopping ? 0 : code ?? 0));
+    if (cloudToggle) {
+      const port = cloud.port;
+      let busy = false;
+      process.stdin.on('data', async () => {
+        if (busy || stopping) return;
+        busy = true;
+        try {
+          if (cloudUp) {
+            await cloud.close();
+            cloudUp = false;
+            process.stdout.write('Demo-cloud gestopt: de kassa kan de cloud niet meer bereiken. Enter start hem weer.\n');
+          } else {
+            cloud = await startCloud({ dataDir: cloudDir, demoTerminalProtocol: 'OPI', port });
+            cloudUp = true;
+            process.stdout.write('Demo-cloud weer gestart. Meld u af en opnieuw aan om de bewaarde verkopen te versturen.\n');
+          }
+        } catch (e) {
+          console.error(`Demo-cloud: ${e instanceof Error ? e.message : String(e)}`);
+        } finally {
+          busy = false;
+        }
+      });
+    }
     host.on('error', (e) => {
       console.error(`De kassa kon niet starten: ${e.message}`);
       void stop(1);

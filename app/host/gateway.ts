@@ -3,6 +3,8 @@ import net from 'node:net';
 import type { KassaConfig } from './config';
 import { guardError, guardOn, guardedLookup, isLoopback, isLoopbackName } from './net';
 import type { LogFn } from './log';
+import type { ReplyCache } from './offline/replies';
+import type { OfflineSignIn } from './offline/sign-in';
 import { MAX_DEPTH, logText, nestedDeeper } from './safe-json';
 
 /** The built-in Cloud API address; KASSA_CLOUD_URL overrides it. */
@@ -19,6 +21,15 @@ export interface Sessie {
   medewerker_id: unknown;
   naam: string | null;
   rol: string | null;
+  /** Signed in against this counter's own verifiers while the cloud could not be reached: selling here only. */
+  offline?: boolean;
+  /** In an offline session: when this PIN last signed in online here. */
+  last_online_sign_in?: string;
+}
+
+/** True while someone is signed in, online or offline. */
+export function signedIn(sessie: Sessie): boolean {
+  return !!sessie.token || sessie.offline === true;
 }
 
 export interface FoutAntwoord {
@@ -31,12 +42,27 @@ export const MSG = {
   cert: 'Het beveiligingscertificaat van de server wordt niet vertrouwd.',
   geenVerbinding: 'Geen verbinding met de server.',
   onverwacht: 'Onverwacht antwoord van de server.',
+  offlineSessie: 'Dit heeft een verbinding met de cloud nodig. U bent offline aangemeld: verkopen aan deze kassa kan wel. Meld u opnieuw aan zodra de cloud weer bereikbaar is.',
 } as const;
+
+/** Error code of a call an offline session does not send: it may not reach the cloud. */
+export const OFFLINE_SESSION = 'ERR_OFFLINE_SESSION';
+
+/**
+ * Failures that mean the cloud cannot be reached at all (the line, the address,
+ * the time limit or the certificate), as opposed to an answer from it.
+ */
+export function cloudUnreachable(e: unknown): boolean {
+  const code = String((e as { code?: unknown })?.code ?? '');
+  if (['ECONNREFUSED', 'ECONNRESET', 'ECONNABORTED', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN', 'EPIPE'].includes(code)) return true;
+  return code.includes('CERT') || code.includes('SELF_SIGNED') || code.includes('UNABLE_TO_VERIFY') || code.startsWith('ERR_SSL') || code.startsWith('ERR_TLS');
+}
 
 /** Maps a transport failure onto one of the three messages a cashier can act on. */
 export function vriendelijkeFout(e: unknown): string {
   const code = String((e as { code?: unknown })?.code ?? '');
   if (code === REPLY_TOO_DEEP) return MSG.onverwacht;
+  if (code === OFFLINE_SESSION) return MSG.offlineSessie;
   if (code === 'ECONNABORTED' || code === 'ETIMEDOUT') return MSG.timeout;
   if (code.includes('CERT') || code.includes('SELF_SIGNED') || code.includes('UNABLE_TO_VERIFY')) return MSG.cert;
   return MSG.geenVerbinding;
@@ -63,6 +89,12 @@ export interface GatewayOptions {
   log: LogFn;
   /** Tells the Shell that the session was rejected (only while a window exists). */
   onSessionRejected: () => void;
+  /** Offline sign-in: the counter's verifiers (absent: no offline sign-in). */
+  offline?: OfflineSignIn;
+  /** The cloud's last answers that an offline session reads instead. */
+  replies?: ReplyCache;
+  /** After every sign-in, sign-out and ended session. */
+  onSessionChange?: (sessie: Sessie) => void;
   /** Upper limit on every call's own time limit (KASSA_CLOUD_TIMEOUT_MS; tests of a silent cloud set it low). */
   maxTimeoutMs?: number;
 }
@@ -80,7 +112,9 @@ export interface Gateway {
   veilig(action: string, velden?: Velden | null, timeout?: number): Promise<any>;
   /** Builds the body exactly as it is sent; exported for the outbox and for tests. */
   buildBody(action: string, velden?: Velden | null): Record<string, unknown>;
-  login(pin: unknown): Promise<{ success: boolean; error: unknown; naam: unknown }>;
+  login(pin: unknown): Promise<{ success: boolean; error: unknown; naam: unknown; offline?: true }>;
+  /** True when the cloud answers anything at all (no session needed, no brake counted). */
+  ping(timeout?: number): Promise<boolean>;
   logout(): Promise<unknown>;
   clearSession(): void;
   /** Runs `listener` after every sign-in that the cloud accepted; returns the unsubscribe. */
@@ -200,7 +234,20 @@ export function createGateway(opts: GatewayOptions): Gateway {
   const sessie: Sessie = emptySessie();
   const loginListeners = new Set<() => void>();
 
-  const clearSession = () => Object.assign(sessie, emptySessie());
+  const sessionChanged = () => {
+    try {
+      opts.onSessionChange?.(sessie);
+    } catch (e) {
+      opts.log(`Fout na sessiewissel: ${errorText(e)}`);
+    }
+  };
+  const clearSession = () => {
+    const had = signedIn(sessie);
+    Object.assign(sessie, emptySessie());
+    delete sessie.offline;
+    delete sessie.last_online_sign_in;
+    if (had) sessionChanged();
+  };
 
   const buildBody = (action: string, velden?: Velden | null) => {
     const body: Record<string, unknown> = { ...(velden ?? {}) };
@@ -215,9 +262,16 @@ export function createGateway(opts: GatewayOptions): Gateway {
 
   const cap = opts.maxTimeoutMs;
   const apiCall = async (action: string, velden?: Velden | null, timeout = DEFAULT_TIMEOUT_MS) => {
+    // An offline session reaches no cloud: what the counter needs to sell it reads from the last answers.
+    if (sessie.offline && action !== 'login') {
+      const kept = opts.replies ? await opts.replies.read(action, velden) : null;
+      if (kept) return parseReply(kept);
+      throw codedError(`${action} niet verstuurd: offline aangemeld`, OFFLINE_SESSION);
+    }
     const body = JSON.stringify(buildBody(action, velden));
     const raw = await postJson(url, body, opts.agent, cap !== undefined && cap < timeout ? cap : timeout);
     const reply = parseReply(raw);
+    if (opts.replies?.keeps(action) && sessie.token && (reply as { success?: unknown } | null)?.success === true) opts.replies.store(action, velden, raw, reply);
     if (reply && typeof reply === 'object' && (reply as { code?: unknown }).code === 'TOKEN_ONGELDIG') {
       clearSession();
       opts.onSessionRejected();
@@ -239,12 +293,28 @@ export function createGateway(opts: GatewayOptions): Gateway {
   const login = async (pinArg: unknown) => {
     // Only a text or a number can be a PIN; anything else a page sends counts as none.
     const pin = (typeof pinArg === 'string' ? pinArg : typeof pinArg === 'number' ? String(pinArg) : '').trim();
-    const reply = await veilig('login', { password: pin });
+    let reply: any;
+    try {
+      reply = await apiCall('login', { password: pin });
+    } catch (e) {
+      opts.log(`API login mislukt: ${errorText(e)}`);
+      // Only a cloud that cannot be reached lets the counter's own verifiers decide; an answer never does.
+      reply = { success: false, error: vriendelijkeFout(e) };
+      if (opts.offline && pin !== '' && cloudUnreachable(e)) return offlineLogin(pin, reply.error);
+    }
+    if (reply === null || typeof reply !== 'object') reply = { success: false, error: MSG.onverwacht };
     if (reply.success) {
       sessie.token = isEmpty(reply.token) ? null : String(reply.token);
       sessie.medewerker_id = isEmpty(reply.medewerker_id) ? null : reply.medewerker_id;
       sessie.naam = isEmpty(reply.naam) ? null : reply.naam;
       sessie.rol = isEmpty(reply.rol) ? null : reply.rol;
+      delete sessie.offline;
+      delete sessie.last_online_sign_in;
+      if (opts.offline && pin !== '') {
+        const who = { medewerker_id: sessie.medewerker_id as number | string | null, naam: sessie.naam, rol: sessie.rol };
+        opts.offline.remember(pin, who).catch((e) => opts.log(`Offline aanmelden: niet bewaard: ${errorText(e)}`));
+      }
+      sessionChanged();
       for (const listener of loginListeners) {
         try {
           listener();
@@ -252,6 +322,9 @@ export function createGateway(opts: GatewayOptions): Gateway {
           opts.log(`Fout na aanmelden: ${errorText(e)}`);
         }
       }
+    } else if (opts.offline && pin !== '' && reply.success === false && !/^Te veel mislukte/.test(String(reply.error ?? ''))) {
+      // Refused by the cloud (a PIN changed or an employee stopped): it no longer opens this counter offline either.
+      opts.offline.forget(pin).catch((e) => opts.log(`Offline aanmelden: ${errorText(e)}`));
     }
     return {
       success: reply.success === true,
@@ -260,7 +333,43 @@ export function createGateway(opts: GatewayOptions): Gateway {
     };
   };
 
+  const offlineLogin = async (pin: string, transportError: string) => {
+    let checked: Awaited<ReturnType<OfflineSignIn['check']>>;
+    try {
+      checked = await opts.offline!.check(pin);
+    } catch (e) {
+      opts.log(`Offline aanmelden mislukt: ${errorText(e)}`);
+      return { success: false, error: transportError, naam: null };
+    }
+    if (!checked.ok) return { success: false, error: 'error' in checked ? checked.error : transportError, naam: null };
+    Object.assign(sessie, {
+      token: null,
+      medewerker_id: checked.who.medewerker_id,
+      naam: checked.who.naam,
+      rol: checked.who.rol,
+      offline: true,
+      last_online_sign_in: checked.who.last_online_sign_in,
+    });
+    opts.log(`Offline aangemeld: medewerker ${String(checked.who.medewerker_id ?? '?')} (de cloud is niet bereikbaar)`);
+    sessionChanged();
+    return { success: true, error: null, naam: checked.who.naam, offline: true as const };
+  };
+
+  const ping = async (timeout = 3000) => {
+    try {
+      const reply = parseReply(await postJson(url, JSON.stringify({ action: 'ping', tenant_id: opts.config.tenant_id, kassa_nummer: opts.config.kassa_nummer }), opts.agent, timeout));
+      return reply !== null && typeof reply === 'object';
+    } catch {
+      return false;
+    }
+  };
+
   const logout = async () => {
+    // Nobody in the cloud knows an offline session.
+    if (sessie.offline) {
+      clearSession();
+      return { success: true, message: 'Afgemeld.' };
+    }
     const reply = await veilig('logout');
     clearSession();
     return reply;
@@ -271,5 +380,5 @@ export function createGateway(opts: GatewayOptions): Gateway {
     return () => void loginListeners.delete(listener);
   };
 
-  return { sessie, apiCall, veilig, buildBody, login, logout, clearSession, onLogin };
+  return { sessie, apiCall, veilig, buildBody, login, ping, logout, clearSession, onLogin };
 }

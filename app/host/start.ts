@@ -6,6 +6,9 @@ import { leesKassaConfig, tlsVerificationOn, type KassaConfig } from './config';
 import { DEFAULT_CLOUD_URL, createAgent, createGateway, errorText, readTimeoutSetting, type Gateway } from './gateway';
 import { schrijfLiveDebugLog, setLogFile } from './log';
 import { connectTcp, useNetSettings } from './net';
+import { createReplyCache } from './offline/replies';
+import { createOfflineService, registerOffline, type OfflineService } from './offline/service';
+import { openOfflineSignIn } from './offline/sign-in';
 import { pagesDir, programDir, userDataDir } from './paths';
 import type { BonPrinterInstellingen, LaatsteBonStore, PrinterComponent } from './printer-api';
 import { receiptSettingsCache } from './receipt-settings';
@@ -89,14 +92,31 @@ export async function startHost(opts: HostOptions = {}): Promise<Host> {
   }
   const verify = tlsVerificationOn(config);
   const agent = createAgent(verify);
+  // Selling through a cloud outage: the staff's PIN verifiers and the cloud's last answers, in <per-user folder>/offline.
+  const offlineDir = path.join(userDataDir(env), 'offline');
+  const signIn = openOfflineSignIn({ dir: offlineDir, log });
+  let offline: OfflineService | null = null;
   const gateway = createGateway({
     config,
     agent,
     url: env.KASSA_CLOUD_URL || DEFAULT_CLOUD_URL,
     log,
     onSessionRejected: () => ui?.sendToShell('sessie-verlopen'),
+    offline: signIn,
+    replies: createReplyCache(path.join(offlineDir, 'antwoorden'), log),
+    onSessionChange: () => offline?.sessionChanged(),
     maxTimeoutMs: readTimeoutSetting(env.KASSA_CLOUD_TIMEOUT_MS),
   });
+  const checkMs = Number(env.KASSA_CLOUD_CHECK_MS);
+  offline = createOfflineService({
+    gateway,
+    signIn,
+    log,
+    notify: (e, p) => ui?.sendToShell(e, p),
+    checkMs: Number.isFinite(checkMs) && checkMs > 0 ? checkMs : undefined,
+    kassaNummer: config.kassa_nummer,
+  });
+  const offlineService = offline;
 
   // Channels are in place before anything can ask for them.
   registry.on('login', async (pin, ctx) => ctx.reply('login-response', await gateway.login(pin)));
@@ -109,8 +129,9 @@ export async function startHost(opts: HostOptions = {}): Promise<Host> {
   });
   gateway.onLogin(() => receiptSettings.clear());
   registerServiceChannels(registry, { gateway, log, bonPrinterSaved: () => receiptSettings.clear() });
+  registerOffline(registry, offlineService);
   registry.handle('get-kassa-nummer', () => ({ success: true, kassa_nummer: config.kassa_nummer }));
-  const services = registerHostServices(registry, { gateway, log, env, notify: (e, p) => ui?.sendToShell(e, p), sendToPage: (page, e, p) => ui?.sendToPage(page, e, p), kassaNummer: config.kassa_nummer });
+  const services = registerHostServices(registry, { gateway, log, env, notify: (e, p) => ui?.sendToShell(e, p), sendToPage: (page, e, p) => ui?.sendToPage(page, e, p), kassaNummer: config.kassa_nummer, refuse: (record) => offlineService.refuse(record) });
 
   log(`Start: tenant ${config.tenant_id}, kassa ${config.kassa_nummer}, TLS-controle ${verify ? 'true' : 'false'}`);
 
@@ -154,6 +175,7 @@ export async function startHost(opts: HostOptions = {}): Promise<Host> {
     url,
     async stop() {
       services.stop();
+      offlineService.stop();
       win?.close();
       await ui!.close();
       agent.destroy();

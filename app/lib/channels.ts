@@ -181,6 +181,8 @@ export interface Channels extends DayChannels {
   'save-product-record': { arg: ProductSaveRequest | ProductDeleteRequest; reply: CloudReply };
   // opslagfout: present while the disk refuses sales (the header shows the alarm).
   'get-outbox-status': { arg: void; reply: { wachtend: number; geweigerd: number; opslagfout?: true } };
+  /** Whether this session is an offline one, and whether the cloud answers again. */
+  'get-cloud-status': { arg: void; reply: CloudStatus & { success: true } };
   // This workstation's register number, so a page can find its own entry in the register table.
   'get-kassa-nummer': { arg: void; reply: { success: true; kassa_nummer: unknown } };
   // Hardware settings pages: the register table save, and the two narrow device channels.
@@ -294,9 +296,16 @@ export type ChannelName = keyof Channels;
 export type ArgOf<K extends ChannelName> = Channels[K]['arg'];
 export type ReplyOf<K extends ChannelName> = Channels[K]['reply'];
 
+/** An offline session (signed in with the cloud away) and whether the cloud answers again. */
+export interface CloudStatus {
+  offline: boolean;
+  bereikbaar: boolean;
+}
+
 /** One-way messages from the host to pages. */
 export interface HostEvents {
-  'login-response': { success: boolean; error: unknown; naam: unknown };
+  'login-response': { success: boolean; error: unknown; naam: unknown; offline?: true };
+  'cloud-status': CloudStatus;
   'sessie-verlopen': void;
   'keyboard-fkey-pulse': { key: string };
   '3cx-inkomende-oproep': InkomendeOproep;

@@ -7,6 +7,8 @@
  */
 
 /** The coins and notes of the count table, in euro. */
+import { toCents } from './money';
+
 export const DENOMINATIONS = [0.01, 0.02, 0.05, 0.1, 0.2, 0.5, 1, 2, 5, 10, 20, 50, 100, 200, 500] as const;
 
 /** Count per denomination, keyed by the denomination in cents ("1", "2", … "50000"). */
@@ -20,6 +22,8 @@ export interface Opening {
   medewerker: string;
   opening_float: number;
   counts?: CashCount;
+  /** Opened in an offline session. */
+  offline?: true;
 }
 
 export interface CashMovement {
@@ -31,6 +35,7 @@ export interface CashMovement {
   reason: string;
   medewerker_id: number | null;
   medewerker: string;
+  offline?: true;
 }
 
 export interface VatLine {
@@ -81,6 +86,8 @@ export interface ZReport extends DayReport {
   /** The Manager or Chief Executive who approved a difference above the limit. */
   approved_by_id?: number | null;
   approved_by?: string;
+  /** Made in an offline session. */
+  offline?: true;
 }
 
 /** The tickets of the day on the receipt printer. */
@@ -88,10 +95,10 @@ export type DayStreamKind = 'X' | 'Z' | 'MOVEMENT';
 
 export const zNumberText = (n: number) => String(n).padStart(6, '0');
 
-/** Cents of an amount; anything that is not a finite number counts as 0. */
+/** Cents of an amount (a number or numeric text); anything else counts as 0. */
 export function cents(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? Math.round(n * 100) : 0;
+  return toCents(n);
 }
 
 const euro = (c: number) => c / 100;

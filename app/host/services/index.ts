@@ -35,6 +35,8 @@ export interface ServiceContext {
   sendToPage?(page: string, event: string, payload?: unknown): void;
   /** This workstation's register number from its configuration. */
   kassaNummer?: unknown;
+  /** Why a sale may not be rung up now (a return too large for an offline session); null when it may. */
+  refuse?: (record: Record<string, unknown>) => string | null;
 }
 
 export interface HostServices {

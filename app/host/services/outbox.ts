@@ -58,6 +58,8 @@ export interface OutboxOptions {
   onSale?: (payload: Record<string, unknown>) => Promise<void> | void;
   /** Gives each sale its ticket number before it is written down. */
   tickets?: TicketStore;
+  /** Why this sale may not be rung up now (a return too large for an offline session); null when it may. */
+  refuse?: (record: Record<string, unknown>) => string | null;
 }
 
 export interface Outbox {
@@ -410,6 +412,8 @@ export function createOutbox(opts: OutboxOptions): Outbox {
   const save = async (record: unknown): Promise<CloudReply> => {
     // Not a sale record: nothing to number or keep, the plain call.
     if (!isRecord(record)) return gateway.veilig('save_transactie', { payload: record });
+    const refusal = opts.refuse?.(record) ?? null;
+    if (refusal !== null) return { success: false, error: refusal };
     const { [OVERDRACHT_SLEUTEL]: key, ...content } = record;
     const contentJson = tryStringify(content);
     if (contentJson === null) {
@@ -441,6 +445,8 @@ export function createOutbox(opts: OutboxOptions): Outbox {
       transactie_uuid: uuid,
       verkocht_op: localIso(now()),
       medewerker_id: gateway.sessie.medewerker_id ?? null,
+      // Rung up in an offline session: the cloud books it as such.
+      ...(gateway.sessie.offline ? { offline: true, last_online_sign_in: gateway.sessie.last_online_sign_in ?? null } : {}),
     };
     const seq = ++lastSeq;
     let settle!: (reply: CloudReply) => void;
@@ -551,10 +557,12 @@ export function registerOutbox(
     retryMs?: number;
     onSale?: OutboxOptions['onSale'];
     tickets?: TicketStore;
+    refuse?: OutboxOptions['refuse'];
   },
 ): Outbox {
   const outbox = createOutbox({
     tickets: ctx.tickets,
+    refuse: ctx.refuse,
     gateway: ctx.gateway,
     log: ctx.log,
     dir: ctx.dir,

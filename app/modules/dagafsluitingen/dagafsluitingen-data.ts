@@ -1,5 +1,6 @@
 /** The day-closing page without a screen: the list's cells, the accountant's CSV and the 30 days of the chart. */
 import { euroText, methodName, rateName, type ZReport } from '../../lib/day-report';
+import { euroComma, round2 } from '../../lib/money';
 
 export const zDate = (z: Pick<ZReport, 'made_at'>) => (typeof z.made_at === 'string' ? z.made_at.slice(0, 10) : '');
 
@@ -21,7 +22,7 @@ export function listCells(z: ZReport): string[] {
 }
 
 /** An amount for the accountant's spreadsheet: decimal comma, no thousands separator. */
-const csvAmount = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? (Math.round(v * 100) / 100).toFixed(2).replace('.', ',') : '0,00');
+const csvAmount = (v: unknown) => euroComma(typeof v === 'number' ? round2(v) : 0);
 
 /** A text cell: quoted when it holds a separator, a quote or a line end; a leading formula sign is neutralised. */
 function csvText(v: unknown): string {

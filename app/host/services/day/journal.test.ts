@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { dayReport, type Opening, type ZReport } from '../../../lib/day-report';
-import { openDayJournal } from './journal';
+import { DAYS_KEPT, openDayJournal } from './journal';
 
 const tmp = () => fs.mkdtempSync(path.join(os.tmpdir(), 'dagjournaal-'));
 const opening = (id: string): Opening => ({ id, kassa_nummer: 1, opened_at: '2027-01-04T08:00:00+01:00', medewerker_id: 1, medewerker: 'Els', opening_float: 100 });
@@ -85,5 +85,19 @@ test('day events that never reached the outbox are handed over again after a res
   await j.stop();
   j = openDayJournal(dir);
   assert.deepEqual(j.unsent(), []);
+  await j.stop();
+});
+
+test('the oldest days go once more than the kept number of days lie on disk; the Z numbers stay', async () => {
+  const dir = tmp();
+  for (let n = 1; n <= DAYS_KEPT + 2; n++) {
+    const line = JSON.stringify({ t: 'z', z: z(n) });
+    fs.writeFileSync(path.join(dir, `${String(n).padStart(10, '0')}.jsonl`), `${line}\n`);
+  }
+  const j = openDayJournal(dir);
+  const left = fs.readdirSync(dir).sort();
+  assert.equal(left.length, DAYS_KEPT);
+  assert.equal(left[0], '0000000003.jsonl');
+  assert.equal(j.state().lastZ, DAYS_KEPT + 2);
   await j.stop();
 });

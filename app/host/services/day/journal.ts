@@ -61,6 +61,8 @@ export interface DayJournal {
 
 /** How many closed days are read back at start, to know their sales when a Shell hands one over again. */
 const DAYS_REMEMBERED = 3;
+/** Days kept on the counter's disk; the cloud keeps every Z, this is the counter's own copy for a year and more. */
+export const DAYS_KEPT = 400;
 const NAME = /^(\d{10})\.jsonl$/;
 const fileName = (n: number) => `${String(n).padStart(10, '0')}.jsonl`;
 
@@ -101,6 +103,9 @@ export function openDayJournal(dir: string): DayJournal {
     .filter((m): m is RegExpExecArray => m !== null)
     .map((m) => Number(m[1]))
     .sort((a, b) => a - b);
+
+  // The oldest days go once there are more than a year's worth; their Zs are long in the cloud.
+  for (const n of files.splice(0, Math.max(0, files.length - DAYS_KEPT))) fs.rmSync(path.join(dir, fileName(n)), { force: true });
 
   const known = new Set<string>();
   /** Per remembered day file: its events (the current day last). */

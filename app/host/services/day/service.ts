@@ -9,7 +9,7 @@ import type { CloudReply } from '../../../lib/channels';
 import type { DayChannels } from '../../../lib/day-channels';
 import { countTotal, dayReport, euroText, zNumberText, type CashCount, type CashMovement, type DayReport, type Opening, type ZReport } from '../../../lib/day-report';
 import type { ChannelRegistry, Handler } from '../../channels';
-import { errorText, type Gateway } from '../../gateway';
+import { errorText, signedIn as anyoneSignedIn, type Gateway } from '../../gateway';
 import type { LogFn } from '../../log';
 import { localIso } from '../outbox';
 import type { DayJournal, Outgoing } from './journal';
@@ -99,7 +99,9 @@ export function createDayService(opts: DayServiceOptions) {
       .catch((e) => log(`Dagjournaal: ${o.action} ${o.id} niet aan de outbox gegeven: ${errorText(e)}`));
   };
 
-  const signedIn = () => (gateway.sessie.token ? { id: numberOrNull(gateway.sessie.medewerker_id), naam: String(gateway.sessie.naam ?? '') } : null);
+  const signedIn = () => (anyoneSignedIn(gateway.sessie) ? { id: numberOrNull(gateway.sessie.medewerker_id), naam: String(gateway.sessie.naam ?? '') } : null);
+  /** Made in an offline session: the cloud books it as such. */
+  const offlineMark = () => (gateway.sessie.offline ? { offline: true as const } : {});
 
   /** The shop's and this register's names for the tickets; kept from the last answer when the cloud is away. */
   const refreshNames = async () => {
@@ -168,6 +170,7 @@ export function createDayService(opts: DayServiceOptions) {
         medewerker: who.naam,
         opening_float: cash.total,
         ...(cash.counts ? { counts: cash.counts } : {}),
+        ...offlineMark(),
       };
       try {
         await journal.open(opening);
@@ -203,6 +206,7 @@ export function createDayService(opts: DayServiceOptions) {
         reason,
         medewerker_id: who.id,
         medewerker: who.naam,
+        ...offlineMark(),
       };
       try {
         await journal.addMovement(m);
@@ -258,6 +262,7 @@ export function createDayService(opts: DayServiceOptions) {
         closed_by_id: who.id,
         closed_by: who.naam,
         ...(approval ? { approved_by_id: approval.id, approved_by: approval.naam } : {}),
+        ...offlineMark(),
       };
       try {
         await journal.close(z);

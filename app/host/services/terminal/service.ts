@@ -6,7 +6,7 @@
  * from the page. The card number is only ever handled masked.
  */
 import type { ChannelRegistry } from '../../channels';
-import type { Gateway } from '../../gateway';
+import { signedIn, type Gateway } from '../../gateway';
 import type { LogFn } from '../../log';
 import { readSection, STANDBY, unset } from '../../../lib/hardware-config';
 import { terminalProtocol, type TerminalBetaalAntwoord } from '../../../lib/terminal';
@@ -74,7 +74,7 @@ export function registerTerminal(registry: ChannelRegistry, deps: TerminalDeps):
 
   registry.handle('betaal-op-terminal', async (arg) => {
     const a = (arg ?? {}) as unknown as Record<string, unknown>;
-    if (!deps.gateway.sessie.token) return fout('niemand is aangemeld aan deze kassa');
+    if (!signedIn(deps.gateway.sessie)) return fout('niemand is aangemeld aan deze kassa');
     const bedrag = readAmount(a.bedrag);
     if (bedrag === null) return fout('ongeldig bedrag voor de terminal');
     const cashback = a.cashback === undefined || a.cashback === null ? 0 : readAmount(a.cashback, true);
