@@ -1,5 +1,5 @@
 /**
- * Two cloud processes on one PostgreSQL database, behind a round-robin that sends
+ * Two cloud processes started together on one empty PostgreSQL database, behind a round-robin that sends
  * every new connection to the next process: they give the results of one. A
  * session opened on one is honoured by the other; 1 000 sales from 20 counters
  * at once leave the exact stock; document and customer numbers stay unique and
@@ -34,8 +34,8 @@ describe('two cloud processes on one PostgreSQL database', { skip: postgresSkip 
     const database = await freshPostgresDatabase();
     // One data folder for both: the same PIN key and certificate, as two processes of one service have.
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kassa-twee-'));
-    procs.push(await startCloudProcess({ dataDir: dir, database }));
-    procs.push(await startCloudProcess({ dataDir: dir, database }));
+    // Both start at once on the empty database and folder: one runs the schema steps, seeds the demo shop and makes the certificate.
+    procs = await Promise.all([startCloudProcess({ dataDir: dir, database }), startCloudProcess({ dataDir: dir, database })]);
     ca = procs[0].ca;
     rr = await startRoundRobin(procs.map((p) => ({ host: '127.0.0.1', port: p.port })));
     url = `https://127.0.0.1:${rr.port}/api`;
