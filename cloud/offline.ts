@@ -23,9 +23,10 @@ const cents = (v: number) => Math.round(v * 100);
 
 /**
  * Why an offline sale needs a second look, or null: its employee is unknown or
- * no longer active, or that employee's PIN was changed before the sale was rung up.
+ * no longer active, or that employee's PIN was changed after it last signed in
+ * online on that counter (the offline sign-in used the old PIN).
  */
-export async function offlineReview(db: Db, tenant: number, medewerkerId: unknown, verkochtOp: string): Promise<string | null> {
+export async function offlineReview(db: Db, tenant: number, medewerkerId: unknown, lastOnlineSignIn: unknown): Promise<string | null> {
   if (typeof medewerkerId !== 'number' || !Number.isInteger(medewerkerId) || medewerkerId < 1 || medewerkerId > 2_147_483_647) return OFFLINE_TEXT.review.unknown;
   const row = await db
     .selectFrom('medewerkers')
@@ -36,7 +37,8 @@ export async function offlineReview(db: Db, tenant: number, medewerkerId: unknow
   if (!row) return OFFLINE_TEXT.review.unknown;
   if (row.actief !== 1) return OFFLINE_TEXT.review.inactive;
   const changed = Date.parse(row.pin_sinds);
-  if (Number.isFinite(changed) && changed > Date.parse(verkochtOp)) return OFFLINE_TEXT.review.pinChanged;
+  const proven = typeof lastOnlineSignIn === 'string' ? Date.parse(lastOnlineSignIn) : NaN;
+  if (Number.isFinite(changed) && Number.isFinite(proven) && changed > proven) return OFFLINE_TEXT.review.pinChanged;
   return null;
 }
 

@@ -85,7 +85,7 @@ export function salesActions({ db, now, pinKey }: Deps): Record<string, Handler>
     const extra = checkoutFields(p);
     // Rung up in a counter's offline session: kept as such, and looked at again when the PIN was no longer good.
     const offline = p.offline === true;
-    const nakijken = offline ? await offlineReview(db, tenant, p.medewerker_id, verkocht) : null;
+    const nakijken = offline ? await offlineReview(db, tenant, p.medewerker_id, p.last_online_sign_in) : null;
     // The sale and its stock change are stored together or not at all; a return is checked against its ticket in the same step.
     // The unique key on transactie_uuid decides which of two copies (two cloud processes, a retry) is the sale.
     const stored = await retrying(() =>

@@ -39,13 +39,60 @@ function earlierHash() {
 }
 
 const want = lockHash();
-const have = fs.existsSync(stampFile) ? fs.readFileSync(stampFile, 'utf8') : '';
-if (!fs.existsSync(path.join(root, 'node_modules')) || (have !== want && have !== earlierHash())) {
-  console.log('Afhankelijkheden installeren (npm ci)…');
-  run('npm', fs.existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']);
-  // A new file rather than a rewrite: a checkout whose node_modules is a hard-linked copy keeps its own stamp.
-  fs.writeFileSync(`${stampFile}.tmp`, want);
-  fs.renameSync(`${stampFile}.tmp`, stampFile);
+const installed = () => {
+  const have = fs.existsSync(stampFile) ? fs.readFileSync(stampFile, 'utf8') : '';
+  return fs.existsSync(path.join(root, 'node_modules')) && (have === want || have === earlierHash());
+};
+
+// Several starts at once (four `npm run host`, say) install one at a time: the others wait and
+// then find the packages in place. A lock older than ten minutes belongs to an install that died.
+const installLock = path.join(root, '.install-lock');
+function takeInstallLock() {
+  for (;;) {
+    try {
+      fs.mkdirSync(installLock);
+      return;
+    } catch (e) {
+      if (e.code !== 'EEXIST') throw e;
+      try {
+        if (Date.now() - fs.statSync(installLock).mtimeMs > 10 * 60_000) fs.rmSync(installLock, { recursive: true, force: true });
+      } catch {}
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 250);
+    }
+  }
+}
+
+/**
+ * Native packages (the SQLite driver) build against this Node's own headers when they are installed beside it
+ * (Debian's nodejs puts them in /usr/include/node): without that, node-gyp downloads them, which fails on a
+ * machine without general internet access.
+ */
+function installEnv() {
+  const env = { ...process.env };
+  const prefix = path.resolve(path.dirname(process.execPath), '..');
+  if (!env.npm_config_nodedir && fs.existsSync(path.join(prefix, 'include', 'node', 'node_api.h'))) env.npm_config_nodedir = prefix;
+  return env;
+}
+
+if (!installed()) {
+  takeInstallLock();
+  try {
+    if (!installed()) {
+      console.log('Afhankelijkheden installeren (npm ci)…');
+      const args = fs.existsSync(lock) ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'];
+      const r = spawnSync('npm', args, { cwd: root, stdio: 'inherit', shell: process.platform === 'win32', env: installEnv() });
+      if (r.status !== 0) {
+        console.error(`\nnpm ${args.join(' ')} is mislukt (code ${r.status}).`);
+        fs.rmSync(installLock, { recursive: true, force: true });
+        process.exit(r.status ?? 1);
+      }
+      // A new file rather than a rewrite: a checkout whose node_modules is a hard-linked copy keeps its own stamp.
+      fs.writeFileSync(`${stampFile}.tmp`, want);
+      fs.renameSync(`${stampFile}.tmp`, stampFile);
+    }
+  } finally {
+    fs.rmSync(installLock, { recursive: true, force: true });
+  }
 }
 
 if (!process.argv.includes('--no-browser')) run(process.execPath, ['--import', 'tsx', 'scripts/ensure-browser.ts']);

@@ -23,6 +23,8 @@ export interface Sessie {
   rol: string | null;
   /** Signed in against this counter's own verifiers while the cloud could not be reached: selling here only. */
   offline?: boolean;
+  /** In an offline session: when this PIN last signed in online here. */
+  last_online_sign_in?: string;
 }
 
 /** True while someone is signed in, online or offline. */
@@ -243,6 +245,7 @@ export function createGateway(opts: GatewayOptions): Gateway {
     const had = signedIn(sessie);
     Object.assign(sessie, emptySessie());
     delete sessie.offline;
+    delete sessie.last_online_sign_in;
     if (had) sessionChanged();
   };
 
@@ -306,6 +309,7 @@ export function createGateway(opts: GatewayOptions): Gateway {
       sessie.naam = isEmpty(reply.naam) ? null : reply.naam;
       sessie.rol = isEmpty(reply.rol) ? null : reply.rol;
       delete sessie.offline;
+      delete sessie.last_online_sign_in;
       if (opts.offline && pin !== '') {
         const who = { medewerker_id: sessie.medewerker_id as number | string | null, naam: sessie.naam, rol: sessie.rol };
         opts.offline.remember(pin, who).catch((e) => opts.log(`Offline aanmelden: niet bewaard: ${errorText(e)}`));
@@ -338,7 +342,14 @@ export function createGateway(opts: GatewayOptions): Gateway {
       return { success: false, error: transportError, naam: null };
     }
     if (!checked.ok) return { success: false, error: 'error' in checked ? checked.error : transportError, naam: null };
-    Object.assign(sessie, { token: null, medewerker_id: checked.who.medewerker_id, naam: checked.who.naam, rol: checked.who.rol, offline: true });
+    Object.assign(sessie, {
+      token: null,
+      medewerker_id: checked.who.medewerker_id,
+      naam: checked.who.naam,
+      rol: checked.who.rol,
+      offline: true,
+      last_online_sign_in: checked.who.last_online_sign_in,
+    });
     opts.log(`Offline aangemeld: medewerker ${String(checked.who.medewerker_id ?? '?')} (de cloud is niet bereikbaar)`);
     sessionChanged();
     return { success: true, error: null, naam: checked.who.naam, offline: true as const };

@@ -108,6 +108,7 @@ export async function startHost(opts: HostOptions = {}): Promise<Host> {
     log,
     notify: (e, p) => ui?.sendToShell(e, p),
     checkMs: Number.isFinite(checkMs) && checkMs > 0 ? checkMs : undefined,
+    kassaNummer: config.kassa_nummer,
   });
   const offlineService = offline;
 

@@ -25,6 +25,8 @@ export interface OfflineServiceOptions {
   notify(event: 'cloud-status', status: CloudStatus): void;
   /** Pause between checks of the cloud during an offline session. */
   checkMs?: number;
+  /** This counter's register number: its receipt printer's settings are read ahead for an outage. */
+  kassaNummer?: unknown;
 }
 
 export interface OfflineService {
@@ -80,6 +82,8 @@ export function createOfflineService(opts: OfflineServiceOptions): OfflineServic
         log(`Offline aanmelden: personeelslijst niet gelezen: ${errorText(e)}`);
       }
     })();
+    // The first receipt of an outage needs the printer's address: read now, it is kept with the cloud's last answers.
+    if (opts.kassaNummer !== undefined) void gateway.apiCall('get_printer_bon', { kassa_nummer: opts.kassaNummer }, 5000).catch(() => {});
   });
 
   return {

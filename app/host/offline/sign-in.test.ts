@@ -23,7 +23,7 @@ describe('offline sign-in', () => {
     const { open, file } = rig();
     const store = open();
     await store.remember('918273', els);
-    assert.deepEqual(await store.check('918273'), { ok: true, who: els });
+    assert.deepEqual(await store.check('918273'), { ok: true, who: { ...els, last_online_sign_in: '2027-01-04T09:00:00.000Z' } });
     assert.deepEqual(await store.check('111111'), { ok: false, error: TEXT.unknown });
     const text = fs.readFileSync(file, 'utf8');
     assert.equal(text.includes('918273'), false);
@@ -72,19 +72,19 @@ describe('offline sign-in', () => {
   });
 
   test('the cloud’s staff list: the unlisted go, a PIN changed since goes, the one who signed in is kept', async () => {
-    const { open } = rig();
+    const { open, clock } = rig();
     const store = open();
+    const iso = (t: number) => new Date(t).toISOString();
+    const signedIn = clock.t;
     await store.remember('918273', els);
     await store.remember('4321', sofie);
     await store.remember('2580', { medewerker_id: 2, naam: 'Jan Claes', rol: 'manager' });
-    await store.prune([{ id: 1, pin_sinds: 'a' }, { id: 2, pin_sinds: 'b' }, { id: 3, pin_sinds: '' }], 1, 20);
-    // Listed before they proved their stamp: only Els, who just signed in, keeps hers.
-    assert.equal(store.count(), 1);
-    await store.remember('2580', { medewerker_id: 2, naam: 'Jan Claes', rol: 'manager' });
-    await store.prune([{ id: 1, pin_sinds: 'a' }, { id: 2, pin_sinds: 'b' }], 2);
+    // Jan's PIN was set after his sign-in here; Sofie's long before.
+    await store.prune([{ id: 1, pin_sinds: '' }, { id: 2, pin_sinds: iso(signedIn + 60_000) }, { id: 3, pin_sinds: iso(signedIn - DAY) }], 1, 20);
+    assert.deepEqual(await store.check('2580'), { ok: false, error: TEXT.unknown });
     assert.equal(store.count(), 2);
-    // Jan's PIN changed in the cloud; Els was deactivated.
-    await store.prune([{ id: 2, pin_sinds: 'c' }, { id: 9, pin_sinds: '' }], 9);
+    // Sofie's PIN changes in the cloud later; Els is deactivated.
+    await store.prune([{ id: 3, pin_sinds: iso(signedIn + DAY) }, { id: 9, pin_sinds: '' }], 9);
     assert.equal(store.count(), 0);
     assert.equal(store.returnLimit(), 20);
   });
@@ -97,7 +97,8 @@ describe('offline sign-in', () => {
     await store.forget('918273');
     assert.deepEqual(await store.check('918273'), { ok: false, error: TEXT.unknown });
     await store.remember('4321', { medewerker_id: 8, naam: 'Nina Geerts', rol: 'caissier' });
-    assert.deepEqual(await store.check('4321'), { ok: true, who: { medewerker_id: 8, naam: 'Nina Geerts', rol: 'caissier' } });
+    const nina = await store.check('4321');
+    assert.deepEqual(nina.ok && { ...nina.who, last_online_sign_in: undefined }, { medewerker_id: 8, naam: 'Nina Geerts', rol: 'caissier', last_online_sign_in: undefined });
     assert.equal(store.count(), 1);
   });
 });

@@ -39,6 +39,11 @@ export interface Employee {
   rol: string | null;
 }
 
+/** Who signed in offline, and when this PIN last signed in online here (the cloud checks it was not changed since). */
+export interface OfflineEmployee extends Employee {
+  last_online_sign_in: string;
+}
+
 interface Entry extends Employee {
   verifier: string;
   /** Last online sign-in with this PIN on this counter (ms since 1970). */
@@ -65,7 +70,7 @@ export interface OfflineSignIn {
   /** The cloud refused this PIN: no verifier may still let it in. */
   forget(pin: string): Promise<void>;
   /** The PIN against the verifiers, under the counter's brake. */
-  check(pin: string): Promise<{ ok: true; who: Employee } | { ok: false; error: string } | { ok: false; nobody: true }>;
+  check(pin: string): Promise<{ ok: true; who: OfflineEmployee } | { ok: false; error: string } | { ok: false; nobody: true }>;
   /** The cloud's list of active staff: verifiers of anyone else, or of a PIN changed since, go. */
   prune(roster: RosterEntry[], signedInId: unknown, returnLimit?: unknown): Promise<void>;
   /** Largest return an offline session may ring up, in euro. */
@@ -177,7 +182,10 @@ export function openOfflineSignIn(opts: OfflineSignInOptions): OfflineSignIn {
         if (found) {
           data.rem = { mislukt: 0, geblokkeerd_tot: 0 };
           await save();
-          return { ok: true as const, who: { medewerker_id: found.medewerker_id, naam: found.naam, rol: found.rol } };
+          return {
+            ok: true as const,
+            who: { medewerker_id: found.medewerker_id, naam: found.naam, rol: found.rol, last_online_sign_in: new Date(found.online_op).toISOString() },
+          };
         }
         const mislukt = data.rem.mislukt + 1;
         const over = mislukt - FREE_TRIES;
@@ -197,7 +205,12 @@ export function openOfflineSignIn(opts: OfflineSignInOptions): OfflineSignIn {
           const stamp = String(listed.get(id));
           // The one who just signed in proved the PIN current; anyone else's must not have changed since.
           if (sameId(e.medewerker_id, signedInId)) e.pin_sinds = stamp;
-          else if (e.pin_sinds !== stamp) continue;
+          else if (e.pin_sinds === null) {
+            // Remembered before any list named its stamp: good if the PIN was set before that online sign-in.
+            const set = Date.parse(stamp);
+            if (Number.isFinite(set) && set > e.online_op) continue;
+            e.pin_sinds = stamp;
+          } else if (e.pin_sinds !== stamp) continue;
           kept.push(e);
         }
         const gone = data.medewerkers.length - kept.length;

@@ -446,7 +446,7 @@ export function createOutbox(opts: OutboxOptions): Outbox {
       verkocht_op: localIso(now()),
       medewerker_id: gateway.sessie.medewerker_id ?? null,
       // Rung up in an offline session: the cloud books it as such.
-      ...(gateway.sessie.offline ? { offline: true } : {}),
+      ...(gateway.sessie.offline ? { offline: true, last_online_sign_in: gateway.sessie.last_online_sign_in ?? null } : {}),
     };
     const seq = ++lastSeq;
     let settle!: (reply: CloudReply) => void;
