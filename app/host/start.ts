@@ -46,6 +46,7 @@ export interface Host {
 function lastReceiptStore(file: string, log: (t: string) => void): LaatsteBonStore {
   // One write at a time, each whole (temporary file, then rename): two receipts never mix.
   let chain: Promise<void> = Promise.resolve();
+  let next: unknown = null;
   return {
     read() {
       try {
@@ -56,9 +57,14 @@ function lastReceiptStore(file: string, log: (t: string) => void): LaatsteBonSto
       }
     },
     write(bon) {
-      const data = JSON.stringify(bon);
+      // Receipts in quick succession: only the newest still waiting is written.
+      const waiting = next !== null;
+      next = bon;
+      if (waiting) return;
       chain = chain
         .then(async () => {
+          const data = JSON.stringify(next);
+          next = null;
           await fs.promises.writeFile(`${file}.tmp`, data, { mode: 0o600 });
           await fs.promises.rename(`${file}.tmp`, file);
         })

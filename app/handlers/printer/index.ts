@@ -94,12 +94,16 @@ export function createPrinterChannels(
     const s = await bonSettings(req, lookup);
     const at = clock();
     lastBon = { req, at };
-    try {
-      host.laatsteBon?.write({ req, at: at.toISOString() });
-    } catch {
-      // The receipt prints all the same; only its copy after a restart is lost.
-    }
-    return sendBon(req, s, at);
+    // The print goes out first; its copy for after a restart is written once the printer has it.
+    const printed = sendBon(req, s, at);
+    void printed.finally(() => {
+      try {
+        host.laatsteBon?.write({ req, at: at.toISOString() });
+      } catch {
+        // The receipt printed all the same; only its copy after a restart is lost.
+      }
+    });
+    return printed;
   };
 
   // Ctrl+P at the register: the same receipt, headed DUPLICAAT, without opening the drawer.
