@@ -5,14 +5,13 @@
 import { byId, el } from './lib/dom';
 import { startBridge } from './shell/bridge';
 import { createSaleJournal } from './shell/sale-journal';
-import { moduleFrame } from './shell/frame';
+import { FOCUS_DELAY_MS, moduleFrame } from './shell/frame';
 import { tileInjector } from './shell/injection';
 import { productMemory } from './shell/memory';
 import { PAGINA_OFFLINE, PAGINA_OFFLINE_UITLEG, cloudRegel, werktOffline } from './shell/offline';
 import { outboxRegel } from './shell/outbox-line';
 import { TEGELS, krijgtTegelInjectie, paginaUrl, type TegelGroep } from './shell/tiles';
 
-const FOCUS_DELAY_MS = 60;
 
 const host = window.host;
 const lockScreen = byId('lockScreen');

@@ -6,13 +6,12 @@
  * measured side by side in the same run.
  */
 import https from 'node:https';
-import type net from 'node:net';
 import path from 'node:path';
-import { WebSocketServer } from 'ws';
 import { createAgent, createGateway } from '../app/host/gateway';
 import { launchBrowser } from '../test/support/browser';
 import { startFakeCloud } from '../test/support/fake-cloud';
 import { startTestHost } from '../test/support/host';
+import { startEchoFloor } from './floor';
 import { median, ratioLine } from './report';
 
 const cloud = await startFakeCloud({ get_medewerkers: { success: true, medewerkers: [{ id: 1, naam: 'Els', rol: 'admin' }] } });
@@ -77,30 +76,13 @@ const [vPar, bPar] = await rounds([() => timeInFlight(veilig, 100, 2), () => tim
 ratioLine('veilig vs bare request, 100 in flight', vPar, bPar, 1.1, 'kale https-aanvraag');
 
 const host = await startTestHost(cloud.url, { extraRoots: { '/test-fixtures/': path.resolve('dist/test-fixtures') } });
-// The floor's page side: a bare WebSocket echo in this same process, reached from a page without our client.
-const echo = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-// A message "cloud" is answered once a bare request to the cloud is back: the floor of an invoke as one flow.
-echo.on('connection', (ws) =>
-  ws.on('message', (d, isBinary) => {
-    if (String(d).includes('"cloud"')) void bare().then(() => ws.send(d, { binary: isBinary }));
-    else ws.send(d, { binary: isBinary });
-  }),
-);
-await new Promise((r) => echo.once('listening', r));
-const echoPort = (echo.address() as net.AddressInfo).port;
 const browser = await launchBrowser();
+const floor = await startEchoFloor(browser, bare);
 try {
   const page = await browser.newPage();
   await page.goto(host.url);
   await page.goto(`${host.ui.origin}/test-fixtures/boundary.html`);
   await page.waitForFunction(() => typeof window.host?.invoke === 'function');
-  const bareTab = await browser.newPage();
-  await bareTab.evaluate(async (port) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/`);
-    await new Promise((r) => (ws.onopen = r));
-    (window as any).__ws = ws;
-  }, echoPort);
-
   const invokeTimes = (channel: string, n: number) =>
     page.evaluate(
       async ([ch, count]) => {
@@ -110,20 +92,7 @@ try {
       },
       [channel, n] as const,
     );
-  // The same size of message as an invoke, echoed as it is.
-  const echoTimes = (n: number, viaCloud = false) =>
-    bareTab.evaluate(async ([count, cloud]) => {
-      const ws = (window as any).__ws as WebSocket;
-      const text = JSON.stringify({ t: 'invoke', id: 1, channel: cloud ? 'cloud' : 'get-medewerkers', arg: null });
-      const t0 = performance.now();
-      for (let i = 0; i < count; i++) {
-        await new Promise((r) => {
-          ws.onmessage = r;
-          ws.send(text);
-        });
-      }
-      return (performance.now() - t0) / count;
-    }, [n, viaCloud] as const);
+  const echoTimes = (n: number, viaCloud = false) => floor.roundTrips(n, viaCloud);
 
   await invokeTimes('get-medewerkers', 200);
   await invokeTimes('get-kassa-nummer', 200);
@@ -139,10 +108,9 @@ try {
   ratioLine('window.host.invoke van een cloudactie', inv, flow, 1.15, 'kale WebSocket-echo pagina ↔ host die eerst een kale https-aanvraag doet');
   console.log(`     los gemeten: echo ${rt.toFixed(3)} ms + kale aanvraag ${b.toFixed(3)} ms = ${(rt + b).toFixed(3)} ms`);
   ratioLine('window.host.invoke van een kanaal zonder cloud (get-kassa-nummer)', local, rt, 1.15, 'kale WebSocket-echo pagina ↔ host');
-  await bareTab.close();
 } finally {
+  await floor.close();
   await browser.close();
-  echo.close();
   await host.stop();
   agent.destroy();
   await cloud.close();

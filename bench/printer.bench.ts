@@ -1,7 +1,8 @@
 /**
- * A page's invoke('print-bon') to the last byte at a capture printer on
- * loopback (settings lookup on the fake cloud included), against a bare TCP
- * write of the same bytes from Node.
+ * A page's invoke('print-bon') as the register sends it (the printer's
+ * settings looked up) to the last byte at a capture printer on loopback,
+ * against its floor: a bare WebSocket echo page ↔ host plus a bare TCP
+ * connect and write of the same bytes from Node, measured in the same run.
  */
 import net from 'node:net';
 import path from 'node:path';
@@ -9,6 +10,7 @@ import { performance } from 'node:perf_hooks';
 import { launchBrowser } from '../test/support/browser';
 import { startFakeCloud } from '../test/support/fake-cloud';
 import { startTestHost } from '../test/support/host';
+import { startEchoFloor } from './floor';
 import { percentile, ratioLine } from './report';
 
 const ROUNDS = 200;
@@ -83,31 +85,57 @@ try {
     if (i >= WARMUP) viaPage.push(got.at - (t0 - offset));
   }
 
-  // The same request started inside the host, to show what the page's hop adds.
-  const inHost: number[] = [];
-  for (let i = 0; i < WARMUP + ROUNDS; i++) {
-    const arrived = capture.next();
-    const t0 = epochNow();
-    void host.registry.invoke('print-bon', req);
-    const got = await arrived;
-    if (i >= WARMUP) inHost.push(got.at - t0);
+  // Hot loops side by side, in rotated rounds: a page's receipts one after the other (each
+  // to its reply, which the host sends once the printer has the last byte), the floor's echo,
+  // the bare connect and write of the same bytes, and the same receipts started inside the host.
+  const floor = await startEchoFloor(browser);
+  const N = 20;
+  const pageLoop = () =>
+    page.evaluate(
+      async ([r, n]) => {
+        const t0 = performance.now();
+        for (let i = 0; i < (n as number); i++) await window.host.invoke('print-bon', r as never);
+        return (performance.now() - t0) / (n as number);
+      },
+      [req, N] as const,
+    );
+  const bareLoop = async () => {
+    const t0 = performance.now();
+    for (let i = 0; i < N; i++) {
+      const arrived = capture.next();
+      const s = net.connect({ host: '127.0.0.1', port: capture.port }, () => s.end(bytes));
+      s.on('error', () => {});
+      await arrived;
+      s.destroy();
+    }
+    return (performance.now() - t0) / N;
+  };
+  const hostLoop = async () => {
+    const t0 = performance.now();
+    for (let i = 0; i < N; i++) await host.registry.invoke('print-bon', req);
+    return (performance.now() - t0) / N;
+  };
+  const fns = [pageLoop, () => floor.roundTrips(N), bareLoop, hostLoop];
+  const samples = fns.map(() => [] as number[]);
+  try {
+    for (const f of fns) await f();
+    for (let i = 0; i < 20; i++) {
+      for (let j = 0; j < fns.length; j++) {
+        const k = (i + j) % fns.length;
+        samples[k].push(await fns[k]());
+      }
+    }
+  } finally {
+    await floor.close();
   }
-
-  const bare: number[] = [];
-  for (let i = 0; i < WARMUP + ROUNDS; i++) {
-    const arrived = capture.next();
-    const t0 = epochNow();
-    const s = net.connect({ host: '127.0.0.1', port: capture.port }, () => s.end(bytes));
-    s.on('error', () => {});
-    const got = await arrived;
-    s.destroy();
-    if (i >= WARMUP) bare.push(got.at - t0);
-  }
-
   const med = (xs: number[]) => percentile(xs, 50);
-  ok = ratioLine("print-bon van pagina tot laatste byte vs kale TCP-schrijfactie (mediaan)", med(viaPage), med(bare), 3);
-  ratioLine('print-bon vanuit het hoofdproces tot laatste byte vs kale TCP-schrijfactie (mediaan)', med(inHost), med(bare), 3);
-  console.log(`     p95 pagina ${percentile(viaPage, 95).toFixed(3)} ms, p95 kaal ${percentile(bare, 95).toFixed(3)} ms, klokverschil ±${(best / 2).toFixed(3)} ms, ${bytes.length} bytes`);
+  const [viaLoop, echo, bare, inHost] = samples.map(med);
+  const note = `kale WebSocket-echo ${echo.toFixed(3)} ms + kale TCP-verbinding en schrijfactie ${bare.toFixed(3)} ms`;
+  ok = ratioLine('print-bon van pagina tot laatste byte en antwoord (mediaan)', viaLoop, echo + bare, 1.3, note);
+  ratioLine('print-bon vanuit het hoofdproces tot laatste byte (mediaan)', inHost, bare, 1.3, 'kale TCP-verbinding en schrijfactie');
+  const lookups = cloud.actions().filter((a) => a === 'get_printer_bon').length;
+  console.log(`     één bon los van pagina tot laatste byte: mediaan ${med(viaPage).toFixed(3)} ms, p95 ${percentile(viaPage, 95).toFixed(3)} ms (klokverschil ±${(best / 2).toFixed(3)} ms, ${bytes.length} bytes)`);
+  console.log(`     instellingen bij de cloud opgevraagd: ${lookups}× voor alle bonnen van deze meting`);
 } finally {
   await browser.close();
   await host.stop();

@@ -1,5 +1,8 @@
 /** The module frame: one same-origin module page at a time, or nothing. */
 
+/** After opening a page the Shell moves the keyboard into the frame this much later, once the page can take it. */
+export const FOCUS_DELAY_MS = 60;
+
 export interface ModuleFrame {
   readonly element: HTMLIFrameElement;
   /** The page path shown, or null while the frame is empty. */

@@ -37,6 +37,12 @@ async function until(check: () => boolean | Promise<boolean>, what: string, ms =
   }
 }
 
+/** True once the outbox holds nothing more to deliver: what the cloud got by then is all it gets. */
+const outboxEmpty = (userData: string) => {
+  const dir = path.join(userData, 'outbox');
+  return !fs.existsSync(dir) || fs.readdirSync(dir).every((n) => !n.endsWith('.json') && !n.endsWith('.json.tmp'));
+};
+
 /** A cloud that keeps what it accepted, so "delivered once" can be counted. */
 async function dayCloud() {
   const stored: Record<string, any[]> = { save_transactie: [], save_day_opening: [], save_cash_movement: [], save_z_report: [] };
@@ -241,7 +247,7 @@ describe("the register's day in the browser", () => {
     await scan('5412345000014');
     await kassa.waitForSelector('#dlg-kassa-openen[open]');
     assert.equal(await lines(), 0);
-    await new Promise((r) => setTimeout(r, 600));
+    await until(() => outboxEmpty(host.userData), 'an empty outbox');
     assert.equal(stored.save_z_report.length, 1, 'delivered once');
   });
 });
@@ -310,7 +316,7 @@ describe('the day journal of the host', () => {
     assert.equal(z2.z.number_text, '000002');
     cloud.mode = 'normal';
     await until(() => stored.save_z_report.length >= 2, 'both Zs at the cloud');
-    await new Promise((r) => setTimeout(r, 600));
+    await until(() => outboxEmpty(first.userData), 'an empty outbox');
     assert.deepEqual(stored.save_z_report.map((z) => z.number), [1, 2]);
     assert.equal(stored.save_transactie.length, 1);
     assert.deepEqual(stored.save_day_opening.map((o) => o.opening_float), [50]);
@@ -346,7 +352,7 @@ describe('the day journal of the host', () => {
     assert.equal(z.success, true, z.error);
     assert.deepEqual([z.z.tickets, z.z.turnover, z.z.expected_cash, z.z.difference], [2, 5, 105, 0]);
     await until(() => stored.save_transactie.length === 2, 'both sales at the cloud');
-    await new Promise((r) => setTimeout(r, 600));
+    await until(() => outboxEmpty(first.userData), 'an empty outbox');
     assert.deepEqual(stored.save_transactie.map((s) => s.totaalbedrag).sort(), [2, 3]);
   });
 });

@@ -133,8 +133,7 @@ test('ten sales with the cloud unreachable: receipts print, the header counts th
   );
   assert.deepEqual(rows.map((r) => r.betaalmethode), methods);
   assert.equal(new Set(rows.map((r) => r.transactie_uuid)).size, 10);
-  // Nothing more arrives after a while: no sale stored twice, no retry of a delivered one.
-  await new Promise((r) => setTimeout(r, 800));
+  // The outbox is empty (above): it holds no delivered sale it could send again, and none was stored twice.
   assert.equal(stored().length, 10);
   assert.deepEqual(dialogs, []);
   const token = host.gateway.sessie.token;

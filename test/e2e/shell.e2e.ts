@@ -3,13 +3,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { PIN, openInFrame, openShell, signIn, sleep, startRig, type Rig } from './fixtures/bridge-support';
+import { FOCUS_DELAY_MS } from '../../app/shell/frame';
+import { INJECTION_INTERVAL_MS } from '../../app/shell/injection';
+import { PIN, openInFrame, openShell, signIn, startRig, type Rig } from './fixtures/bridge-support';
 
 let rig: Rig;
 let productenVoorSessie: unknown[] = [];
 
 before(async () => {
-  rig = await startRig({ get_producten: () => ({ success: true, producten: productenVoorSessie }) });
+  // A silent cloud gives up after 2.5 s here: still well beyond the lock's 2 s, far below the 5 s in a shop.
+  rig = await startRig({ get_producten: () => ({ success: true, producten: productenVoorSessie }) }, undefined, { KASSA_CLOUD_TIMEOUT_MS: '2500' });
 });
 after(() => rig?.close());
 
@@ -18,6 +21,32 @@ const pinState = (page: Page) =>
     const pin = document.getElementById('pinInput') as HTMLInputElement;
     return { value: pin.value, focused: document.activeElement === pin };
   });
+
+/**
+ * Counts the runs of the Shell's tile injection (its timers of INJECTION_INTERVAL_MS), started and
+ * stopped; installed on the Shell's window before the page that is watched opens.
+ */
+async function watchInjection(page: Page): Promise<void> {
+  await page.evaluate(
+    `(() => {
+      const w = window;
+      const runs = new Set();
+      w.__injectie = { started: 0, stopped: 0 };
+      const set = w.setInterval.bind(w);
+      const clear = w.clearInterval.bind(w);
+      w.setInterval = (fn, ms, ...rest) => {
+        const id = set(fn, ms, ...rest);
+        if (ms === ${INJECTION_INTERVAL_MS}) { runs.add(id); w.__injectie.started++; }
+        return id;
+      };
+      w.clearInterval = (id) => {
+        if (runs.delete(id)) w.__injectie.stopped++;
+        clear(id);
+      };
+    })()`,
+  );
+}
+const injectionRuns = (page: Page) => page.evaluate(() => ({ ...(window as any).__injectie }) as { started: number; stopped: number });
 
 const loginsSent = () => rig.fake.received.filter((b) => b.action === 'login').length;
 
@@ -40,13 +69,16 @@ test('lock screen: named dialog, PIN field, focus on open; blank PIN sends nothi
   await pin.fill('   ');
   await page.keyboard.press('Enter');
   await page.getByRole('button', { name: 'Aanmelden' }).click();
-  await sleep(300);
-  assert.equal(loginsSent(), before);
-  assert.deepEqual(shell.dialogs, []);
 
   await pin.fill('');
   await page.keyboard.type('1234567');
   assert.equal((await pinState(page)).value, '123456');
+  // The blank attempts sent nothing: the sign-in after them is the only login the cloud got.
+  await pin.fill(PIN);
+  await page.keyboard.press('Enter');
+  await page.locator('#dashboard').waitFor({ state: 'visible' });
+  assert.equal(loginsSent(), before + 1);
+  assert.deepEqual(shell.dialogs, []);
   await page.close();
 });
 
@@ -165,13 +197,15 @@ test('tile injection: the register page gets tiles that fill the basket; the set
   );
   await signIn(shell);
   await page.waitForFunction(() => (window as any).visueleProductenKnoppen.length === 2);
+  await watchInjection(page);
 
   await page.getByRole('button', { name: 'Instellingen ▾' }).click();
   await page.getByRole('button', { name: '⚙️ Kassa Instellingen' }).click();
   const frameOf = async () => (await page.locator('#moduleFrame').elementHandle())!.contentFrame();
   let frame = (await frameOf())!;
   await frame.waitForFunction(() => document.readyState === 'complete');
-  await sleep(600);
+  // No run of the injection was started for this page, so no attempt can come later.
+  assert.deepEqual(await injectionRuns(page), { started: 0, stopped: 0 });
   assert.equal(await frame.evaluate(() => (window as any).tegelZoekPogingen), 0);
   assert.equal(await frame.locator('.product-touch-card').count(), 0);
 
@@ -187,10 +221,8 @@ test('tile injection: the register page gets tiles that fill the basket; the set
   const basket = await frame.evaluate(() => ({ mand: (window as any).huidigWinkelmandje, herberekend: (window as any).herberekend }));
   assert.deepEqual(basket.mand.map((r: any) => [r.naam, r.aantal, r.prijs_excl]), [['Brood', 1, 2.5], ['Brood', 1, 2.5]]);
   assert.equal(basket.herberekend, 2);
-  // Placed once: the injection stops looking.
-  const looks = await frame.evaluate(() => (window as any).tegelZoekPogingen);
-  await sleep(400);
-  assert.equal(await frame.evaluate(() => (window as any).tegelZoekPogingen), looks);
+  // Placed once: the injection stops looking (its run has ended).
+  assert.deepEqual(await injectionRuns(page), { started: 1, stopped: 1 });
   await page.close();
 });
 
@@ -200,14 +232,17 @@ test('tile injection: 31 attempts with an empty tile list, and a tile area with 
   await signIn(shell);
   await shell.page.waitForFunction(() => Array.isArray((window as any).producten));
   const leeg = await openInFrame(shell, 'test-fixtures/bridge-kassa');
+  await watchInjection(shell.page);
   // On a busy machine the first attempts can fall before the page has loaded and go uncounted:
-  // let that run end, then count one fresh run of the Shell's injection from its first attempt.
-  await sleep(31 * 150 + 300);
-  await leeg.evaluate(() => ((window as any).tegelZoekPogingen = 0));
-  await shell.page.evaluate(() => (window as any).triggerHardeKassaDomInjectie());
-  // Wait for the 31st attempt however busy the machine is, then a few more intervals: no 32nd comes.
-  await leeg.waitForFunction(() => (window as any).tegelZoekPogingen >= 31, undefined, { timeout: 20_000 });
-  await sleep(5 * 150);
+  // count one fresh run from its first attempt. The count is reset in the same task that starts
+  // the run (which stops the earlier one), so no attempt of the earlier run is counted.
+  await shell.page.evaluate(() => {
+    const w = window as any;
+    ((document.getElementById('moduleFrame') as HTMLIFrameElement).contentWindow as any).tegelZoekPogingen = 0;
+    w.triggerHardeKassaDomInjectie();
+  });
+  // However busy the machine is: once the run has stopped its timer, no 32nd attempt can come.
+  await shell.page.waitForFunction(() => (window as any).__injectie.stopped === (window as any).__injectie.started, undefined, { timeout: 20_000 });
   assert.equal(await leeg.evaluate(() => (window as any).tegelZoekPogingen), 31);
   assert.equal(await leeg.locator('#liveSQLProductTouchContainer').innerText(), '⏳ Laden van voorraaddata via Unix-sluis...');
 
@@ -272,8 +307,8 @@ test('a page that focused its field before the keyboard moves into the frame kee
   await signIn(shell);
   const frame = await openInFrame(shell, 'modules/proef/focus');
   await frame.waitForFunction(() => document.activeElement?.id === 'veld');
-  // Past the Shell's own move of the keyboard into the frame.
-  await sleep(300);
+  // Past the Shell's own move of the keyboard into the frame: a timer of the same delay, set after the Shell's, has fired.
+  await page.evaluate((ms) => new Promise((r) => setTimeout(r, ms)), FOCUS_DELAY_MS);
   assert.equal(await page.evaluate(() => document.activeElement?.id), 'moduleFrame');
   assert.equal(await frame.evaluate(() => document.activeElement?.id), 'veld');
   await page.keyboard.type('42');

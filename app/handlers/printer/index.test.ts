@@ -273,7 +273,9 @@ describe('printer faults', () => {
         queueMicrotask(() => cb());
         return true;
       }
-      end(cb?: () => void) {
+      end(data?: Buffer | (() => void), cb?: () => void) {
+        if (typeof data === 'function') cb = data;
+        else if (data) this.written.push(data);
         if (cb) queueMicrotask(cb);
         return this;
       }

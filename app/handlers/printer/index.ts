@@ -3,7 +3,8 @@
  * label printer (DPL) and A4 office printer (PCL), each job on its own
  * connection through the host's TCP chokepoint.
  */
-import type { BonPrinterInstellingen, PrinterHost } from '../../host/printer-api';
+import type { Rows } from '../../host/channels';
+import type { BonPrinterInstellingen, PrinterChannels, PrinterHost } from '../../host/printer-api';
 import type { PrinterReply } from '../../lib/channels';
 import { buildLabel } from './dpl';
 import { buildDayStream } from './day-streams';
@@ -94,12 +95,16 @@ export function createPrinterChannels(
     const s = await bonSettings(req, lookup);
     const at = clock();
     lastBon = { req, at };
-    try {
-      host.laatsteBon?.write({ req, at: at.toISOString() });
-    } catch {
-      // The receipt prints all the same; only its copy after a restart is lost.
-    }
-    return sendBon(req, s, at);
+    // The print goes out first; its copy for after a restart is written once the printer has it.
+    const printed = sendBon(req, s, at);
+    void printed.finally(() => {
+      try {
+        host.laatsteBon?.write({ req, at: at.toISOString() });
+      } catch {
+        // The receipt printed all the same; only its copy after a restart is lost.
+      }
+    });
+    return printed;
   };
 
   // Ctrl+P at the register: the same receipt, headed DUPLICAAT, without opening the drawer.
@@ -187,5 +192,5 @@ export function createPrinterChannels(
 }
 
 export function attach(host: PrinterHost): void {
-  host.registry.handleAll(createPrinterChannels(host));
+  host.registry.handleAll(createPrinterChannels(host) satisfies Rows<PrinterChannels>);
 }

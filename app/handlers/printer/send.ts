@@ -15,7 +15,7 @@ export interface Job {
   limitMs: number;
   /** Reply text when the limit passes first. */
   timeoutError: string;
-  /** Built once connected, so the receipt carries the time it was printed. */
+  /** Built as the connection is made, so the receipt carries the time it was printed. */
   build: () => Buffer;
   /** Console line for an error that decides the reply. */
   onError?: (message: string) => void;
@@ -55,19 +55,26 @@ export function sendJob(job: Job): Promise<PrinterReply> {
       fail(e);
     });
     sock.on('close', () => settle({ success: false, error: 'De verbinding met de printer werd verbroken.' }));
-    sock.once('connect', () => {
-      if (settled) return void sock.destroy();
-      let data: Buffer;
+    // The stream is built while the connection is being made (after the connect itself has gone out,
+    // on the tick Node starts it; the receipt's time is that of the print all the same), and goes out
+    // with the end of the connection: no wait for the build, no second write.
+    let data: Buffer | null = null;
+    const build = () => {
+      if (data || settled) return;
       try {
         data = job.build();
       } catch {
         sock.destroy();
-        return fail(new Error(ONLEESBAAR));
+        fail(new Error(ONLEESBAAR));
       }
-      sock.write(data, (err) => {
-        if (err) return; // the error event answers
+    };
+    process.nextTick(build);
+    sock.once('connect', () => {
+      build();
+      if (settled || !data) return void sock.destroy();
+      sock.end(data, () => {
         settle({ success: true });
-        sock.end(() => sock.destroy());
+        sock.destroy();
       });
     });
   });
