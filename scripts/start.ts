@@ -26,8 +26,8 @@ import { PEPPOL_PATH, issuePeppolKey, knowsPeppolKey } from '../cloud/peppol';
 import { DEMO_MEDEWERKERS, DEMO_TENANT } from '../cloud/seed';
 import { startDevices } from '../devices/index';
 import { demoReleaseKey, publishDemoRelease, publishedDemo } from '../cloud/update-demo';
-import { UPDATE_KEY_ENV } from '../app/host/update-signature';
-import { updatesDir as counterUpdatesDir } from '../app/host/update-files';
+import { UPDATE_KEY_ENV } from '../app/host/updates/signature';
+import { updatesDir as counterUpdatesDir } from '../app/host/updates/files';
 import { packageProgram } from '../tools/package';
 import { zipFolder } from '../tools/deploy';
 

@@ -6,7 +6,7 @@
  */
 import type { AddressObject } from 'mailparser';
 import type { ImapFlow } from 'imapflow';
-import type { Mail, Ticket } from '../../lib/channels';
+import type { CloudReply, Mail, MailboxSaveRequest, MailboxTestReply, Ticket } from '../../lib/channels';
 import type { ChannelRegistry } from '../channels';
 import type { CredentialStore } from '../credential-store';
 import type { Gateway } from '../gateway';
@@ -16,6 +16,34 @@ import { loadMailSettings, passwordEntry, type Mailbox, type MailSettings } from
 import { isAddress, mailError, openImap, openSmtp, validServer } from './mail-transport';
 
 /** Newest first, this many per folder. */
+/**
+ * E-mail, helpdesk and newsletter, and the protected credential store the helpdesk page keeps
+ * its password in; the mailbox set-up's two rows are registered by mailbox-setup.ts.
+ */
+export interface MailChannels {
+  'email-fetch-folder': { arg: { ondernemingId: string; folder: string }; reply: { success: boolean; mails?: Mail[]; error?: string } };
+  'email-send-message': { arg: { ondernemingId: string; to: string; subject: string; body: string }; reply: { success: boolean; error?: string } };
+  'helpdesk-fetch-tickets': { arg: { ondernemingId: string }; reply: { success: boolean; tickets?: Ticket[]; error?: string } };
+  'helpdesk-imap-sync': { arg: { server: string; port: string; user: string; pass: string }; reply: { success: boolean; toegevoegdCount?: number; error?: string } };
+  'helpdesk-smtp-reply': {
+    arg: { smtpHost: string; smtpPort: string; pass: string; user: string; ticketId: string; to: string; subject: string; body: string };
+    reply: { success: boolean; error?: string };
+  };
+  'helpdesk-ticket-aanmaken': { arg: { klant: string; onderwerp: string; prioriteit: string; afdeling: string; omschrijving: string }; reply: CloudReply };
+  'helpdesk-instellingen': { arg: void; reply: { success: true; helpdeskAdres: string; standaardServer: string; reserveKlantAdres: string } };
+  // ingesteld: false while this workstation has no mailbox; the ports, sender and whether a password is kept come along.
+  'email-instellingen': {
+    arg: void;
+    reply: { success: true; smtp: string; imap: string; user: string; smtpPoort?: number; imapPoort?: number; van?: string; ingesteld?: boolean; wachtwoordBewaard?: boolean };
+  };
+  // Manager or Chief Executive: the mailbox into mail.json and its password into the protected store; the test signs in on both servers.
+  'email-save-mailbox': { arg: MailboxSaveRequest; reply: { success: boolean; error?: string; wachtwoordBewaard?: boolean } };
+  'email-test-mailbox': { arg: MailboxSaveRequest; reply: MailboxTestReply };
+  'transip-nieuwsbrief-verzenden': { arg: { onderwerp: string; inhoud: string }; reply: { success: boolean; verzonden?: number; mislukt?: string[]; error?: string } };
+  'beveiligde-opslag-lezen': { arg: { naam: string }; reply: { success: boolean; waarde?: string | null; error?: string } };
+  'beveiligde-opslag-bewaren': { arg: { naam: string; waarde: string }; reply: { success: boolean; error?: string } };
+}
+
 export const FOLDER_LIMIT = 50;
 const SOURCE_LIMIT = 512 * 1024;
 const SYNC_LIMIT = 200;
@@ -105,6 +133,148 @@ export function mailSender(store: CredentialStore, log: LogFn) {
   return { login, send };
 }
 
+/** The newest mails of one folder, newest first. */
+async function readFolder(login: MailLogin, box: Mailbox, folder: string): Promise<Mail[]> {
+  const client = await openImap(login(box, 'imap'));
+  try {
+    const path = await findFolder(client, folder);
+    if (!path) return [];
+    const lock = await client.getMailboxLock(path, { readOnly: true });
+    try {
+      const exists = client.mailbox ? client.mailbox.exists : 0;
+      if (!exists) return [];
+      const mails: Mail[] = [];
+      const outgoing = folder === 'sent' || folder === 'drafts' || folder === 'outbox';
+      for await (const msg of client.fetch(`${Math.max(1, exists - FOLDER_LIMIT + 1)}:*`, { flags: true, source: { maxLength: SOURCE_LIMIT } })) {
+        const parsed = await parseMail(msg.source ?? Buffer.alloc(0));
+        mails.push({
+          afzender: (outgoing ? addresses(parsed.to) : addresses(parsed.from)) || '(onbekend)',
+          onderwerp: parsed.subject ?? '',
+          body: textOf(parsed),
+          ongelezen: !msg.flags?.has('\\Seen'),
+        });
+      }
+      return mails.reverse();
+    } finally {
+      lock.release();
+    }
+  } finally {
+    await client.logout().catch(() => client.close());
+  }
+}
+
+type Reply<K extends keyof MailChannels> = Promise<MailChannels[K]['reply']>;
+type MailLogin = ReturnType<typeof mailSender>['login'];
+
+async function sendNewsletter(
+  deps: { gateway: Pick<Gateway, 'veilig'>; log: LogFn; settings: () => MailSettings; login: MailLogin },
+  arg: unknown,
+): Reply<'transip-nieuwsbrief-verzenden'> {
+  const { gateway, log, settings, login } = deps;
+  const a = asRecord(arg);
+  const onderwerp = str(a.onderwerp).trim();
+  const inhoud = str(a.inhoud).trim();
+  if (!onderwerp || !inhoud) return { success: false, error: 'Onderwerp en inhoud zijn verplicht.' };
+  const box = [...settings().mailboxen.values()][0];
+  if (!box) return { success: false, error: 'Geen mailbox ingesteld voor de nieuwsbrief.' };
+  const reply = await gateway.veilig('get_nieuwsbrief_ontvangers');
+  if (!reply.success) return { success: false, error: str(reply.error) || 'De klantenlijst kon niet gelezen worden.' };
+  const lijst: unknown[] = Array.isArray(reply.ontvangers) ? reply.ontvangers : [];
+  const ontvangers: string[] = lijst.map((o) => str(asRecord(o).email).trim()).filter(isAddress);
+  const uniek = [...new Set(ontvangers)];
+  if (uniek.length === 0) return { success: false, error: 'Geen klanten met een e-mailadres.' };
+  const raw = (to: string) => composeRaw({ from: box.van, to, subject: onderwerp, text: inhoud });
+  const mislukt: string[] = [];
+  let transport: Awaited<ReturnType<typeof openSmtp>> | null = null;
+  try {
+    transport = await openSmtp(login(box, 'smtp'), { pool: true });
+    for (const to of uniek) {
+      try {
+        const info = await transport.sendMail({ envelope: { from: box.user, to: [to] }, raw: await raw(to) });
+        if (info.rejected.length) mislukt.push(to);
+      } catch {
+        mislukt.push(to);
+      }
+    }
+  } catch (e) {
+    return { success: false, error: mailError(e), verzonden: 0, mislukt: uniek };
+  } finally {
+    transport?.close();
+  }
+  const verzonden = uniek.length - mislukt.length;
+  log(`[NIEUWSBRIEF] "${onderwerp.slice(0, 80)}": ${verzonden} van ${uniek.length} verstuurd.`);
+  if (mislukt.length) return { success: false, verzonden, mislukt, error: `${mislukt.length} van ${uniek.length} berichten werden niet aanvaard.` };
+  return { success: true, verzonden, mislukt };
+}
+
+/** Unread mail of the helpdesk mailbox becomes tickets in the cloud; only what the cloud holds is marked read. */
+async function syncHelpdesk(gateway: Pick<Gateway, 'veilig'>, log: LogFn, arg: unknown): Reply<'helpdesk-imap-sync'> {
+  const a = asRecord(arg);
+  const server = validServer({ host: a.server, port: a.port });
+  if (!server) return { success: false, error: 'Ongeldige IMAP-server of poort.' };
+  let client: ImapFlow | null = null;
+  try {
+    client = await openImap({ ...server, user: str(a.user), pass: str(a.pass) });
+    const lock = await client.getMailboxLock('INBOX');
+    try {
+      const unseen = ((await client.search({ seen: false }, { uid: true })) || []).slice(0, SYNC_LIMIT);
+      if (unseen.length === 0) return { success: true, toegevoegdCount: 0 };
+      const tickets: Record<string, unknown>[] = [];
+      for await (const msg of client.fetch(unseen, { source: { maxLength: SOURCE_LIMIT } }, { uid: true })) {
+        const parsed = await parseMail(msg.source ?? Buffer.alloc(0));
+        const from = (Array.isArray(parsed.from) ? parsed.from[0] : parsed.from)?.value[0];
+        tickets.push({
+          klant: from?.address || from?.name || 'onbekend',
+          onderwerp: parsed.subject ?? '',
+          omschrijving: textOf(parsed).slice(0, 20000),
+          bericht_id: parsed.messageId ?? `uid-${msg.uid}@${server.host}`,
+        });
+      }
+      const saved = await gateway.veilig('save_helpdesk_tickets', { tickets });
+      if (!saved.success) return { success: false, error: str(saved.error) || 'De cloud weigerde de tickets.' };
+      // Only what the cloud holds is marked read; a failed save leaves the mail for the next sync.
+      await client.messageFlagsAdd(unseen, ['\\Seen'], { uid: true });
+      log(`[HELPDESK] ${saved.toegevoegdCount} nieuwe tickets uit ${unseen.length} ongelezen berichten.`);
+      return { success: true, toegevoegdCount: Number(saved.toegevoegdCount) || 0 };
+    } finally {
+      lock.release();
+    }
+  } catch (e) {
+    log(`[HELPDESK] Synchronisatie mislukt: ${mailError(e)}`);
+    return { success: false, error: mailError(e) };
+  } finally {
+    await client?.logout().catch(() => client?.close());
+  }
+}
+
+/** The answer to one ticket by mail; the ticket is closed once the mail went out. */
+async function replyToTicket(gateway: Pick<Gateway, 'veilig'>, log: LogFn, arg: unknown): Reply<'helpdesk-smtp-reply'> {
+  const a = asRecord(arg);
+  const server = validServer({ host: a.smtpHost, port: a.smtpPort });
+  if (!server) return { success: false, error: 'Ongeldige SMTP-server of poort.' };
+  const to = str(a.to).trim();
+  const user = str(a.user).trim();
+  if (!isAddress(to) || !isAddress(user)) return { success: false, error: 'Ongeldig e-mailadres.' };
+  if (!/^\d+$/.test(str(a.ticketId))) return { success: false, error: 'Onbekend ticket.' };
+  try {
+    const raw = await composeRaw({ from: user, to, subject: str(a.subject).slice(0, 500), text: str(a.body) });
+    const transport = await openSmtp({ ...server, user, pass: str(a.pass) });
+    try {
+      const info = await transport.sendMail({ envelope: { from: user, to: [to] }, raw });
+      if (info.rejected.length) throw new Error('ontvanger geweigerd');
+    } finally {
+      transport.close();
+    }
+  } catch (e) {
+    log(`[HELPDESK] Antwoord op ticket ${str(a.ticketId)} niet verstuurd: ${mailError(e)}`);
+    return { success: false, error: mailError(e) };
+  }
+  const closed = await gateway.veilig('sluit_helpdesk_ticket', { id: Number(a.ticketId) });
+  if (!closed.success) return { success: false, error: `Antwoord verstuurd, maar het ticket bleef open: ${str(closed.error)}` };
+  log(`[HELPDESK] Ticket ${str(a.ticketId)} beantwoord en gesloten.`);
+  return { success: true };
+}
+
 export function registerCommunication(registry: ChannelRegistry, deps: CommunicationDeps): void {
   const { gateway, log, store } = deps;
   const settings = deps.settings ?? (() => loadMailSettings(deps.env, store, log));
@@ -114,35 +284,6 @@ export function registerCommunication(registry: ChannelRegistry, deps: Communica
     const all = settings().mailboxen;
     const box = all.get(str(id) || 'co-01');
     return box ?? `Geen mailbox ingesteld voor onderneming ${str(id) || 'co-01'}.`;
-  };
-
-  const fetchFolder = async (box: Mailbox, folder: string): Promise<Mail[]> => {
-    const client = await openImap(login(box, 'imap'));
-    try {
-      const path = await findFolder(client, folder);
-      if (!path) return [];
-      const lock = await client.getMailboxLock(path, { readOnly: true });
-      try {
-        const exists = client.mailbox ? client.mailbox.exists : 0;
-        if (!exists) return [];
-        const mails: Mail[] = [];
-        const outgoing = folder === 'sent' || folder === 'drafts' || folder === 'outbox';
-        for await (const msg of client.fetch(`${Math.max(1, exists - FOLDER_LIMIT + 1)}:*`, { flags: true, source: { maxLength: SOURCE_LIMIT } })) {
-          const parsed = await parseMail(msg.source ?? Buffer.alloc(0));
-          mails.push({
-            afzender: (outgoing ? addresses(parsed.to) : addresses(parsed.from)) || '(onbekend)',
-            onderwerp: parsed.subject ?? '',
-            body: textOf(parsed),
-            ongelezen: !msg.flags?.has('\\Seen'),
-          });
-        }
-        return mails.reverse();
-      } finally {
-        lock.release();
-      }
-    } finally {
-      await client.logout().catch(() => client.close());
-    }
   };
 
   registry.handleAll({
@@ -169,7 +310,7 @@ export function registerCommunication(registry: ChannelRegistry, deps: Communica
       const box = mailbox(a.ondernemingId);
       if (typeof box === 'string') return { success: false, error: box };
       try {
-        return { success: true, mails: await fetchFolder(box, folder) };
+        return { success: true, mails: await readFolder(login, box, folder) };
       } catch (e) {
         log(`[MAIL] Map ${folder} niet gelezen: ${mailError(e)}`);
         return { success: false, error: mailError(e) };
@@ -193,42 +334,7 @@ export function registerCommunication(registry: ChannelRegistry, deps: Communica
     },
 
     // Every customer with an e-mail address gets a message of their own; success only when all were taken.
-    'transip-nieuwsbrief-verzenden': async (arg) => {
-      const a = asRecord(arg);
-      const onderwerp = str(a.onderwerp).trim();
-      const inhoud = str(a.inhoud).trim();
-      if (!onderwerp || !inhoud) return { success: false, error: 'Onderwerp en inhoud zijn verplicht.' };
-      const box = [...settings().mailboxen.values()][0];
-      if (!box) return { success: false, error: 'Geen mailbox ingesteld voor de nieuwsbrief.' };
-      const reply = await gateway.veilig('get_nieuwsbrief_ontvangers');
-      if (!reply.success) return { success: false, error: str(reply.error) || 'De klantenlijst kon niet gelezen worden.' };
-      const lijst: unknown[] = Array.isArray(reply.ontvangers) ? reply.ontvangers : [];
-      const ontvangers: string[] = lijst.map((o) => str(asRecord(o).email).trim()).filter(isAddress);
-      const uniek = [...new Set(ontvangers)];
-      if (uniek.length === 0) return { success: false, error: 'Geen klanten met een e-mailadres.' };
-      const raw = (to: string) => composeRaw({ from: box.van, to, subject: onderwerp, text: inhoud });
-      const mislukt: string[] = [];
-      let transport: Awaited<ReturnType<typeof openSmtp>> | null = null;
-      try {
-        transport = await openSmtp(login(box, 'smtp'), { pool: true });
-        for (const to of uniek) {
-          try {
-            const info = await transport.sendMail({ envelope: { from: box.user, to: [to] }, raw: await raw(to) });
-            if (info.rejected.length) mislukt.push(to);
-          } catch {
-            mislukt.push(to);
-          }
-        }
-      } catch (e) {
-        return { success: false, error: mailError(e), verzonden: 0, mislukt: uniek };
-      } finally {
-        transport?.close();
-      }
-      const verzonden = uniek.length - mislukt.length;
-      log(`[NIEUWSBRIEF] "${onderwerp.slice(0, 80)}": ${verzonden} van ${uniek.length} verstuurd.`);
-      if (mislukt.length) return { success: false, verzonden, mislukt, error: `${mislukt.length} van ${uniek.length} berichten werden niet aanvaard.` };
-      return { success: true, verzonden, mislukt };
-    },
+    'transip-nieuwsbrief-verzenden': (arg) => sendNewsletter({ gateway, log, settings, login }, arg),
 
     'helpdesk-instellingen': () => {
       const hd = settings().helpdesk;
@@ -243,71 +349,9 @@ export function registerCommunication(registry: ChannelRegistry, deps: Communica
 
     'helpdesk-ticket-aanmaken': (arg) => gateway.veilig('save_helpdesk_ticket', asRecord(arg)),
 
-    'helpdesk-imap-sync': async (arg) => {
-      const a = asRecord(arg);
-      const server = validServer({ host: a.server, port: a.port });
-      if (!server) return { success: false, error: 'Ongeldige IMAP-server of poort.' };
-      let client: ImapFlow | null = null;
-      try {
-        client = await openImap({ ...server, user: str(a.user), pass: str(a.pass) });
-        const lock = await client.getMailboxLock('INBOX');
-        try {
-          const unseen = ((await client.search({ seen: false }, { uid: true })) || []).slice(0, SYNC_LIMIT);
-          if (unseen.length === 0) return { success: true, toegevoegdCount: 0 };
-          const tickets: Record<string, unknown>[] = [];
-          for await (const msg of client.fetch(unseen, { source: { maxLength: SOURCE_LIMIT } }, { uid: true })) {
-            const parsed = await parseMail(msg.source ?? Buffer.alloc(0));
-            const from = (Array.isArray(parsed.from) ? parsed.from[0] : parsed.from)?.value[0];
-            tickets.push({
-              klant: from?.address || from?.name || 'onbekend',
-              onderwerp: parsed.subject ?? '',
-              omschrijving: textOf(parsed).slice(0, 20000),
-              bericht_id: parsed.messageId ?? `uid-${msg.uid}@${server.host}`,
-            });
-          }
-          const saved = await gateway.veilig('save_helpdesk_tickets', { tickets });
-          if (!saved.success) return { success: false, error: str(saved.error) || 'De cloud weigerde de tickets.' };
-          // Only what the cloud holds is marked read; a failed save leaves the mail for the next sync.
-          await client.messageFlagsAdd(unseen, ['\\Seen'], { uid: true });
-          log(`[HELPDESK] ${saved.toegevoegdCount} nieuwe tickets uit ${unseen.length} ongelezen berichten.`);
-          return { success: true, toegevoegdCount: Number(saved.toegevoegdCount) || 0 };
-        } finally {
-          lock.release();
-        }
-      } catch (e) {
-        log(`[HELPDESK] Synchronisatie mislukt: ${mailError(e)}`);
-        return { success: false, error: mailError(e) };
-      } finally {
-        await client?.logout().catch(() => client?.close());
-      }
-    },
 
-    'helpdesk-smtp-reply': async (arg) => {
-      const a = asRecord(arg);
-      const server = validServer({ host: a.smtpHost, port: a.smtpPort });
-      if (!server) return { success: false, error: 'Ongeldige SMTP-server of poort.' };
-      const to = str(a.to).trim();
-      const user = str(a.user).trim();
-      if (!isAddress(to) || !isAddress(user)) return { success: false, error: 'Ongeldig e-mailadres.' };
-      if (!/^\d+$/.test(str(a.ticketId))) return { success: false, error: 'Onbekend ticket.' };
-      try {
-        const raw = await composeRaw({ from: user, to, subject: str(a.subject).slice(0, 500), text: str(a.body) });
-        const transport = await openSmtp({ ...server, user, pass: str(a.pass) });
-        try {
-          const info = await transport.sendMail({ envelope: { from: user, to: [to] }, raw });
-          if (info.rejected.length) throw new Error('ontvanger geweigerd');
-        } finally {
-          transport.close();
-        }
-      } catch (e) {
-        log(`[HELPDESK] Antwoord op ticket ${str(a.ticketId)} niet verstuurd: ${mailError(e)}`);
-        return { success: false, error: mailError(e) };
-      }
-      const closed = await gateway.veilig('sluit_helpdesk_ticket', { id: Number(a.ticketId) });
-      if (!closed.success) return { success: false, error: `Antwoord verstuurd, maar het ticket bleef open: ${str(closed.error)}` };
-      log(`[HELPDESK] Ticket ${str(a.ticketId)} beantwoord en gesloten.`);
-      return { success: true };
-    },
+    'helpdesk-imap-sync': (arg) => syncHelpdesk(gateway, log, arg),
+    'helpdesk-smtp-reply': (arg) => replyToTicket(gateway, log, arg),
 
     'beveiligde-opslag-lezen': (arg) => {
       const naam = str(asRecord(arg).naam);

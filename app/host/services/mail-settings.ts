@@ -14,6 +14,7 @@ import type { CredentialStore } from '../credential-store';
 import type { LogFn } from '../log';
 import { userDataDir } from '../paths';
 import { validServer, type MailServer } from './mail-transport';
+import { isRecord } from '../../../common/values';
 
 export interface Mailbox {
   id: string;
@@ -37,7 +38,6 @@ export interface MailSettings {
 
 export const passwordEntry = (mailbox: string) => `mail_pass:${mailbox}`;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 function server(v: unknown, fallbackPort: number): MailServer | null {
   if (typeof v !== 'string') return isRecord(v) ? validServer(v) : null;

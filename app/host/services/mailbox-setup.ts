@@ -16,6 +16,7 @@ import { isBackOffice } from '../roles';
 import { readText as str } from '../safe-json';
 import { loadMailSettings, passwordEntry, settingsPath } from './mail-settings';
 import { isAddress, mailError, openImap, openSmtp, validServer, type MailServer } from './mail-transport';
+import { isRecord } from '../../../common/values';
 
 export const TEXT = {
   role: 'Alleen een Manager of de Chief Executive kan de mailbox instellen.',
@@ -29,7 +30,6 @@ export const TEXT = {
   unreadable: 'De mailinstellingen konden niet gelezen worden; niets bewaard.',
 };
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 interface Parsed {
   id: string;

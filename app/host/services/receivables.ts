@@ -4,12 +4,16 @@
  */
 import path from 'node:path';
 import type {
+  AanmaningBerekenVraag,
   AanmaningBerekening,
   AanmaningVerzoek,
+  AfbetaalplanVerzoek,
+  ApartGezetteRegel,
   BankSyncReply,
   SimpleReply,
+  UitstelVerzoek,
 } from '../../lib/receivables';
-import type { ChannelRegistry } from '../channels';
+import type { ChannelRegistry, Rows } from '../channels';
 import type { Gateway } from '../gateway';
 import type { LogFn } from '../log';
 import { userDataDir } from '../paths';
@@ -18,6 +22,20 @@ import { openWorkstationStore, type CredentialStore } from '../credential-store'
 import { berekenKosten, utcDag } from './aanmaning-kosten';
 import { createBankSync } from './bank-sync';
 import { mailboxOrOutbox, type MailVerzender } from './mail-outbox';
+
+/** Receivables: reminders and collections (types in lib/receivables.ts). */
+export interface ReceivablesChannels {
+  'bereken-aanmaning-historiek': { arg: AanmaningBerekenVraag; reply: AanmaningBerekening };
+  'verzend-aanmaning-email': { arg: AanmaningVerzoek; reply: SimpleReply };
+  'saas-collections-afbetaalplan': { arg: AfbetaalplanVerzoek; reply: SimpleReply };
+  'saas-collections-uitstel': { arg: UitstelVerzoek; reply: SimpleReply };
+}
+
+/** The bank: the sync, and the lines it set aside (unreadable, or refused by the cloud), newest first. */
+export interface BankChannels {
+  'ponto-bank-sync': { arg: void; reply: BankSyncReply };
+  'ponto-bank-apart': { arg: void; reply: { success: boolean; regels: ApartGezetteRegel[]; error?: string } };
+}
 
 export interface ReceivablesDeps {
   gateway: Pick<Gateway, 'veilig' | 'sessie'>;
@@ -112,9 +130,10 @@ export function registerReceivables(registry: ChannelRegistry, deps: Receivables
     apartFile: path.join(userData, 'bank-apart.json'),
   });
 
-  registry.handle('bereken-aanmaning-historiek', (arg) => berekenAanmaning(arg, now()));
+  registry.handleAll({
+    'bereken-aanmaning-historiek': (arg) => berekenAanmaning(arg, now()),
 
-  registry.handle('verzend-aanmaning-email', async (arg): Promise<SimpleReply> => {
+    'verzend-aanmaning-email': async (arg): Promise<SimpleReply> => {
     // A legal reminder is the office's work: checked here, so the shop's own mailbox and the cloud outbox refuse alike.
     if (!isBackOffice(gateway.sessie)) return { success: false, error: ALLEEN_BEHEER };
     const a = rec(arg);
@@ -136,13 +155,15 @@ export function registerReceivables(registry: ChannelRegistry, deps: Receivables
     const sent = await mail.verzend({ soort: 'AANMANING', aan, ...brief });
     log(`[AANMANING] ${sent.success ? 'Herinnering verzonden' : 'Herinnering niet verzonden'} voor ${klant}.`);
     return sent;
-  });
+    },
 
-  registry.handle('saas-collections-afbetaalplan', (arg) => gateway.veilig('saas_collections_afbetaalplan', { payload: rec(arg) }));
-  registry.handle('saas-collections-uitstel', (arg) => gateway.veilig('saas_collections_uitstel', { payload: rec(arg) }));
-  registry.handle('ponto-bank-sync', (): Promise<BankSyncReply> => sync.run());
-  // Payers' names and descriptions: for the back office only, like the booking itself.
-  registry.handle('ponto-bank-apart', () =>
-    isBackOffice(gateway.sessie) ? { success: true, regels: sync.apart() } : { success: false, regels: [], error: ALLEEN_BEHEER_BANK },
-  );
+    'saas-collections-afbetaalplan': (arg) => gateway.veilig('saas_collections_afbetaalplan', { payload: rec(arg) }),
+    'saas-collections-uitstel': (arg) => gateway.veilig('saas_collections_uitstel', { payload: rec(arg) }),
+  } satisfies Rows<ReceivablesChannels>);
+  registry.handleAll({
+    'ponto-bank-sync': (): Promise<BankSyncReply> => sync.run(),
+    // Payers' names and descriptions: for the back office only, like the booking itself.
+    'ponto-bank-apart': () =>
+      isBackOffice(gateway.sessie) ? { success: true, regels: sync.apart() } : { success: false, regels: [], error: ALLEEN_BEHEER_BANK },
+  } satisfies Rows<BankChannels>);
 }

@@ -5,10 +5,11 @@
  */
 
 import { btwPerRegel, centenTekst, splitsExcl, splitsIncl } from '../../lib/btw';
+import { isRecord as isPlainRecord } from '../../../common/values';
 
 type Rec = Record<string, any>;
+const isRecord = (v: unknown): v is Rec => isPlainRecord(v);
 
-const isRecord = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v);
 const lijst = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRecord) : []);
 
 /** "Buurtwinkel De Linde" on 5 Jan 2026 → "buurtwinkel-de-linde-backup-2026-01-05.json" */

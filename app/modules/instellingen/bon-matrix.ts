@@ -4,6 +4,7 @@
  * save request, the test receipt and the message texts.
  */
 import type { BonRequest } from '../../lib/channels';
+import { isRecord } from '../../../common/values';
 
 export const MAX_KASSAS = 4;
 export const ROL_OPTIES = ['80MM', '58MM'] as const;
@@ -20,7 +21,6 @@ export interface BonRij {
   tekenset: string;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const leeg = (v: unknown) => v === undefined || v === null || v === '';
 const eerste = (r: Record<string, unknown>, ...keys: string[]): unknown => {
   for (const k of keys) if (!leeg(r[k])) return r[k];

@@ -4,6 +4,7 @@
  * the banner text for each outcome of the save.
  */
 import { KASSA_ENTRY_FIELDS, type KassaEntry } from '../../lib/hardware-config';
+import { isRecord } from '../../../common/values';
 
 export const MAX_KASSAS = 3;
 
@@ -13,7 +14,6 @@ export const VASTE_MEDEWERKERS = ['Balie Medewerker', 'Vrijwilliger', 'Verantwoo
 /** The fields of one block, as text, in the order the table is sent. */
 export type BlokWaarden = Omit<KassaEntry, 'nummer'>;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const tekst = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** Names of the active employees in the reply of get-medewerkers, else the fixed four. */

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import yazl from 'yazl';
-import { unpackArchive } from './update-apply';
+import { unpackArchive } from './apply';
 
 async function zipOf(files: Record<string, string>): Promise<Buffer> {
   const zip = new yazl.ZipFile();

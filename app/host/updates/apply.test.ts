@@ -9,13 +9,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { before, test } from 'node:test';
-import { packageProgram } from '../../tools/package';
-import { zipFolder } from '../../tools/deploy';
-import { newReleaseKeyPair, parseSigningKey, signRelease } from '../../tools/release-signing';
-import { fileDigest, readState, updatesDir, writeStaged } from './update-files';
-import { versionsDir } from './update-apply';
+import { packageProgram } from '../../../tools/package';
+import { zipFolder } from '../../../tools/deploy';
+import { newReleaseKeyPair, parseSigningKey, signRelease } from '../../../tools/release-signing';
+import { fileDigest, readState, updatesDir, writeStaged } from './files';
+import { versionsDir } from './apply';
 
-const repo = path.resolve(import.meta.dirname, '..', '..');
+const repo = path.resolve(import.meta.dirname, '..', '..', '..');
 /** The counters here trust this release key through KASSA_UPDATE_KEY. */
 const KEYS = newReleaseKeyPair();
 let base: string;

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 import { startFakeCloud, type FakeCloud } from '../../../test/support/fake-cloud';
 import { ChannelRegistry } from '../channels';
 import { MSG, createAgent, createGateway } from '../gateway';
-import { GEWEIGERD, registerProductSave } from './product-save';
+import { GEWEIGERD, registerProducts } from './products';
 
 let cloud: FakeCloud;
 let registry: ChannelRegistry;
@@ -21,7 +21,7 @@ before(async () => {
   });
   await gateway.login('1234');
   registry = new ChannelRegistry();
-  registerProductSave(registry, gateway);
+  registerProducts(registry, gateway);
 });
 after(async () => {
   agent.destroy();

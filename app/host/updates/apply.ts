@@ -9,12 +9,12 @@ import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import yauzl from 'yauzl';
-import { errorText } from './gateway';
-import type { LogFn } from './log';
-import { installRoot, programDir } from './paths';
-import { clearStaged, fileDigest, programVersion, readStaged, readState, updatesDir, writeState, type ProgramVersion, type UpdateState } from './update-files';
-import { compareVersions } from '../lib/version-order';
-import { checkReleaseSignature, trustedReleaseKeys } from './update-signature';
+import { errorText } from '../gateway';
+import type { LogFn } from '../log';
+import { installRoot, programDir } from '../paths';
+import { clearStaged, fileDigest, programVersion, readStaged, readState, updatesDir, writeState, type ProgramVersion, type UpdateState } from './files';
+import { compareVersions } from '../../lib/version-order';
+import { checkReleaseSignature, trustedReleaseKeys } from './signature';
 
 /** What a started version tells its launcher once its host is up. */
 export const STARTED_MESSAGE = { kassa: 'gestart' } as const;

@@ -3,7 +3,15 @@ import { after, before, describe, test } from 'node:test';
 import { startFakeCloud, type FakeCloud } from '../../test/support/fake-cloud';
 import { ChannelRegistry } from './channels';
 import { createAgent, createGateway, MSG } from './gateway';
-import { documentAccepted, insideUpdateWindow, registerServiceChannels } from './service-channels';
+import { documentAccepted } from '../lib/documents';
+import { insideUpdateWindow } from './updates/window';
+import type { CredentialStore } from './credential-store';
+import { registerBusinessSettings } from './services/business-settings';
+import { registerDocuments } from './services/documents/service';
+import { registerHardwareSettings } from './services/hardware-settings';
+import { registerProducts } from './services/products';
+import { registerRelations } from './services/relations';
+import { registerTrips } from './services/trips';
 
 let cloud: FakeCloud;
 const logs: string[] = [];
@@ -18,7 +26,14 @@ before(async () => {
     log: (t) => logs.push(t),
     onSessionRejected: () => {},
   });
-  registerServiceChannels(registry, { gateway, log: (t) => logs.push(t) });
+  // The rows that take their fields from the page and hand them to the cloud, domain by domain.
+  const store: CredentialStore = { keyKind: 'test', get: () => null, set() {}, delete() {} };
+  registerProducts(registry, gateway);
+  registerHardwareSettings(registry, { gateway, kassaNummer: 1 });
+  registerBusinessSettings(registry, gateway);
+  registerRelations(registry, gateway);
+  registerTrips(registry, gateway);
+  registerDocuments(registry, { gateway, log: (t) => logs.push(t), env: {}, store });
 });
 after(() => cloud.close());
 

@@ -15,8 +15,8 @@ import { startSftpServer, type TestSftp } from '../../../test/support/sftp-serve
 import { deploy } from '../../../tools/deploy';
 import { newReleaseKeyPair, parseSigningKey, signRelease } from '../../../tools/release-signing';
 import { ChannelRegistry } from '../channels';
-import { readStaged, updatesDir } from '../update-files';
-import { DOWNLOAD_DONE, registerUpdates } from './updates';
+import { readStaged, updatesDir } from './files';
+import { DOWNLOAD_DONE, registerUpdates } from './service';
 
 /** The release team's key in these tests; the counters here trust its public half through KASSA_UPDATE_KEY. */
 const KEYS = newReleaseKeyPair();

@@ -2,22 +2,23 @@
  * The two update channels: the check reads the update server's version file and
  * says whether it names a newer version than this one; the download fetches that
  * archive over HTTPS (certificate always checked), checks its size and SHA-256
- * against the version file and stages it for the next start (update-apply.ts).
+ * against the version file and stages it for the next start (apply.ts).
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import https from 'node:https';
 import net from 'node:net';
 import path from 'node:path';
-import type { ChannelRegistry } from '../channels';
+import type { UpdateDownloadReply, UpdateVersionReply } from '../../lib/channels';
+import type { ChannelRegistry, Rows } from '../channels';
 import { errorText, parseReply, postJson } from '../gateway';
 import type { LogFn } from '../log';
 import { guardError, guardOn, guardedLookup, isLoopback } from '../net';
-import { insideUpdateWindow, UPDATE_TIMEOUT_MS } from '../service-channels';
+import { insideUpdateWindow, UPDATE_TIMEOUT_MS } from './window';
 import { isNewer } from '../../lib/version-order';
 import { UPDATE_TOT_DEFAULT, UPDATE_VAN_DEFAULT } from '../../lib/hardware-config';
-import { programVersion, readStaged, updatesDir, writeStaged, type StagedUpdate } from '../update-files';
-import { SIGNATURE_TEXT, checkReleaseSignature, trustedReleaseKeys } from '../update-signature';
+import { programVersion, readStaged, updatesDir, writeStaged, type StagedUpdate } from './files';
+import { SIGNATURE_TEXT, checkReleaseSignature, trustedReleaseKeys } from './signature';
 import type { KeyObject } from 'node:crypto';
 
 /** No counter build comes near this; anything larger is not ours. */
@@ -26,6 +27,13 @@ export const MAX_ARCHIVE_BYTES = 1024 * 1024 * 1024;
 export const DOWNLOAD_STALL_MS = 30_000;
 
 export const DOWNLOAD_DONE = 'Update gedownload en klaar voor patch.';
+
+/** Software updates: the check, the download, and the version this counter runs with the update server it asks. */
+export interface UpdateChannels {
+  'check-cloud-update-version': { arg: { vanUur?: unknown; totUur?: unknown } | void; reply: UpdateVersionReply };
+  'trigger-cloud-update-download': { arg: unknown; reply: UpdateDownloadReply };
+  'get-software-versie': { arg: void; reply: { success: true; version: string; updateServer: string } };
+}
 
 export interface UpdateDeps {
   log: LogFn;
@@ -223,5 +231,5 @@ export function registerUpdates(registry: ChannelRegistry, deps: UpdateDeps): vo
     },
 
     'get-software-versie': () => ({ success: true, version: running, updateServer: serverName }),
-  });
+  } satisfies Rows<UpdateChannels>);
 }

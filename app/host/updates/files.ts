@@ -6,7 +6,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { installRoot, userDataDir } from './paths';
+import { installRoot, userDataDir } from '../paths';
 
 /** A verified archive waiting to be applied at the next start. */
 export interface StagedUpdate {

@@ -5,7 +5,7 @@
  * KASSA_UPDATE_KEY adds a key to trust (the demo's own update server sets it).
  */
 import crypto from 'node:crypto';
-import { releaseMessage } from '../lib/release-signature';
+import { releaseMessage } from '../../lib/release-signature';
 
 /** The release key's public half (Ed25519, SPKI DER in base64); its private half stays with the release team. */
 export const RELEASE_PUBLIC_KEY = 'MCowBQYDK2VwAyEA0eO9uUSmrHL8nne5vaXPc+b/qg3tz8wE2pW+vvNf5XI=';
