@@ -11,6 +11,7 @@ import { countTotal, dayReport, euroText, zNumberText, type CashCount, type Cash
 import type { ChannelRegistry, Handler, Rows } from '../../channels';
 import { errorText, signedIn as anyoneSignedIn, type Gateway } from '../../gateway';
 import type { LogFn } from '../../log';
+import { readText } from '../../safe-json';
 import { localIso } from '../outbox';
 import type { DayJournal, Outgoing } from './journal';
 import { isRecord as isPlainRecord } from '../../../../common/values';
@@ -310,11 +311,12 @@ export function createDayService(opts: DayServiceOptions) {
 
   const reprint: Handler<'day-reprint-z'> = async (argIn) => {
     const arg = rec(argIn);
-    const kassa = Number(arg.kassa_nummer);
-    const number = Number(arg.number);
+    // Read as text first: a value without a text form must get the refusal, not end the handler.
+    const kassa = Number(readText(arg.kassa_nummer) || NaN);
+    const number = Number(readText(arg.number) || NaN);
     if (!Number.isInteger(kassa) || kassa < 1 || !Number.isInteger(number) || number < 1) return { success: false, error: TEXT.noDuplicate };
     const r = (await gateway.veilig('get_z_report', { register: kassa, number })) as CloudReply;
-    if (!r.success) return { success: false, error: String(r.error ?? TEXT.noDuplicate) };
+    if (!r.success) return { success: false, error: readText(r.error) || TEXT.noDuplicate };
     if (!isRecord(r.z)) return { success: false, error: TEXT.noDuplicate };
     await refreshNames();
     const printError = await print({ kind: 'Z', report: r.z, duplicate: true, ...(kassa !== kassaNummer ? { kassaNaam: `KASSA ${kassa}` } : {}) });
