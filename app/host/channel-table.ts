@@ -6,13 +6,13 @@
 import type { OfflineChannels } from './offline/service';
 import type { PrinterChannels } from './printer-api';
 import type { BusinessChannels } from './services/business-settings';
-import type { MailChannels } from './services/communication';
+import type { MailChannels } from './services/mail/service';
 import type { DayChannels } from './services/day/service';
 import type { DocumentChannels } from './services/documents/service';
 import type { HardwareChannels } from './services/hardware-settings';
 import type { PeppolChannels } from './services/peppol/service';
 import type { ProductChannels } from './services/products';
-import type { BankChannels, ReceivablesChannels } from './services/receivables';
+import type { BankChannels, ReceivablesChannels } from './services/receivables/service';
 import type { RegisterChannels } from './services/register';
 import type { RelationChannels } from './services/relations';
 import type { TerminalChannels } from './services/terminal/service';
