@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { buildFolderOf, holdBuild } from './host/build-folder';
 import { schrijfLiveDebugLog } from './host/log';
 import { startHost } from './host/start';
-import { reportStarted, runNewestProgram } from './host/update-apply';
+import { reportStarted, runNewestProgram } from './host/updates/apply';
 
 /** Host entry: `--no-window` runs without a browser and prints the sign-in address. */
 async function main() {

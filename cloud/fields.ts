@@ -2,6 +2,7 @@
  * Reading fields from a request. Every check that fails throws a Refusal with
  * a Dutch text; the dispatcher turns it into {success: false, error}.
  */
+import { isRecord, nestedDeeper } from '../common/values';
 
 export class Refusal extends Error {
   constructor(
@@ -14,7 +15,7 @@ export class Refusal extends Error {
 
 export type Rec = Record<string, unknown>;
 
-export const isRecord = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v);
+export { isRecord };
 
 const missing = (name: string) => new Refusal(`Verplicht veld ontbreekt: ${name}.`);
 const wrongType = (name: string, what: string) => new Refusal(`Veld ${name} moet ${what} zijn.`);
@@ -45,6 +46,8 @@ export function text(src: Rec, name: string, opts: { required?: boolean; max?: n
   if (typeof v !== 'string' && typeof v !== 'number') throw wrongType(name, 'tekst');
   const s = String(v);
   if (s.length > (opts.max ?? 1000)) throw new Refusal(`Veld ${name} is te lang.`);
+  // No text of the shop holds a NUL character, and PostgreSQL cannot store one.
+  if (s.includes('\u0000')) throw new Refusal(`Veld ${name} bevat een ongeldig teken.`);
   return s;
 }
 
@@ -91,14 +94,4 @@ export function payloadOf(body: Rec, flatKeys: string[] = []): Rec {
   throw missing('payload');
 }
 
-/** True when `v` holds lists or records nested more than `limit` levels deep (looked at without recursion). */
-export function nestedDeeper(v: unknown, limit: number): boolean {
-  if (v === null || typeof v !== 'object') return false;
-  const stack: [object, number][] = [[v, 1]];
-  while (stack.length) {
-    const [x, depth] = stack.pop()!;
-    if (depth > limit) return true;
-    for (const c of Array.isArray(x) ? x : Object.values(x)) if (c !== null && typeof c === 'object') stack.push([c, depth + 1]);
-  }
-  return false;
-}
+export { nestedDeeper };

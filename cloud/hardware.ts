@@ -2,6 +2,7 @@
  * Hardware and printers: the shop's device addresses, the register table and
  * the receipt printer of each register.
  */
+import { STANDARD_HARDWARE, defaultHardwareRecord as standardRecord } from '../common/hardware-defaults';
 import type { ContractRow } from './contract-row';
 import { lockTenant, type Db } from './db';
 import { Refusal, absent, integer, isRecord, list, payloadOf, record, text, type Rec } from './fields';
@@ -11,25 +12,12 @@ export const HARDWARE_SECTIONS = ['factuur_printer', 'label_printer', 'barcode_s
 
 /** The shop's standard addresses; a fresh tenant starts from these. */
 export function defaultHardwareRecord(): Rec {
-  return {
-    factuur_printer: { merk_type: 'HP_Brother_Canon', ip_address: '192.168.1.220', port: 9100, papier_formaat: 'A4', dubbelzijdig: 0, marge_links: 10, marge_boven: 15 },
-    label_printer: { ip_address: '192.168.1.240', port: 9100, label_breedte_mm: 108, label_hoogte_mm: 150, sensor_type: 'gap', auto_cut: 'NEE' },
-    barcode_scanner: { scanner_poort: 'HID', scanner_suffix: 'ENTER', scanner_ip: '192.168.1.50', scanner_port: 9100 },
-    bank_terminal: { terminal_ip: '192.168.1.100', terminal_poort: 4100, terminal_protocol: 'C-TAP' },
-    bedrijfsgegevens: { naam: '', adres: '', stad: '', btw: '', iban: '' },
-    update_van_uur: '22',
-    update_tot_uur: '06',
-  };
+  return standardRecord();
 }
 
 export const demoHardware = {
-  factuur_printer: { merk_type: 'HP_Brother_Canon', ip_address: '192.168.1.220', port: 9100, papier_formaat: 'A4', dubbelzijdig: 0, marge_links: 10, marge_boven: 15 },
-  label_printer: { ip_address: '192.168.1.240', port: 9100, label_breedte_mm: 108, label_hoogte_mm: 150, sensor_type: 'gap', auto_cut: 'NEE' },
-  barcode_scanner: { scanner_poort: 'HID', scanner_suffix: 'ENTER', scanner_ip: '192.168.1.50', scanner_port: 9100 },
-  bank_terminal: { terminal_ip: '192.168.1.100', terminal_poort: 4100, terminal_protocol: 'C-TAP' },
+  ...structuredClone(STANDARD_HARDWARE),
   bedrijfsgegevens: { naam: 'Buurtwinkel De Linde', adres: 'Maastrichterstraat 12', stad: '3700 Tongeren', btw: 'BE 0123.456.749', iban: 'BE68 5390 0754 7034' },
-  update_van_uur: '22',
-  update_tot_uur: '06',
 };
 export const demoKassa1 = { nummer: 1, naam: 'Kassa 1', printer_ip: '192.168.1.239', email: 'kassa1@delinde.be', website: 'www.delinde.be', telefoon: '+32 12 34 56 70', vrijwilliger: 'Sofie Maes', locatie: 'Hoofdingang' };
 export const demoBon1 = { kassa_nummer: 1, printer_ip: '192.168.1.239', port: 9100, bonrol_formaat: '80MM', lade_puls: 'ESC_POS_27' };

@@ -2,7 +2,7 @@
  * `node --import tsx tools/release-key.ts`: makes the release team's signing key once. The private
  * half goes into the git-ignored release settings file (mode 0600, beside what is
  * there); the public half is printed, to be built into the counter
- * (RELEASE_PUBLIC_KEY in app/host/update-signature.ts). An existing key is kept.
+ * (RELEASE_PUBLIC_KEY in app/host/updates/signature.ts). An existing key is kept.
  */
 import fs from 'node:fs';
 import path from 'node:path';

@@ -3,6 +3,17 @@ import type { LogFn } from './log';
 import { MAX_DEPTH, nestedDeeper } from './safe-json';
 
 export type Handler<K extends ChannelName> = (arg: ArgOf<K>, ctx: CallContext) => Promise<ReplyOf<K>> | ReplyOf<K>;
+
+/** One row of a domain's channel table: what the page sends, what it gets back. */
+export interface ChannelRow {
+  arg: unknown;
+  reply: unknown;
+}
+
+/** A domain's handlers: exactly one for every row of its table, none besides. */
+export type Rows<T extends { [K in keyof T]: ChannelRow }> = {
+  [K in keyof T]: (arg: T[K]['arg'], ctx: CallContext) => Promise<T[K]['reply']> | T[K]['reply'];
+};
 export type OneWayHandler = (arg: unknown, ctx: CallContext) => void | Promise<void>;
 
 /** Who sent a request: lets a handler answer the sender with a one-way message. */

@@ -1,3 +1,5 @@
+import type { A4FactuurRequest, BonRequest, LabelRequest, LadeRequest, LeverbonRequest, PrinterReply } from '../lib/channels';
+import type { DayStreamKind } from '../lib/day-report';
 import type { ChannelRegistry } from './channels';
 import type { LogFn } from './log';
 import type { connectTcp } from './net';
@@ -42,4 +44,17 @@ export interface PrinterComponent {
   attach(host: PrinterHost): void;
 }
 
-export const PRINTER_CHANNELS = ['print-bon', 'herdruk-laatste-bon', 'print-label', 'forceer-kassalade-open', 'print-a4-document', 'print-hp-leverbon', 'print-day-report'] as const;
+/** The printer component's channels (app/handlers/printer). */
+export interface PrinterChannels {
+  'print-bon': { arg: BonRequest; reply: PrinterReply };
+  /** The last receipt again, headed DUPLICAAT. */
+  'herdruk-laatste-bon': { arg: void; reply: PrinterReply };
+  'forceer-kassalade-open': { arg: LadeRequest | void; reply: PrinterReply };
+  'print-label': { arg: LabelRequest; reply: PrinterReply };
+  'print-a4-document': { arg: A4FactuurRequest; reply: PrinterReply };
+  'print-hp-leverbon': { arg: LeverbonRequest; reply: PrinterReply };
+  // The X, Z and cash-movement tickets.
+  'print-day-report': { arg: { kind: DayStreamKind; [key: string]: unknown }; reply: { success: boolean; error?: string } };
+}
+
+export const PRINTER_CHANNELS = ['print-bon', 'herdruk-laatste-bon', 'print-label', 'forceer-kassalade-open', 'print-a4-document', 'print-hp-leverbon', 'print-day-report'] as const satisfies readonly (keyof PrinterChannels)[];

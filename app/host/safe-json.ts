@@ -4,28 +4,9 @@
  * runs out of stack and ends the host. These helpers look without recursion
  * and never throw.
  */
+import { MAX_DEPTH, nestedDeeper } from '../../common/values';
 
-/** Nesting that real records never come near; deeper values are refused at the edge. */
-export const MAX_DEPTH = 64;
-
-/** True when `v` holds lists or records nested more than `limit` levels deep. */
-export function nestedDeeper(v: unknown, limit = MAX_DEPTH): boolean {
-  if (v === null || typeof v !== 'object') return false;
-  const stack: [object, number][] = [[v, 1]];
-  while (stack.length) {
-    const [x, depth] = stack.pop()!;
-    if (depth > limit) return true;
-    let children: unknown[];
-    try {
-      children = Array.isArray(x) ? x : Object.values(x);
-    } catch {
-      // A getter that throws: such a value cannot travel anyway.
-      return true;
-    }
-    for (const c of children) if (c !== null && typeof c === 'object') stack.push([c, depth + 1]);
-  }
-  return false;
-}
+export { MAX_DEPTH, nestedDeeper };
 
 /** JSON text of `v`, or null when it cannot be written (too deep, a throwing toJSON, a cycle, a BigInt). */
 export function tryStringify(v: unknown): string | null {

@@ -12,7 +12,6 @@ import { openOfflineSignIn } from './offline/sign-in';
 import { pagesDir, programDir, userDataDir } from './paths';
 import type { BonPrinterInstellingen, LaatsteBonStore, PrinterComponent } from './printer-api';
 import { receiptSettingsCache } from './receipt-settings';
-import { registerServiceChannels } from './service-channels';
 import { registerHostServices } from './services';
 import { startUiServer, type UiServer } from './ui-server';
 import { openMainWindow, type MainWindow } from './window';
@@ -128,10 +127,8 @@ export async function startHost(opts: HostOptions = {}): Promise<Host> {
     },
   });
   gateway.onLogin(() => receiptSettings.clear());
-  registerServiceChannels(registry, { gateway, log, bonPrinterSaved: () => receiptSettings.clear() });
   registerOffline(registry, offlineService);
-  registry.handle('get-kassa-nummer', () => ({ success: true, kassa_nummer: config.kassa_nummer }));
-  const services = registerHostServices(registry, { gateway, log, env, notify: (e, p) => ui?.sendToShell(e, p), sendToPage: (page, e, p) => ui?.sendToPage(page, e, p), kassaNummer: config.kassa_nummer, refuse: (record) => offlineService.refuse(record) });
+  const services = registerHostServices(registry, { gateway, log, env, notify: (e, p) => ui?.sendToShell(e, p), sendToPage: (page, e, p) => ui?.sendToPage(page, e, p), kassaNummer: config.kassa_nummer, bonPrinterSaved: () => receiptSettings.clear(), refuse: (record) => offlineService.refuse(record) });
 
   log(`Start: tenant ${config.tenant_id}, kassa ${config.kassa_nummer}, TLS-controle ${verify ? 'true' : 'false'}`);
 

@@ -8,6 +8,7 @@
 
 /** The coins and notes of the count table, in euro. */
 import { toCents } from './money';
+import { isRecord } from '../../common/values';
 
 export const DENOMINATIONS = [0.01, 0.02, 0.05, 0.1, 0.2, 0.5, 1, 2, 5, 10, 20, 50, 100, 200, 500] as const;
 
@@ -117,7 +118,6 @@ export function countTotal(counts: CashCount): number | null {
   return euro(total);
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 const CASH_LINE = 'CASH OPVRAGING';
 

@@ -94,3 +94,15 @@ export interface DocumentMailReply {
   aan?: string;
   error?: string;
 }
+
+/**
+ * Whether a document save went through: only on a clear yes from the cloud, `success` true, or,
+ * from a cloud that sends no `success`, `status` "success". A bare `message` is no yes (a database
+ * error comes back that way too), and a list is never one.
+ */
+export function documentAccepted(reply: unknown): boolean {
+  if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) return false;
+  const { success, status } = reply as { success?: unknown; status?: unknown };
+  if (success !== undefined && success !== null) return success === true;
+  return status === 'success';
+}

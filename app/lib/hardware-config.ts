@@ -4,6 +4,8 @@
  * stand-by values a page sends for a section it must carry but never read.
  * Every settings page reads and writes its sections through these helpers.
  */
+import { STANDARD_HARDWARE } from '../../common/hardware-defaults';
+import { isRecord } from '../../common/values';
 
 export interface FactuurPrinter {
   merk_type: string;
@@ -95,28 +97,21 @@ export const FACTUUR_PRINTER_DEFAULTS: FactuurPrinter = {
   marge_boven: 15,
 };
 
-/** What a page sends for a device section it carries but has not read. */
+/** What a page sends for a device section it carries but has not read: the standard record's. */
+const { factuur_printer: a4, label_printer, barcode_scanner, bank_terminal } = STANDARD_HARDWARE;
 export const STANDBY: { [K in DeviceSection]: Partial<SectionTypes[K]> } = {
-  factuur_printer: { ip_address: '192.168.1.220', port: 9100, papier_formaat: 'A4' },
-  label_printer: {
-    ip_address: '192.168.1.240',
-    port: 9100,
-    label_breedte_mm: 108,
-    label_hoogte_mm: 150,
-    sensor_type: 'gap',
-    auto_cut: 'NEE',
-  },
-  barcode_scanner: { scanner_poort: 'HID', scanner_suffix: 'ENTER', scanner_ip: '192.168.1.50', scanner_port: 9100 },
-  bank_terminal: { terminal_ip: '192.168.1.100', terminal_poort: 4100, terminal_protocol: 'C-TAP' },
+  factuur_printer: { ip_address: a4.ip_address, port: a4.port, papier_formaat: a4.papier_formaat },
+  label_printer: { ...label_printer },
+  barcode_scanner: { ...barcode_scanner },
+  bank_terminal: { ...bank_terminal },
 };
 
 /** Update window hours offered, with the value taken when the record holds none. */
 export const UPDATE_VAN_UREN = ['20', '21', '22', '23', '00', '01'] as const;
 export const UPDATE_TOT_UREN = ['05', '06', '07', '08', '09', '10'] as const;
-export const UPDATE_VAN_DEFAULT = '22';
-export const UPDATE_TOT_DEFAULT = '06';
+export const UPDATE_VAN_DEFAULT = STANDARD_HARDWARE.update_van_uur;
+export const UPDATE_TOT_DEFAULT = STANDARD_HARDWARE.update_tot_uur;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** A value that settings pages treat as "not stored": absent, null, empty text or 0. */
 export const unset = (v: unknown): boolean => v === undefined || v === null || v === '' || v === 0 || v === '0';

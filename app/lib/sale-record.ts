@@ -6,6 +6,9 @@
  */
 import type { VatLine } from './money';
 
+/** The field under which the Shell hands a sale to the host with its own key; the host takes it out, the cloud never sees it. */
+export const OVERDRACHT_SLEUTEL = 'overdracht_sleutel';
+
 export interface SaleItem {
   naam: string;
   aantal: number;

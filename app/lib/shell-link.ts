@@ -17,16 +17,21 @@ export function terugNaarDashboard(): void {
   location.href = '/index.html';
 }
 
-/** Wires the page's back link and the Escape key to the dashboard. */
-export function koppelTerugNaarDashboard(link?: HTMLElement | null): void {
+/** Wires the page's back link and the Escape key to one way back (an Escape a dialog took stays there). */
+export function koppelTerug(link: HTMLElement | null | undefined, terug: () => void): void {
   link?.addEventListener('click', (e) => {
     e.preventDefault();
-    terugNaarDashboard();
+    terug();
   });
   window.addEventListener('keydown', (e) => {
     if (e.key === 'Escape' && !e.defaultPrevented) {
       e.preventDefault();
-      terugNaarDashboard();
+      terug();
     }
   });
+}
+
+/** Wires the page's back link and the Escape key to the dashboard. */
+export function koppelTerugNaarDashboard(link?: HTMLElement | null): void {
+  koppelTerug(link, terugNaarDashboard);
 }

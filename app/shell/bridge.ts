@@ -5,7 +5,8 @@
  */
 import type { ModuleFrame } from './frame';
 import type { ProductMemory } from './memory';
-import { bannerText, directAnswer, documentAccepted, mergeHardwareAnswer, pickMessage, routeAction, threePosts } from './route';
+import { documentAccepted } from '../lib/documents';
+import { bannerText, directAnswer, mergeHardwareAnswer, pickMessage, routeAction, threePosts } from './route';
 import type { SaleJournal } from './sale-journal';
 
 export interface BridgeDeps {

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { bannerText, documentAccepted, mergeHardwareAnswer, pickMessage, routeAction, threePosts } from './route';
+import { documentAccepted } from '../lib/documents';
+import { bannerText, mergeHardwareAnswer, pickMessage, routeAction, threePosts } from './route';
 
 test('the three message forms give packet, payload and action', () => {
   const wrapped = { type: 'EXECUTE_HARDWARE', packet: { action: 'get_medewerkers' } };

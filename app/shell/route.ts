@@ -103,13 +103,6 @@ export function threePosts(action: string, answer: unknown, list: unknown[] | un
   return [list, { type: 'HARDWARE_RESPONSE', action, data: w, success: true }, w];
 }
 
-/** Whether the quote form's save went through, as its banner judges it: a clear yes only. */
-export function documentAccepted(answer: unknown): boolean {
-  const success = field(answer, 'success');
-  if (success !== undefined && success !== null) return success === true;
-  return field(answer, 'status') === 'success';
-}
-
 /** The text the quote form's banner shows for a refused save. */
 export function bannerText(answer: unknown): string {
   const error = field(answer, 'error');

@@ -7,10 +7,10 @@
  * hands over again what an earlier one left, under the same key, so the host
  * can tell a second hand-over from a new sale.
  */
+import { isRecord } from '../../common/values';
+import { OVERDRACHT_SLEUTEL as SLEUTEL } from '../lib/sale-record';
 
 export const JOURNAL_KEY = 'kassa.verkopen-onderweg';
-/** Field of the hand-over that carries the Shell's key (the host takes it out). */
-export const SLEUTEL = 'overdracht_sleutel';
 
 export interface JournalEntry {
   sleutel: string;
@@ -25,7 +25,6 @@ export interface SaleJournal {
   pending(): JournalEntry[];
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 export function createSaleJournal(
   store: Pick<Storage, 'getItem' | 'setItem'> | null,

@@ -13,7 +13,7 @@ import type { Browser } from 'playwright-core';
 import { startCloud, type Cloud } from '../../cloud/index';
 import { DEMO_MEDEWERKERS } from '../../cloud/seed';
 import { dayReport, type ZReport } from '../../app/lib/day-report';
-import { localDate } from '../../app/modules/dagafsluitingen/dagafsluitingen-data';
+import { localDate } from '../../app/modules/dagafsluitingen/dagafsluitingen-logic';
 import { expectAccessible } from '../support/axe';
 import { launchBrowser } from '../support/browser';
 import { startTestHost, type TestHost } from '../support/host';
@@ -136,7 +136,8 @@ describe('Dagafsluitingen', () => {
     await until(() => printer.jobs.length > jobs, 'the duplicate');
     const dup = printer.jobs.at(-1)!.toString('utf8');
     assert.ok(dup.includes('BUURTWINKEL DE LINDE\n') && dup.includes('DUPLICAAT\nZ-RAPPORT nr 000001\n') && dup.includes('VERWACHT IN LADE:               EUR 112.50\n'), dup);
-    assert.equal(await f.textContent('#dagAankondiging'), 'Duplicaat van Z-rapport nr 000001 afgedrukt.');
+    // The printer has the bytes before the host's answer reaches the page: wait for the page to say so.
+    await until(async () => (await f.textContent('#dagAankondiging')) === 'Duplicaat van Z-rapport nr 000001 afgedrukt.', 'the duplicate announced');
 
     // The accountant's CSV: BOM, semicolons, decimal commas; a name cannot turn into a formula.
     const download = shell.page.waitForEvent('download');

@@ -3,7 +3,8 @@
  * label printer (DPL) and A4 office printer (PCL), each job on its own
  * connection through the host's TCP chokepoint.
  */
-import type { BonPrinterInstellingen, PrinterHost } from '../../host/printer-api';
+import type { Rows } from '../../host/channels';
+import type { BonPrinterInstellingen, PrinterChannels, PrinterHost } from '../../host/printer-api';
 import type { PrinterReply } from '../../lib/channels';
 import { buildLabel } from './dpl';
 import { buildDayStream } from './day-streams';
@@ -191,5 +192,5 @@ export function createPrinterChannels(
 }
 
 export function attach(host: PrinterHost): void {
-  host.registry.handleAll(createPrinterChannels(host));
+  host.registry.handleAll(createPrinterChannels(host) satisfies Rows<PrinterChannels>);
 }

@@ -6,7 +6,7 @@
  */
 import type { CloudStatus } from '../../lib/channels';
 import { euroText } from '../../lib/day-report';
-import type { ChannelRegistry } from '../channels';
+import type { ChannelRegistry, Rows } from '../channels';
 import { errorText, type Gateway } from '../gateway';
 import type { LogFn } from '../log';
 import type { OfflineSignIn } from './sign-in';
@@ -113,6 +113,11 @@ export function createOfflineService(opts: OfflineServiceOptions): OfflineServic
   };
 }
 
+/** Whether this session is an offline one, and whether the cloud answers again. */
+export interface OfflineChannels {
+  'get-cloud-status': { arg: void; reply: CloudStatus & { success: true } };
+}
+
 export function registerOffline(registry: ChannelRegistry, service: OfflineService): void {
-  registry.handle('get-cloud-status', () => ({ success: true, ...service.status() }));
+  registry.handleAll({ 'get-cloud-status': () => ({ success: true, ...service.status() }) } satisfies Rows<OfflineChannels>);
 }

@@ -3,26 +3,26 @@ import type { ChannelRegistry } from '../channels';
 import type { Gateway } from '../gateway';
 import type { LogFn } from '../log';
 import { userDataDir } from '../paths';
-import { registerDeviceCheck } from './device-check';
 import { registerDocuments } from './documents/service';
 import { openDayJournal } from './day/journal';
 import { registerDay } from './day/service';
 import { registerBusinessSettings } from './business-settings';
-import { registerOutbox } from './outbox';
 import { registerPeppol } from './peppol/service';
-import { registerProductSave } from './product-save';
-import { registerRegisterTable } from './register-table';
-import { registerReceivables } from './receivables';
-import { registerUpdates } from './updates';
+import { registerProducts } from './products';
+import { registerHardwareSettings } from './hardware-settings';
+import { registerRelations } from './relations';
+import { registerTrips } from './trips';
+import { registerRegister } from './register';
+import { registerReceivables } from './receivables/service';
+import { registerUpdates } from '../updates/service';
 import { openWorkstationStore } from '../credential-store';
-import { registerCommunication } from './communication';
-import { registerMailboxSetup } from './mailbox-setup';
+import { registerCommunication } from './mail/service';
+import { registerMailboxSetup } from './mail/mailbox-setup';
 import { createTelephony } from './telephony';
-import { DEFAULT_UPDATE_URL } from '../service-channels';
+import { DEFAULT_UPDATE_URL } from '../updates/window';
 import { registerWebsite } from './website';
 import { registerTerminal } from './terminal/service';
 import { createTicketStore, registerNumber, type TicketStore } from './tickets';
-import { registerReturns } from './returns';
 import { formatTicketnummer } from '../../lib/sale-record';
 
 export interface ServiceContext {
@@ -35,6 +35,8 @@ export interface ServiceContext {
   sendToPage?(page: string, event: string, payload?: unknown): void;
   /** This workstation's register number from its configuration. */
   kassaNummer?: unknown;
+  /** After every receipt-printer settings save (stored or not): the held settings are dropped. */
+  bonPrinterSaved?: () => void;
   /** Why a sale may not be rung up now (a return too large for an offline session); null when it may. */
   refuse?: (record: Record<string, unknown>) => string | null;
 }
@@ -51,10 +53,10 @@ export interface HostServices {
 export function registerHostServices(registry: ChannelRegistry, ctx: ServiceContext): HostServices {
   // One protected store for every secret: Peppol key, bank link, mailbox and helpdesk passwords.
   const store = openWorkstationStore(ctx.env);
-  registerProductSave(registry, ctx.gateway);
-  registerRegisterTable(registry, ctx.gateway);
-  registerReturns(registry, ctx.gateway);
-  registerDeviceCheck(registry);
+  registerProducts(registry, ctx.gateway);
+  registerHardwareSettings(registry, { gateway: ctx.gateway, kassaNummer: ctx.kassaNummer, bonPrinterSaved: ctx.bonPrinterSaved });
+  registerRelations(registry, ctx.gateway);
+  registerTrips(registry, ctx.gateway);
   // Card payments on the terminal over OPI; KASSA_TERMINAL_TIMEOUT_MS sets how long the customer may take.
   registerTerminal(registry, {
     gateway: ctx.gateway,
@@ -86,7 +88,7 @@ export function registerHostServices(registry: ChannelRegistry, ctx: ServiceCont
     // Sales still go through, without a number, rather than numbers given out twice.
     ctx.log(`Ticketnummers uitgeschakeld: ${e instanceof Error ? e.message : String(e)}`);
   }
-  const outbox = registerOutbox(registry, {
+  const outbox = registerRegister(registry, {
     ...ctx,
     tickets,
     dir: path.join(userDataDir(ctx.env), 'outbox'),

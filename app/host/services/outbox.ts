@@ -27,6 +27,8 @@ import type { LogFn } from '../log';
 import { logText, tryStringify } from '../safe-json';
 import type { Ticket, TicketStore } from './tickets';
 import { writeDurable } from '../durable-file';
+import { OVERDRACHT_SLEUTEL } from '../../lib/sale-record';
+import { isRecord } from '../../../common/values';
 
 export interface OutboxStatus {
   wachtend: number;
@@ -80,8 +82,6 @@ export interface Outbox {
 
 export const DEFAULT_RETRY_MS = 30_000;
 export const DEFAULT_REWRITE_MS = 1000;
-/** The field under which the Shell hands over its own key of a sale (never sent to the cloud). */
-export const OVERDRACHT_SLEUTEL = 'overdracht_sleutel';
 /** A sale record that cannot be written down (a field without a JSON form). */
 export const ONLEESBARE_VERKOOP = 'Deze verkoop kan niet bewaard worden: de gegevens zijn onleesbaar.';
 const REFUSED_DIR = 'geweigerd';
@@ -118,7 +118,6 @@ interface Entry {
   counted?: Promise<void>;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const fileName = (seq: number, action = SALE_ACTION) =>
   `${String(seq).padStart(10, '0')}${action === SALE_ACTION ? '' : `-${action}`}.json`;
 
@@ -133,6 +132,77 @@ export function handoverUuid(key: string, content: string): string {
   h[8] = (h[8] & 0x3f) | 0x80;
   const x = h.subarray(0, 16).toString('hex');
   return `${x.slice(0, 8)}-${x.slice(8, 12)}-${x.slice(12, 16)}-${x.slice(16, 20)}-${x.slice(20, 32)}`;
+}
+
+/**
+ * What an earlier run left behind: waiting sales in sale order, the refused count, the last
+ * number used. Cut-off writes are finished or dropped; unreadable files are set aside.
+ */
+function recoverOutbox(dir: string, refusedDir: string, log: LogFn, tickets: TicketStore | undefined, found: { queue: Entry[]; refused: number; lastSeq: number }): void {
+  // Filled as it goes: what was read before a failing step still counts.
+  const { queue } = found;
+  fs.mkdirSync(refusedDir, { recursive: true, mode: 0o700 });
+  for (const d of [dir, refusedDir]) {
+    try {
+      fs.chmodSync(d, 0o700);
+    } catch {
+      // Not ours to change; the files inside are still written for this account only.
+    }
+  }
+  const refusedSeqs = new Set<number>();
+  for (const name of fs.readdirSync(refusedDir)) {
+    const m = NAME.exec(name);
+    if (!m) continue;
+    refusedSeqs.add(Number(m[1]));
+    found.lastSeq = Math.max(found.lastSeq, Number(m[1]));
+  }
+  found.refused = refusedSeqs.size;
+  const names = fs.readdirSync(dir);
+  for (const name of names) {
+    // A write cut off before its rename: keep it when it is whole, else the page never got an answer for it.
+    if (!name.endsWith('.json.tmp')) continue;
+    const tmp = path.join(dir, name);
+    const final = name.slice(0, -'.tmp'.length);
+    if (NAME.test(final) && isRecord(readJson(tmp)) && !names.includes(final)) fs.renameSync(tmp, path.join(dir, final));
+    else fs.rmSync(tmp, { force: true });
+  }
+  const waiting = fs
+    .readdirSync(dir)
+    .map((name) => ({ name, m: NAME.exec(name) }))
+    .filter((x): x is { name: string; m: RegExpExecArray } => x.m !== null)
+    .map(({ name, m }) => ({ name, seq: Number(m[1]), action: m[2] ?? SALE_ACTION }))
+    .sort((a, b) => a.seq - b.seq);
+  for (const { name, seq, action } of waiting) {
+    const file = path.join(dir, name);
+    found.lastSeq = Math.max(found.lastSeq, seq);
+    // Moved to the refused list but cut off before the original was removed.
+    if (refusedSeqs.has(seq)) {
+      fs.rmSync(file, { force: true });
+      continue;
+    }
+    const payload = readJson(file);
+    // Its ticket number may be the last one given: counting goes on after it.
+    if (isRecord(payload)) tickets?.seen(payload.ticketnummer);
+    if (!isRecord(payload)) {
+      log(`Outbox: ${name} is onleesbaar en blijft bewaard als ${name}.onleesbaar`);
+      fs.renameSync(file, `${file}.onleesbaar`);
+      continue;
+    }
+    queue.push({
+      seq,
+      action,
+      payload,
+      file,
+      json: '',
+      ready: Promise.resolve(),
+      durable: Promise.resolve(),
+      markDurable() {},
+      answered: new Promise(() => {}),
+      gone: false,
+      waited: true,
+      answer() {},
+    });
+  }
 }
 
 /** Local time with its offset from UTC, as a shop reads a sale's time: 2026-12-21T14:05:09+01:00. */
@@ -175,75 +245,16 @@ export function createOutbox(opts: OutboxOptions): Outbox {
   let storageFault = false;
   let rewriteTimer: NodeJS.Timeout | null = null;
 
-  // What an earlier run left behind: waiting sales in sale order, the refused count, the last number used.
+  const found = { queue, refused: 0, lastSeq: 0 };
   try {
-    fs.mkdirSync(refusedDir, { recursive: true, mode: 0o700 });
-    for (const d of [dir, refusedDir]) {
-      try {
-        fs.chmodSync(d, 0o700);
-      } catch {
-        // Not ours to change; the files inside are still written for this account only.
-      }
-    }
-    const refusedSeqs = new Set<number>();
-    for (const name of fs.readdirSync(refusedDir)) {
-      const m = NAME.exec(name);
-      if (!m) continue;
-      refusedSeqs.add(Number(m[1]));
-      lastSeq = Math.max(lastSeq, Number(m[1]));
-    }
-    refused = refusedSeqs.size;
-    const names = fs.readdirSync(dir);
-    for (const name of names) {
-      // A write cut off before its rename: keep it when it is whole, else the page never got an answer for it.
-      if (!name.endsWith('.json.tmp')) continue;
-      const tmp = path.join(dir, name);
-      const final = name.slice(0, -'.tmp'.length);
-      if (NAME.test(final) && isRecord(readJson(tmp)) && !names.includes(final)) fs.renameSync(tmp, path.join(dir, final));
-      else fs.rmSync(tmp, { force: true });
-    }
-    const waiting = fs
-      .readdirSync(dir)
-      .map((name) => ({ name, m: NAME.exec(name) }))
-      .filter((x): x is { name: string; m: RegExpExecArray } => x.m !== null)
-      .map(({ name, m }) => ({ name, seq: Number(m[1]), action: m[2] ?? SALE_ACTION }))
-      .sort((a, b) => a.seq - b.seq);
-    for (const { name, seq, action } of waiting) {
-      const file = path.join(dir, name);
-      lastSeq = Math.max(lastSeq, seq);
-      // Moved to the refused list but cut off before the original was removed.
-      if (refusedSeqs.has(seq)) {
-        fs.rmSync(file, { force: true });
-        continue;
-      }
-      const payload = readJson(file);
-      // Its ticket number may be the last one given: counting goes on after it.
-      if (isRecord(payload)) opts.tickets?.seen(payload.ticketnummer);
-      if (!isRecord(payload)) {
-        log(`Outbox: ${name} is onleesbaar en blijft bewaard als ${name}.onleesbaar`);
-        fs.renameSync(file, `${file}.onleesbaar`);
-        continue;
-      }
-      queue.push({
-        seq,
-        action,
-        payload,
-        file,
-        json: '',
-        ready: Promise.resolve(),
-        durable: Promise.resolve(),
-        markDurable() {},
-        answered: new Promise(() => {}),
-        gone: false,
-        waited: true,
-        answer() {},
-      });
-    }
+    recoverOutbox(dir, refusedDir, log, opts.tickets, found);
     if (queue.length) log(`Outbox: ${queue.length} verkoop/verkopen wachten op de cloud.`);
   } catch (e) {
     onDisk = false;
     log(`Outbox: map ${dir} niet bruikbaar: ${errorText(e)}`);
   }
+  refused = found.refused;
+  lastSeq = found.lastSeq;
 
   // The header counts sales; a day's report waiting beside them is not one.
   const status = (): OutboxStatus => ({

@@ -9,8 +9,8 @@ import type { CloudReply } from '../../lib/channels';
 import type { ChannelRegistry } from '../channels';
 import type { Gateway } from '../gateway';
 import { isBackOffice } from '../roles';
+import { isRecord } from '../../../common/values';
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 export const RETOUR_PIN_NODIG = 'Een retour vraagt de pincode van een Manager of Chief Executive.';
 export const GEEN_TICKETNUMMER = 'Scan of typ een ticketnummer, bijvoorbeeld 1/000123.';

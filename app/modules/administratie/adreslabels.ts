@@ -5,6 +5,7 @@
 import { onToetsPuls } from '../../lib/bridge';
 import { byId, el, replaceChildren } from '../../lib/dom';
 import { lookOfMessage } from '../../lib/status-line';
+import { koppelTerug } from '../../lib/shell-link';
 import {
   INSTELLINGEN_SLEUTEL,
   PAUZE_TUSSEN_EXEMPLAREN_MS,
@@ -16,7 +17,7 @@ import {
   snelkeuzeUitRelaties,
   status,
   type SnelkeuzeRelatie,
-} from './adreslabel';
+} from './adreslabels-logic';
 
 const statusBalk = byId('labelStatus');
 const form = byId<HTMLFormElement>('labelForm');
@@ -97,24 +98,17 @@ async function drukAdreslabelsAf(): Promise<void> {
   toonStatus(eindStatus(n, mislukt, printerAdres, reden));
 }
 
-const naarHub = () => {
-  location.href = 'administratie.html';
-};
 
 // The browser's own checks (filled fields, 1 to 99 whole copies) run before submit.
 form.addEventListener('submit', (e) => {
   e.preventDefault();
   void drukAdreslabelsAf();
 });
-byId('terugLink').addEventListener('click', (e) => {
-  e.preventDefault();
-  naarHub();
+koppelTerug(byId('terugLink'), () => {
+  location.href = 'administratie.html';
 });
 window.addEventListener('keydown', (e) => {
-  if (e.key === 'Escape') {
-    e.preventDefault();
-    naarHub();
-  } else if (e.key === 'F1') {
+  if (e.key === 'F1') {
     e.preventDefault();
     veld.naam.focus();
   }

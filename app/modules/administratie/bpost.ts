@@ -1,17 +1,8 @@
 /** Shipping labels need a bpost account; until one is linked, this page says so. */
 import { byId } from '../../lib/dom';
+import { koppelTerug } from '../../lib/shell-link';
 
-const naarHub = () => {
+koppelTerug(byId('terugLink'), () => {
   location.href = 'administratie.html';
-};
-byId('terugLink').addEventListener('click', (e) => {
-  e.preventDefault();
-  naarHub();
-});
-window.addEventListener('keydown', (e) => {
-  if (e.key === 'Escape') {
-    e.preventDefault();
-    naarHub();
-  }
 });
 byId('terugLink').focus();

@@ -4,6 +4,7 @@
  * and the trace's test record and verdicts.
  */
 import { sectionAsReadOrStandby, sectionWithStandby, type FactuurPrinter, type LabelPrinter } from '../../lib/hardware-config';
+import { isRecord } from '../../../common/values';
 
 export const LABEL_FORMATEN: [string, string][] = [
   ['100x150', '100 mm x 150 mm (Standaard Verzendlabel / Ritten)'],
@@ -96,7 +97,6 @@ export const TRACE_RECORD = {
 export type TraceLook = 'gewoon' | 'gelukt' | 'fout' | 'waarschuwing';
 export type TraceRegel = [string, TraceLook];
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 const aanwezig = (v: unknown) => v !== undefined && v !== null && v !== '';
 
 /** Verdict on the save answer; `verder` says whether the read-back follows. */

@@ -6,13 +6,33 @@
  */
 import crypto from 'node:crypto';
 import type { CloudReply } from '../../../lib/channels';
-import type { DayChannels } from '../../../lib/day-channels';
+import type { CashInput, DayReply, DayStatusReply } from '../../../lib/day-channels';
 import { countTotal, dayReport, euroText, zNumberText, type CashCount, type CashMovement, type DayReport, type Opening, type ZReport } from '../../../lib/day-report';
-import type { ChannelRegistry, Handler } from '../../channels';
+import type { ChannelRegistry, Handler, Rows } from '../../channels';
 import { errorText, signedIn as anyoneSignedIn, type Gateway } from '../../gateway';
 import type { LogFn } from '../../log';
+import { readText } from '../../safe-json';
 import { localIso } from '../outbox';
 import type { DayJournal, Outgoing } from './journal';
+import { isRecord as isPlainRecord } from '../../../../common/values';
+
+/** The register's day: opening, cash in and out, X and Z (their tickets print through the printer component). */
+export interface DayChannels {
+  'day-status': { arg: void; reply: DayStatusReply };
+  'day-open': { arg: CashInput & { opening_float?: number | string }; reply: DayReply & { opening?: Opening } };
+  // Manager or Chief Executive: opens the drawer and prints a slip.
+  'day-cash-movement': { arg: { direction: 'in' | 'out'; amount: number | string; reason: string }; reply: DayReply & { movement?: CashMovement } };
+  // Printed on the receipt printer and shown; closes nothing.
+  'day-x-report': { arg: void; reply: DayReply & { report?: DayReport } };
+  // pin: a Manager's or Chief Executive's, only when the difference is above the shop's limit.
+  'day-z-report': { arg: CashInput & { counted_cash?: number | string; pin?: string }; reply: DayReply & { z?: ZReport; pin_needed?: true } };
+  // Prints a Z the cloud keeps again, headed "DUPLICAAT".
+  'day-reprint-z': { arg: { kassa_nummer: number; number: number }; reply: DayReply };
+  // Day-closing page (Manager or Chief Executive, checked by the cloud): the Zs per register and date, the shop's limit.
+  'day-list-z': { arg: { register?: number | string; van?: string; tot?: string }; reply: { success: boolean; error?: string; z_rapporten?: ZReport[] } };
+  'day-settings': { arg: void; reply: { success: boolean; error?: string; max_difference?: number; last_z_number?: number } };
+  'day-save-settings': { arg: { max_difference: number }; reply: { success: boolean; error?: string; max_difference?: number } };
+}
 
 export const DEFAULT_MAX_DIFFERENCE = 5;
 const MAX_AMOUNT = 1_000_000;
@@ -37,7 +57,7 @@ export const TEXT = {
 const isManager = (rol: unknown) => rol === 'manager' || rol === 'admin';
 /** A page's argument as a record to read fields from; anything else reads as empty. */
 const rec = (v: unknown): Record<string, unknown> => (isRecord(v) ? v : {});
-const isRecord = (v: unknown): v is Record<string, any> => v !== null && typeof v === 'object' && !Array.isArray(v);
+const isRecord = (v: unknown): v is Record<string, any> => isPlainRecord(v);
 
 /** An amount in euro with at most two decimals, 0 … 1 000 000; null when it is none. */
 export function readAmount(v: unknown): number | null {
@@ -291,11 +311,12 @@ export function createDayService(opts: DayServiceOptions) {
 
   const reprint: Handler<'day-reprint-z'> = async (argIn) => {
     const arg = rec(argIn);
-    const kassa = Number(arg.kassa_nummer);
-    const number = Number(arg.number);
+    // Read as text first: a value without a text form must get the refusal, not end the handler.
+    const kassa = Number(readText(arg.kassa_nummer) || NaN);
+    const number = Number(readText(arg.number) || NaN);
     if (!Number.isInteger(kassa) || kassa < 1 || !Number.isInteger(number) || number < 1) return { success: false, error: TEXT.noDuplicate };
     const r = (await gateway.veilig('get_z_report', { register: kassa, number })) as CloudReply;
-    if (!r.success) return { success: false, error: String(r.error ?? TEXT.noDuplicate) };
+    if (!r.success) return { success: false, error: readText(r.error) || TEXT.noDuplicate };
     if (!isRecord(r.z)) return { success: false, error: TEXT.noDuplicate };
     await refreshNames();
     const printError = await print({ kind: 'Z', report: r.z, duplicate: true, ...(kassa !== kassaNummer ? { kassaNaam: `KASSA ${kassa}` } : {}) });
@@ -327,7 +348,7 @@ export function createDayService(opts: DayServiceOptions) {
       'day-x-report': xReport,
       'day-z-report': zReport,
       'day-reprint-z': reprint,
-    } satisfies { [K in Exclude<keyof DayChannels, 'print-day-report'>]: Handler<K> },
+    } satisfies Rows<DayChannels>,
     /** Day events a crash kept from the outbox go there now. */
     start() {
       for (const o of journal.unsent()) send(o);

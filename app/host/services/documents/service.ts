@@ -4,18 +4,42 @@
  * complete document printed on the A4 printer or mailed as a PDF, through the
  * shop's own mailbox, or through the cloud's mail outbox when none is set.
  */
-import type { ChannelRegistry } from '../../channels';
+import type { ChannelRegistry, Rows } from '../../channels';
 import type { CredentialStore } from '../../credential-store';
 import type { Gateway } from '../../gateway';
 import type { LogFn } from '../../log';
-import type { CloudReply, PrinterReply } from '../../../lib/channels';
+import type { CloudReply, DocumentSaveReply, PrinterReply } from '../../../lib/channels';
+import { logText } from '../../safe-json';
 import { a4Document, type A4Document } from '../../../lib/document-layout';
-import { DOCUMENT_NAAM, type Bedrijfsgegevens, type DocumentMailReply, type OpgeslagenDocument } from '../../../lib/documents';
+import { DOCUMENT_NAAM, documentAccepted, type Bedrijfsgegevens, type DocumentActieVerzoek, type DocumentMailReply, type OpgeslagenDocument } from '../../../lib/documents';
 import { centenTekst, centen } from '../../../lib/btw';
-import { loadMailSettings, type MailSettings } from '../mail-settings';
-import { defaultMailbox, mailSender } from '../communication';
-import { isAddress, mailError } from '../mail-transport';
+import { loadMailSettings, type MailSettings } from '../mail/settings';
+import { defaultMailbox, mailSender } from '../mail/service';
+import { isAddress, mailError } from '../mail/transport';
 import { documentPdf } from './pdf';
+
+/** Sales documents: the quote form's save, the next number of a kind, the lists of invoices, one document, and printing or mailing it complete. */
+export interface DocumentChannels {
+  'save-offerte-record-data': { arg: Record<string, unknown>; reply: DocumentSaveReply };
+  'get-document-nummer': { arg: { documentType: string }; reply: CloudReply };
+  'get-facturen': { arg: void; reply: CloudReply };
+  'get-open-facturen': { arg: { vervallen?: boolean } | void; reply: CloudReply };
+  'get-document': { arg: DocumentActieVerzoek; reply: CloudReply };
+  'document-afdrukken': { arg: DocumentActieVerzoek & { a4PrinterIp?: string }; reply: PrinterReply };
+  'document-mailen': { arg: DocumentActieVerzoek & { aan?: string }; reply: DocumentMailReply };
+}
+
+export const DOCUMENT_GEWEIGERD = 'De server weigerde het document.';
+/** A reply that neither says yes nor gives a reason: the document may or may not be stored. */
+export const DOCUMENT_NIET_BEVESTIGD = 'De server bevestigde het opslaan niet. Kijk na of het document bewaard is voor u het opnieuw probeert.';
+
+/** The Dutch text shown for a save that did not count as done. */
+export function documentFailureText(raw: unknown): string {
+  const reply = asRecord(raw);
+  if (typeof reply.error === 'string' && reply.error.trim() !== '') return reply.error;
+  // An explicit no, or a list, is a refusal; a record without `success` left the outcome open.
+  return Array.isArray(raw) || reply.success === false ? DOCUMENT_GEWEIGERD : DOCUMENT_NIET_BEVESTIGD;
+}
 
 export interface DocumentDeps {
   gateway: Gateway;
@@ -61,6 +85,15 @@ export function registerDocuments(registry: ChannelRegistry, deps: DocumentDeps)
   }
 
   registry.handleAll({
+    'save-offerte-record-data': async (arg) => {
+      log('[COMMERCIEEL_LOG] Offerte-overdracht gestart.');
+      // A list is logged and handed on as the cloud sent it; only a record can say yes.
+      const raw: unknown = await gateway.veilig('save-offerte-and-customer', { payload: arg }, 15000);
+      log(`[COMMERCIEEL_LOG] Serverantwoord: ${logText(raw, 10_000)}`);
+      if (documentAccepted(raw)) return { success: true, data: raw };
+      return { success: false, error: documentFailureText(raw), data: raw };
+    },
+
     'get-document-nummer': (arg) => gateway.veilig('get_next_document_nummer', { payload: { documentType: str(asRecord(arg).documentType) } }) as Promise<CloudReply>,
     'get-facturen': () => gateway.veilig('get_facturen') as Promise<CloudReply>,
     'get-open-facturen': (arg) => gateway.veilig('get_open_facturen', { payload: { vervallen: asRecord(arg).vervallen === true } }) as Promise<CloudReply>,
@@ -114,5 +147,5 @@ export function registerDocuments(registry: ChannelRegistry, deps: DocumentDeps)
       log(`[DOCUMENT] ${doc.nummer} voor ${aan} in de mailwachtrij van de cloud.`);
       return { success: true, via: 'CLOUD', aan };
     },
-  });
+  } satisfies Rows<DocumentChannels>);
 }

@@ -10,15 +10,16 @@
  * KASSA_PEPPOL_CA (a certificate file to trust for that access point).
  */
 import fs from 'node:fs';
-import type { ChannelRegistry } from '../../channels';
+import type { ChannelRegistry, Rows } from '../../channels';
 import { readText } from '../../safe-json';
 import type { CredentialStore } from '../../credential-store';
 import { postJson, parseReply, type Gateway } from '../../gateway';
 import type { LogFn } from '../../log';
-import type { PeppolFactuurReply } from '../../../lib/peppol';
+import type { PeppolFactuurReply, PeppolFactuurRequest } from '../../../lib/peppol';
 import type { OpgeslagenDocument } from '../../../lib/documents';
 import { RuleBroken, buildInvoice, toUbl, type Invoice, type PeppolRequest } from './invoice';
 import { xmlProblem } from './xml-text';
+import { isRecord } from '../../../../common/values';
 
 export const API_KEY_ENTRY = 'peppol_api_key';
 export const SEND_TIMEOUT_MS = 15_000;
@@ -47,7 +48,6 @@ const TEXT = {
   geenXml: (why: string) => `De e-factuur is geen geldige XML en is niet verzonden: ${why}`,
 };
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 const field = (v: unknown, k: string) => (v !== null && typeof v === 'object' ? (v as Record<string, unknown>)[k] : undefined);
 
@@ -132,6 +132,11 @@ export async function createPeppolInvoice(arg: unknown, deps: PeppolDeps): Promi
   return { success: true, transmissionId: id, documentNummer: nummer };
 }
 
+/** E-invoicing: builds, checks and sends one Peppol invoice; success only when the access point took it. */
+export interface PeppolChannels {
+  'peppol-factuur-aanmaken': { arg: PeppolFactuurRequest; reply: PeppolFactuurReply };
+}
+
 export function registerPeppol(registry: ChannelRegistry, deps: PeppolDeps): void {
-  registry.handle('peppol-factuur-aanmaken', (arg) => createPeppolInvoice(arg, deps));
+  registry.handleAll({ 'peppol-factuur-aanmaken': (arg) => createPeppolInvoice(arg, deps) } satisfies Rows<PeppolChannels>);
 }

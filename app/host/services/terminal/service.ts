@@ -9,9 +9,15 @@ import type { ChannelRegistry } from '../../channels';
 import { signedIn, type Gateway } from '../../gateway';
 import type { LogFn } from '../../log';
 import { readSection, STANDBY, unset } from '../../../lib/hardware-config';
-import { terminalProtocol, type TerminalBetaalAntwoord } from '../../../lib/terminal';
+import { terminalProtocol, type TerminalBetaalAntwoord, type TerminalBetaalVerzoek } from '../../../lib/terminal';
 import { deviceAddress, devicePort } from '../device-check';
 import { startPayment, type PaymentHandle, type PaymentLimits } from './client';
+
+/** Card payment on the terminal (OPI): waits for the terminal's verdict; the abort asks the terminal to stop. */
+export interface TerminalChannels {
+  'betaal-op-terminal': { arg: TerminalBetaalVerzoek; reply: TerminalBetaalAntwoord };
+  'breek-terminal-betaling-af': { arg: void; reply: { success: boolean; bezig: boolean } };
+}
 
 /** A customer may take time at the terminal; KASSA_TERMINAL_TIMEOUT_MS sets it. */
 export const DEFAULT_ANSWER_MS = 120_000;
