@@ -75,11 +75,13 @@ test('offline: the header line, a cloud-only page’s notice by keyboard, the re
   await page.waitForFunction(() => (document.getElementById('moduleFrame') as HTMLIFrameElement).contentWindow?.location.pathname.endsWith('/modules/kassa/kassa.html'));
   assert.equal(await page.locator('#offlinePaginaMelding').isHidden(), true);
   assert.equal(await page.evaluate(() => (window as any).producten?.length), 1);
+  assert.equal(await page.locator('#cloudStatusBalk').textContent(), OFFLINE_REGEL);
 
-  // The cloud answers again: the header says so on the dashboard.
+  // The cloud answers again: the line says so, beside the back button and in the dashboard's header.
   cloud.mode = 'normal';
+  await page.waitForFunction((t) => document.getElementById('cloudStatusBalk')?.textContent === t, WEER_BEREIKBAAR);
   await page.click('#terugKnop');
-  await page.waitForFunction((t) => document.getElementById('cloudStatusRegel')?.textContent === t, WEER_BEREIKBAAR);
+  assert.equal(await page.locator('#cloudStatusRegel').textContent(), WEER_BEREIKBAAR);
   // The next PIN entry signs in online, and the line goes.
   await page.click('#afmeldKnop');
   await page.fill('#pinInput', '1234');
