@@ -37,7 +37,8 @@ describe('two cloud processes on one PostgreSQL database', { skip: postgresSkip 
     // One data folder for both: the same PIN key and certificate, as two processes of one service have.
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kassa-twee-'));
     // Both start at once on the empty database and folder: one runs the schema steps, seeds the demo shop and makes the certificate.
-    procs = await Promise.all([startCloudProcess({ dataDir: dir, database }), startCloudProcess({ dataDir: dir, database })]);
+    // The second is given its database the other way, by CLOUD_DATABASE_URL.
+    procs = await Promise.all([startCloudProcess({ dataDir: dir, database }), startCloudProcess({ dataDir: dir, env: { CLOUD_DATABASE_URL: database } })]);
     ca = procs[0].ca;
     rr = await startRoundRobin(procs.map((p) => ({ host: '127.0.0.1', port: p.port })));
     url = `https://127.0.0.1:${rr.port}/api`;
