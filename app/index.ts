@@ -21,6 +21,8 @@ const dashboard = byId('dashboard');
 const moduleScherm = byId('moduleScherm');
 const outboxLine = byId('outboxStatusRegel');
 const cloudLine = byId('cloudStatusRegel');
+// The same line beside the back button: a cashier at the register sees it too.
+const cloudBalk = byId('cloudStatusBalk');
 const offlineMelding = byId('offlinePaginaMelding');
 
 const frame = moduleFrame(byId<HTMLIFrameElement>('moduleFrame'));
@@ -146,8 +148,10 @@ let offlineSessie = false;
 function toonCloudStatus(status: unknown) {
   const text = cloudRegel(status);
   offlineSessie = text !== null;
-  cloudLine.textContent = text ?? '';
-  cloudLine.hidden = text === null;
+  for (const line of [cloudLine, cloudBalk]) {
+    line.textContent = text ?? '';
+    line.hidden = text === null;
+  }
 }
 
 async function vraagCloudStatus() {

@@ -3,7 +3,10 @@
  * reference cloud: from the touch on the Kassa tile until the register has
  * handled its own product answer, the longest task on the page in that time
  * (from the browser's long-task records), and from a scanned code's Enter
- * (real key events) until the frame that shows its line.
+ * (real key events, as a keyboard-wedge scanner types them) until the first
+ * frame after its line went into the page. Each beside its floor: opening a
+ * page without anything in the frame, and a bare page that adds a line on
+ * Enter.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -38,6 +41,52 @@ function fill(n: number) {
   cloud.db.transaction(() => {
     for (let i = have; i < n; i++) ins.run(String(5410000000000 + i), `Artikel ${i}`, ((i % 500) + 1) / 10, i % 40);
   })();
+}
+
+/**
+ * In the page: from each Enter's key event to the first animation frame after the element
+ * `selector` (or what is under it) changed; kept in window.__scans.
+ */
+function timeEnterToFrame(selector: string) {
+  const w = window as any;
+  w.__scans = [];
+  let t0: number | null = null;
+  new MutationObserver(() => {
+    if (t0 === null) return;
+    const start = t0;
+    t0 = null;
+    requestAnimationFrame(() => w.__scans.push(performance.now() - start));
+  }).observe(document.querySelector(selector)!, { childList: true, subtree: true, characterData: true });
+  window.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter') t0 = e.timeStamp;
+  }, true);
+}
+
+// The floor of a scan: a bare page in the same browser that adds a line on Enter.
+const floorScans: number[] = [];
+{
+  const bare = await browser.newPage();
+  await bare.addInitScript('window.__name = (f) => f');
+  await bare.setContent('<!DOCTYPE html><html lang="nl-BE"><body><input id="code" aria-label="Code"><div id="regels"></div></body></html>');
+  await bare.evaluate(() => {
+    const input = document.getElementById('code') as HTMLInputElement;
+    input.addEventListener('keydown', (e) => {
+      if (e.key !== 'Enter') return;
+      const row = document.createElement('div');
+      row.textContent = `1x ${input.value} EUR 1.00`;
+      document.getElementById('regels')!.append(row);
+      input.value = '';
+    });
+  });
+  await bare.evaluate(timeEnterToFrame, '#regels');
+  await bare.focus('#code');
+  for (let i = 0; i < SCANS; i++) {
+    await bare.keyboard.type(String(5410000000000 + i), { delay: 1 });
+    await bare.keyboard.press('Enter');
+    await bare.waitForFunction((k) => (window as any).__scans.length > k, i);
+  }
+  floorScans.push(...((await bare.evaluate(() => (window as any).__scans)) as number[]));
+  await bare.close();
 }
 
 try {
@@ -93,30 +142,20 @@ try {
         if (i < OPENINGS - 1) await page.click('#terugKnop');
       }
 
-      // Scans as a keyboard-wedge scanner types them, each timed from its Enter to the next frame.
+      // Scans as a keyboard-wedge scanner types them, each timed from its Enter to the first frame
+      // after the line went into the page (requestAnimationFrame once the receipt lines changed).
       const kassa = page.frames().find((f) => f.url().endsWith('/modules/kassa/kassa.html'))!;
-      await kassa.evaluate(() => {
-        const w = window as any;
-        w.__scans = [];
-        window.addEventListener(
-          'keydown',
-          (e) => {
-            if (e.key !== 'Enter') return;
-            const t0 = e.timeStamp;
-            requestAnimationFrame(() => w.__scans.push(performance.now() - t0));
-          },
-          true,
-        );
-      });
+      await kassa.evaluate(timeEnterToFrame, '#kassabonRegelsLiveContainer');
       await kassa.focus('#kassa-barcode');
       let seed = 7;
       for (let i = 0; i < SCANS; i++) {
         seed = (seed * 48271) % 2147483647;
         await page.keyboard.type(String(5410000000000 + (seed % n)), { delay: 1 });
         await page.keyboard.press('Enter');
-        await page.waitForTimeout(30);
+        await kassa.waitForFunction((k) => (window as any).__scans.length > k, i);
       }
       const scans = (await kassa.evaluate(() => (window as any).__scans)) as number[];
+      if (scans.length !== SCANS) throw new Error(`${scans.length} van ${SCANS} scans gemeten`);
       const rows = await kassa.evaluate(() => document.getElementById('kassabonRegelsLiveContainer')!.children.length);
       // For the reader: how much of the opening is the product list's own trip through host and cloud.
       const trips: number[] = [];
@@ -129,14 +168,32 @@ try {
           }),
         );
       }
+      // The floor of an opening: the frame opening a page that asks nothing (the not-installed page).
+      const bare: number[] = [];
+      for (let i = 0; i < OPENINGS; i++) {
+        await page.click('#terugKnop');
+        bare.push(
+          await page.evaluate(
+            () =>
+              new Promise<number>((resolve) => {
+                const frame = document.getElementById('moduleFrame') as HTMLIFrameElement;
+                const t0 = performance.now();
+                frame.addEventListener('load', () => resolve(performance.now() - t0), { once: true });
+                (window as any).openModulePagina('modules/niet-gebouwd/pagina');
+              }),
+          ),
+        );
+      }
       const label = `${n.toLocaleString('nl-BE')} producten`;
       console.log(`     ${label}: waarvan de productlijst heen en terug via host en cloud ${percentile(trips, 50).toFixed(1)} ms (mediaan)`);
       console.log(`${label}: ${rows} bonregels na ${SCANS} scans`);
       const strict = n === 100_000;
-      if (!limitLine(`${label}: Kassa-tegel → eigen antwoord verwerkt (mediaan van ${OPENINGS})`, percentile(handled, 50), 1000) && strict) failed = true;
-      if (!limitLine(`${label}: langste taak in die tijd (hoogste van ${OPENINGS})`, Math.max(...longest), 100) && strict) failed = true;
-      limitLine(`${label}: scan → regel op het scherm p50`, percentile(scans, 50), 8);
-      if (!limitLine(`${label}: scan → regel op het scherm p95`, percentile(scans, 95), 8) && strict) failed = true;
+      const openFloor = { ms: percentile(bare, 50), note: 'een pagina zonder vragen openen in het frame' };
+      const scanFloor = { ms: percentile(floorScans, 95), note: 'kale pagina die op Enter een regel toevoegt, p95' };
+      if (!limitLine(`${label}: Kassa-tegel → eigen antwoord verwerkt (mediaan van ${OPENINGS})`, percentile(handled, 50), 1000, openFloor) && strict) failed = true;
+      if (!limitLine(`${label}: langste taak van 50 ms of meer in die tijd, 0 = geen (hoogste van ${OPENINGS})`, Math.max(...longest), 50) && strict) failed = true;
+      limitLine(`${label}: scan → regel op het scherm p50`, percentile(scans, 50), 8, { ms: percentile(floorScans, 50), note: 'kale pagina, p50' });
+      if (!limitLine(`${label}: scan → regel op het scherm p95`, percentile(scans, 95), 8, scanFloor) && strict) failed = true;
     } finally {
       await page.close();
     }

@@ -26,12 +26,19 @@ try {
     const answer = { success: true, producten: raw, productenarray: raw, data: raw };
     const w = window as any;
     const samples: number[] = [];
+    // The floor: one plain pass over the same list that makes a new record of each.
+    const floor: number[] = [];
     for (let run = 0; run < 9; run++) {
       const t = performance.now();
       w.vulGlobaleGeheugenSluis(answer);
       samples.push(performance.now() - t);
+      const f = performance.now();
+      const copy: Record<string, unknown>[] = [];
+      for (const p of raw) copy.push({ ...p });
+      floor.push(performance.now() - f);
+      if (copy.length !== raw.length) throw new Error('kopie onvolledig');
     }
-    return { samples, count: w.producten.length };
+    return { samples, floor, count: w.producten.length };
   });
   if (normalise.count !== 100_000) throw new Error(`normaliser hield ${normalise.count} producten`);
 
@@ -77,7 +84,11 @@ try {
   const fixed = await frame.locator('td').nth(14).textContent();
   if (fixed !== '5499442089530 - Bruiswater') throw new Error(`weergavecorrectie ontbreekt: ${fixed}`);
 
-  failed = !limitLine('normaliseren van 100 000 producten (mediaan van 9)', percentile(normalise.samples, 50), 150) || failed;
+  failed =
+    !limitLine('normaliseren van 100 000 producten (mediaan van 9)', percentile(normalise.samples, 50), 100, {
+      ms: percentile(normalise.floor, 50),
+      note: 'elk product één keer kopiëren',
+    }) || failed;
   failed = !limitLine('één pomptik, 100 000 producten, kassapagina in het frame (mediaan van 400)', percentile(tick, 50), 2) || failed;
   console.log(`     pomptik p95 ${percentile(tick, 95).toFixed(3)} ms, eerste tik ${tick[0].toFixed(3)} ms`);
 } finally {

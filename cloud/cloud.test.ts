@@ -103,12 +103,19 @@ for (const base of DATABASES) describe(base.name, { skip: base.skip }, () => {
         ['save_btw_instellingen', { payload: { btw_standaard: 21, vervang: { van: 21, naar: 22 } } }, /precies één/],
         ['save_btw_instellingen', { payload: { btw_standaard: 101 } }, /buiten het toegelaten bereik/],
         ['toString', {}, /Onbekende actie/],
+        // What one database stores and the other cannot: refused alike on both.
+        ['save_relatie', { id: null, type: 'KLANT', naam: 'Nul\u0000teken' }, /^Veld naam bevat een ongeldig teken\.$/],
+        ['save_product_record', { id_pri: 3_000_000_000, naam: 'X' }, /id_pri ligt buiten het toegelaten bereik/],
+        ['delete_product_record', { id_pri: 1e15 }, /id_pri ligt buiten het toegelaten bereik/],
       ];
       for (const [action, fields, error] of cases) {
         const r = await c.call(action, fields, token);
         assert.equal(r.success, false, action);
         assert.match(r.error, error, action);
       }
+      // A sale line's product key that no database row can have is passed over, as any unknown key.
+      const sale = await c.call('save_transactie', { payload: { totaalbedrag: 1, betaalmethode: 'CASH', items: [{ naam: 'X', aantal: 1, prijs: 1, id_pri: 1e15 }] } }, token);
+      assert.equal(sale.success, true, sale.error);
       const noAction = await c.post({ tenant_id: 1, token });
       assert.match(noAction.body.error, /Verplicht veld ontbreekt: action/);
     });

@@ -46,6 +46,8 @@ export function text(src: Rec, name: string, opts: { required?: boolean; max?: n
   if (typeof v !== 'string' && typeof v !== 'number') throw wrongType(name, 'tekst');
   const s = String(v);
   if (s.length > (opts.max ?? 1000)) throw new Refusal(`Veld ${name} is te lang.`);
+  // No text of the shop holds a NUL character, and PostgreSQL cannot store one.
+  if (s.includes('\u0000')) throw new Refusal(`Veld ${name} bevat een ongeldig teken.`);
   return s;
 }
 

@@ -58,13 +58,33 @@ export interface Cloud {
   close(): Promise<void>;
 }
 
+/**
+ * The data folder's certificate, made on the first start. Several cloud processes may start on one
+ * folder at once: the one that creates the key file makes the pair, the others wait for its certificate.
+ */
 async function loadCert(dataDir: string): Promise<{ cert: string; key: string; caPath: string }> {
   const certPath = path.join(dataDir, CERT_FILE);
   const keyPath = path.join(dataDir, KEY_FILE);
-  if (!fs.existsSync(certPath) || !fs.existsSync(keyPath)) {
+  if (!fs.existsSync(keyPath)) {
     const pem = await makeLoopbackCert();
-    fs.writeFileSync(keyPath, pem.key, { mode: 0o600 });
-    fs.writeFileSync(certPath, pem.cert);
+    try {
+      fs.writeFileSync(keyPath, pem.key, { mode: 0o600, flag: 'wx' });
+      const tmp = `${certPath}.${process.pid}.tmp`;
+      fs.writeFileSync(tmp, pem.cert);
+      fs.renameSync(tmp, certPath);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    }
+  }
+  for (let waited = 0; !fs.existsSync(certPath); waited += 50) {
+    if (waited > 5_000) {
+      // A key without its certificate and no process making one: a new pair, as on a first start.
+      const pem = await makeLoopbackCert();
+      fs.writeFileSync(keyPath, pem.key, { mode: 0o600 });
+      fs.writeFileSync(certPath, pem.cert);
+      break;
+    }
+    await new Promise((r) => setTimeout(r, 50));
   }
   return { cert: fs.readFileSync(certPath, 'utf8'), key: fs.readFileSync(keyPath, 'utf8'), caPath: certPath };
 }

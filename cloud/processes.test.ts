@@ -1,5 +1,5 @@
 /**
- * Two cloud processes on one PostgreSQL database, behind a round-robin that sends
+ * Two cloud processes started together on one empty PostgreSQL database, behind a round-robin that sends
  * every new connection to the next process: they give the results of one. A
  * session opened on one is honoured by the other; 1 000 sales from 20 counters
  * at once leave the exact stock; document and customer numbers stay unique and
@@ -7,6 +7,7 @@
  */
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -15,6 +16,7 @@ import { freshPostgresDatabase, postgresSkip } from '../test/support/postgres';
 import { startRoundRobin, type RoundRobin } from '../test/support/round-robin';
 import { TEXT } from './handler';
 import { openPostgresStore, type Store } from './db';
+import { DEMO_BANK } from './receivables';
 import { FREE_ATTEMPTS } from './security';
 
 const COUNTERS = 20;
@@ -34,8 +36,9 @@ describe('two cloud processes on one PostgreSQL database', { skip: postgresSkip 
     const database = await freshPostgresDatabase();
     // One data folder for both: the same PIN key and certificate, as two processes of one service have.
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kassa-twee-'));
-    procs.push(await startCloudProcess({ dataDir: dir, database }));
-    procs.push(await startCloudProcess({ dataDir: dir, database }));
+    // Both start at once on the empty database and folder: one runs the schema steps, seeds the demo shop and makes the certificate.
+    // The second is given its database the other way, by CLOUD_DATABASE_URL.
+    procs = await Promise.all([startCloudProcess({ dataDir: dir, database }), startCloudProcess({ dataDir: dir, env: { CLOUD_DATABASE_URL: database } })]);
     ca = procs[0].ca;
     rr = await startRoundRobin(procs.map((p) => ({ host: '127.0.0.1', port: p.port })));
     url = `https://127.0.0.1:${rr.port}/api`;
@@ -56,6 +59,26 @@ describe('two cloud processes on one PostgreSQL database', { skip: postgresSkip 
     assert.deepEqual(rr.counts.map((n, i) => n - before[i]), [2, 2], 'both processes answered');
     assert.equal((await post({ action: 'logout', token: r.token, tenant_id: 1, kassa_nummer: 1 })).success, true);
     assert.equal((await post({ action: 'get_medewerkers', token: r.token, tenant_id: 1, kassa_nummer: 1 })).code, 'TOKEN_ONGELDIG');
+  });
+
+  test("the bank feed's token from one process is good on the other", async () => {
+    const bank = (method: string, pathname: string, headers: Record<string, string>) =>
+      new Promise<{ status: number; body: any }>((resolve, reject) => {
+        const req = https.request(`https://127.0.0.1:${rr.port}${pathname}`, { method, ca, agent: false, headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c) => chunks.push(c));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString('utf8')) }));
+        });
+        req.on('error', reject);
+        req.end(method === 'POST' ? 'grant_type=client_credentials' : undefined);
+      });
+    const basic = `Basic ${Buffer.from(`${DEMO_BANK.clientId}:${DEMO_BANK.secret}`).toString('base64')}`;
+    const before = [...rr.counts];
+    const tok = await bank('POST', '/bank/oauth2/token', { Authorization: basic, 'Content-Type': 'application/x-www-form-urlencoded' });
+    assert.equal(tok.status, 200);
+    const lines = await bank('GET', '/bank/transactions', { Authorization: `Bearer ${tok.body.access_token}` });
+    assert.deepEqual([lines.status, lines.body.data.length], [200, 4]);
+    assert.deepEqual(rr.counts.map((n, i) => n - before[i]), [1, 1], 'token and lines came from different processes');
   });
 
   test('1 000 sales from 20 counters at once: every sale stored once, the stock exact', async () => {

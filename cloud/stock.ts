@@ -20,7 +20,8 @@ export interface VerkochtProduct {
 export function productSleutel(line: Rec): VerkochtProduct {
   const out: VerkochtProduct = {};
   const id = typeof line.id_pri === 'string' && /^\d+$/.test(line.id_pri) ? Number(line.id_pri) : line.id_pri;
-  if (typeof id === 'number' && Number.isSafeInteger(id) && id > 0) out.id_pri = id;
+  // A key past the database's integer range names no product on either database.
+  if (typeof id === 'number' && Number.isSafeInteger(id) && id > 0 && id <= 2_147_483_647) out.id_pri = id;
   if (typeof line.barcode === 'string' && line.barcode.trim() !== '' && line.barcode.length <= 64) out.barcode = line.barcode.trim();
   return out;
 }

@@ -6,7 +6,7 @@
  */
 import readline from 'node:readline';
 import { openWorkstationStore } from '../app/host/credential-store';
-import { BANK_STORE } from '../app/host/services/bank-sync';
+import { BANK_STORE } from '../app/host/services/receivables/bank-sync';
 
 function arg(name: string): string | undefined {
   const i = process.argv.indexOf(name);

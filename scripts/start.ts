@@ -17,7 +17,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { installRoot, userDataDir } from '../app/host/paths';
-import { BANK_STORE } from '../app/host/services/bank-sync';
+import { BANK_STORE } from '../app/host/services/receivables/bank-sync';
 import { DEMO_BANK } from '../cloud/receivables';
 import { openWorkstationStore } from '../app/host/credential-store';
 import { API_KEY_ENTRY } from '../app/host/services/peppol/service';

@@ -45,7 +45,10 @@ if (pg) env.KASSA_TEST_PG = pg.url;
 else if (needsPostgres && !env.KASSA_TEST_PG) console.log(`# PostgreSQL-tests overgeslagen: ${clusterUnavailable()}`);
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => (pg?.stop(), process.exit(130)));
 
-const concurrency = Math.max(1, Math.min(6, os.availableParallelism() - 1));
+// Files at once: about two thirds of the machine's cores (10 on 15), so the browsers, clouds and hosts
+// of the files in flight keep cores to spare on a shared machine; KASSA_TEST_CONCURRENCY overrides it.
+const asked = Number(process.env.KASSA_TEST_CONCURRENCY);
+const concurrency = Number.isInteger(asked) && asked > 0 ? asked : Math.max(1, Math.round((os.availableParallelism() * 2) / 3));
 const reporters = [
   `--test-reporter=${process.stdout.isTTY ? 'spec' : 'tap'}`,
   '--test-reporter-destination=stdout',

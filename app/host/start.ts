@@ -19,6 +19,18 @@ import { openMainWindow, type MainWindow } from './window';
 /** The fixed UI port of the build; KASSA_UI_PORT overrides it (0 = any free port). */
 export const DEFAULT_UI_PORT = 47800;
 
+/** The sign-in and the session, between the Shell and the host. */
+export interface SessionEvents {
+  'login-response': { success: boolean; error: unknown; naam: unknown; offline?: true };
+  'sessie-verlopen': void;
+  'keyboard-fkey-pulse': { key: string };
+}
+
+/** One-way messages from pages to the host. */
+export interface SessionMessages {
+  login: string;
+}
+
 export interface HostOptions {
   env?: NodeJS.ProcessEnv;
   window?: boolean;

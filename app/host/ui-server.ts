@@ -111,6 +111,155 @@ function notInstalledPage(): string {
 </html>`;
 }
 
+/** Only same-origin scripts and connections; the WebSocket of this UI server's own address. */
+function contentPolicy(origin: string): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    `connect-src 'self' ws://${origin.replace(/^http:\/\//, '')}`,
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data:",
+    "media-src 'self' data:",
+    "frame-src 'self'",
+    "frame-ancestors 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+/** The headers of every answer: the content policy and no caching, sniffing or referrer. */
+function pageHeaders(origin: string): http.OutgoingHttpHeaders {
+  return {
+    'Content-Security-Policy': contentPolicy(origin),
+    'X-Content-Type-Options': 'nosniff',
+    'Cache-Control': 'no-store',
+    'Referrer-Policy': 'no-referrer',
+  };
+}
+
+function denyWith(res: http.ServerResponse, headers: http.OutgoingHttpHeaders): void {
+  res.writeHead(403, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' });
+  res.end('Toegang geweigerd.');
+}
+
+/** The built file a path names, or null when it lies outside the served folders. */
+function resolveFile(pathname: string, rootDir: string, extraRoots: Record<string, string> | undefined): string | null {
+  let rel: string;
+  try {
+    rel = decodeURIComponent(pathname);
+  } catch {
+    return null;
+  }
+  if (rel.includes('\0')) return null;
+  for (const [prefix, dir] of Object.entries(extraRoots ?? {})) {
+    if (rel.startsWith(prefix)) {
+      const file = path.resolve(dir, '.' + rel.slice(prefix.length - 1));
+      return file.startsWith(path.resolve(dir) + path.sep) ? file : null;
+    }
+  }
+  if (rel === '/' || rel === '') rel = '/index.html';
+  const root = path.resolve(rootDir);
+  const file = path.resolve(root, '.' + rel);
+  return file.startsWith(root + path.sep) ? file : null;
+}
+
+/** A built page or file; a module page that is not installed gets the notice page, a source map nothing. */
+function serveFile(req: http.IncomingMessage, res: http.ServerResponse, pathname: string, file: string | null, headers: http.OutgoingHttpHeaders): void {
+  if (!file) return denyWith(res, headers);
+  // The built pages' source maps stay on disk: they are for the developer, not for the counter.
+  if (file.endsWith('.map')) {
+    res.writeHead(404, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' });
+    res.end('Niet gevonden.');
+    return;
+  }
+  fs.stat(file, (err, st) => {
+    if (err || !st.isFile()) {
+      if (/^\/modules\/.+\.html$/.test(pathname)) {
+        res.writeHead(200, { ...headers, 'Content-Type': TYPES['.html'] });
+        return res.end(notInstalledPage());
+      }
+      res.writeHead(404, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' });
+      return res.end('Niet gevonden.');
+    }
+    res.writeHead(200, { ...headers, 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream', 'Content-Length': st.size });
+    if (req.method === 'HEAD') return res.end();
+    fs.createReadStream(file).pipe(res);
+  });
+}
+
+/** The frames of one reply; a value that cannot be written as JSON answers a failure record instead. */
+function writeReply(id: unknown, value: unknown): string[] {
+  try {
+    if (!nestedDeeper(value)) return replyFrames(id, value);
+  } catch {
+    // a throwing toJSON, a cycle, a BigInt: answered below
+  }
+  return [JSON.stringify({ t: 'reply', id, ok: true, value: { success: false, error: ONLEESBAAR } })];
+}
+
+/** What a page's socket is tied into: the registry, the socket sets, and the way events go out. */
+interface SocketLinks {
+  registry: ChannelRegistry;
+  sockets: Set<WebSocket>;
+  shells: Set<WebSocket>;
+  pages: Map<WebSocket, string>;
+  shellPages: Set<string>;
+  sendEvent(ws: WebSocket, channel: string, arg: unknown): void;
+  sendToShell(event: string, payload?: unknown): void;
+}
+
+const FKEYS = new Set<string>(FORWARDED_FKEYS);
+
+/** One page's socket: hello, F-key pulses, one-way messages and requests, each answered on the same socket. */
+function attachPage(ws: WebSocket, links: SocketLinks): void {
+  links.sockets.add(ws);
+  const ctx: CallContext = { reply: (event, payload) => links.sendEvent(ws, event, payload) };
+  ws.on('message', (data) => void onMessage(data).catch((e) => console.error('Fout bij een bericht van een pagina:', e instanceof Error ? e.message : 'onbekend')));
+  const onMessage = async (data: unknown) => {
+    let msg: any;
+    try {
+      msg = JSON.parse(String(data));
+    } catch {
+      return;
+    }
+    if (!msg || typeof msg !== 'object') return;
+    switch (msg.t) {
+      case 'hello':
+        if (typeof msg.page === 'string') links.pages.set(ws, msg.page);
+        if (links.shellPages.has(msg.page)) links.shells.add(ws);
+        return;
+      case 'fkey':
+        if (FKEYS.has(msg.key)) links.sendToShell('keyboard-fkey-pulse', { key: msg.key });
+        return;
+      case 'send':
+        // The registry catches and logs what its handlers throw, at once or later.
+        if (typeof msg.channel === 'string') links.registry.emit(msg.channel, msg.arg, ctx);
+        return;
+      case 'invoke': {
+        // Only a number or a text can match the page's pending call.
+        const id = typeof msg.id === 'number' || typeof msg.id === 'string' ? msg.id : null;
+        let frames: string[];
+        try {
+          if (typeof msg.channel !== 'string') throw new Error('Geen kanaal opgegeven.');
+          const value = await links.registry.invoke(msg.channel, msg.arg ?? undefined, ctx);
+          frames = writeReply(id, value === undefined ? null : value);
+        } catch (e) {
+          frames = [JSON.stringify({ t: 'reply', id, ok: false, error: e instanceof Error && typeof e.message === 'string' ? e.message : ONLEESBAAR })];
+        }
+        if (ws.readyState === ws.OPEN) for (const f of frames) ws.send(f);
+        return;
+      }
+    }
+  };
+  ws.on('close', () => {
+    links.sockets.delete(ws);
+    links.shells.delete(ws);
+    links.pages.delete(ws);
+  });
+  ws.on('error', () => {});
+}
+
 export async function startUiServer(opts: UiServerOptions): Promise<UiServer> {
   const secret = crypto.randomBytes(32).toString('hex');
   const codes = new Set<string>();
@@ -121,36 +270,12 @@ export async function startUiServer(opts: UiServerOptions): Promise<UiServer> {
   let origin = '';
   let port = 0;
 
-  const csp = () =>
-    [
-      "default-src 'self'",
-      "script-src 'self'",
-      `connect-src 'self' ws://${origin.replace(/^http:\/\//, '')}`,
-      "style-src 'self' 'unsafe-inline'",
-      "img-src 'self' data:",
-      "media-src 'self' data:",
-      "frame-src 'self'",
-      "frame-ancestors 'self'",
-      "object-src 'none'",
-      "base-uri 'none'",
-      "form-action 'self'",
-    ].join('; ');
-
   const authed = (req: http.IncomingMessage) => safeEqual(parseCookies(req.headers.cookie)[COOKIE], secret);
   /** Start pages waiting for their code, by code. */
   const startPages = new Map<string, { file: string; timer: NodeJS.Timeout }>();
 
-  const securityHeaders = (): http.OutgoingHttpHeaders => ({
-    'Content-Security-Policy': csp(),
-    'X-Content-Type-Options': 'nosniff',
-    'Cache-Control': 'no-store',
-    'Referrer-Policy': 'no-referrer',
-  });
-
-  const deny = (res: http.ServerResponse) => {
-    res.writeHead(403, { ...securityHeaders(), 'Content-Type': 'text/plain; charset=utf-8' });
-    res.end('Toegang geweigerd.');
-  };
+  const securityHeaders = () => pageHeaders(origin);
+  const deny = (res: http.ServerResponse) => denyWith(res, securityHeaders());
 
   /** Only this machine's own names for the UI server: a page elsewhere that renamed itself to 127.0.0.1 gets nothing. */
   const hostAllowed = (req: http.IncomingMessage) => {
@@ -172,26 +297,6 @@ export async function startUiServer(opts: UiServerOptions): Promise<UiServer> {
   };
   const sessionCookie = () => `${COOKIE}=${secret}; HttpOnly; SameSite=Strict; Path=/`;
 
-  const resolveFile = (pathname: string): string | null => {
-    let rel: string;
-    try {
-      rel = decodeURIComponent(pathname);
-    } catch {
-      return null;
-    }
-    if (rel.includes('\0')) return null;
-    for (const [prefix, dir] of Object.entries(opts.extraRoots ?? {})) {
-      if (rel.startsWith(prefix)) {
-        const file = path.resolve(dir, '.' + rel.slice(prefix.length - 1));
-        return file.startsWith(path.resolve(dir) + path.sep) ? file : null;
-      }
-    }
-    if (rel === '/' || rel === '') rel = '/index.html';
-    const root = path.resolve(opts.root);
-    const file = path.resolve(root, '.' + rel);
-    return file.startsWith(root + path.sep) ? file : null;
-  };
-
   const server = http.createServer((req, res) => {
     if (!hostAllowed(req)) return deny(res);
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -201,27 +306,7 @@ export async function startUiServer(opts: UiServerOptions): Promise<UiServer> {
       return res.end();
     }
     if (!authed(req) || (req.method !== 'GET' && req.method !== 'HEAD')) return deny(res);
-    const file = resolveFile(url.pathname);
-    const headers = securityHeaders();
-    if (!file) return deny(res);
-    // The built pages' source maps stay on disk: they are for the developer, not for the counter.
-    if (file.endsWith('.map')) {
-      res.writeHead(404, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' });
-      return res.end('Niet gevonden.');
-    }
-    fs.stat(file, (err, st) => {
-      if (err || !st.isFile()) {
-        if (/^\/modules\/.+\.html$/.test(url.pathname)) {
-          res.writeHead(200, { ...headers, 'Content-Type': TYPES['.html'] });
-          return res.end(notInstalledPage());
-        }
-        res.writeHead(404, { ...headers, 'Content-Type': 'text/plain; charset=utf-8' });
-        return res.end('Niet gevonden.');
-      }
-      res.writeHead(200, { ...headers, 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream', 'Content-Length': st.size });
-      if (req.method === 'HEAD') return res.end();
-      fs.createReadStream(file).pipe(res);
-    });
+    serveFile(req, res, url.pathname, resolveFile(url.pathname, opts.root, opts.extraRoots), securityHeaders());
   });
 
   /** The start page's form: the code in the body, the cookie in the answer, then on to the Shell. */
@@ -252,23 +337,13 @@ export async function startUiServer(opts: UiServerOptions): Promise<UiServer> {
       socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => attach(ws));
+    wss.handleUpgrade(req, socket, head, (ws) => attachPage(ws, { registry: opts.registry, sockets, shells, pages, shellPages, sendEvent, sendToShell }));
   });
 
   /** Sends one frame; a value that cannot be written as JSON goes as `fallback` (a failure record) instead. */
   const sendFrame = (ws: WebSocket, frame: Record<string, unknown>, fallback: Record<string, unknown>) => {
     if (ws.readyState !== ws.OPEN) return;
     ws.send(tryStringify(frame) ?? JSON.stringify(fallback));
-  };
-
-  /** The frames of one reply; a value that cannot be written as JSON answers a failure record instead. */
-  const writeReply = (id: unknown, value: unknown): string[] => {
-    try {
-      if (!nestedDeeper(value)) return replyFrames(id, value);
-    } catch {
-      // a throwing toJSON, a cycle, a BigInt: answered below
-    }
-    return [JSON.stringify({ t: 'reply', id, ok: true, value: { success: false, error: ONLEESBAAR } })];
   };
 
   const sendEvent = (ws: WebSocket, channel: string, arg: unknown) =>
@@ -278,56 +353,7 @@ export async function startUiServer(opts: UiServerOptions): Promise<UiServer> {
     for (const ws of shells) sendEvent(ws, event, payload);
   };
 
-  const fkeys = new Set<string>(FORWARDED_FKEYS);
   const shellPages = new Set(['/', '/index.html', ...(opts.shellPages ?? [])]);
-
-  function attach(ws: WebSocket) {
-    sockets.add(ws);
-    const ctx: CallContext = { reply: (event, payload) => sendEvent(ws, event, payload) };
-    ws.on('message', (data) => void onMessage(data).catch((e) => console.error('Fout bij een bericht van een pagina:', e instanceof Error ? e.message : 'onbekend')));
-    const onMessage = async (data: unknown) => {
-      let msg: any;
-      try {
-        msg = JSON.parse(String(data));
-      } catch {
-        return;
-      }
-      if (!msg || typeof msg !== 'object') return;
-      switch (msg.t) {
-        case 'hello':
-          if (typeof msg.page === 'string') pages.set(ws, msg.page);
-          if (shellPages.has(msg.page)) shells.add(ws);
-          return;
-        case 'fkey':
-          if (fkeys.has(msg.key)) sendToShell('keyboard-fkey-pulse', { key: msg.key });
-          return;
-        case 'send':
-          // The registry catches and logs what its handlers throw, at once or later.
-          if (typeof msg.channel === 'string') opts.registry.emit(msg.channel, msg.arg, ctx);
-          return;
-        case 'invoke': {
-          // Only a number or a text can match the page's pending call.
-          const id = typeof msg.id === 'number' || typeof msg.id === 'string' ? msg.id : null;
-          let frames: string[];
-          try {
-            if (typeof msg.channel !== 'string') throw new Error('Geen kanaal opgegeven.');
-            const value = await opts.registry.invoke(msg.channel, msg.arg ?? undefined, ctx);
-            frames = writeReply(id, value === undefined ? null : value);
-          } catch (e) {
-            frames = [JSON.stringify({ t: 'reply', id, ok: false, error: e instanceof Error && typeof e.message === 'string' ? e.message : ONLEESBAAR })];
-          }
-          if (ws.readyState === ws.OPEN) for (const f of frames) ws.send(f);
-          return;
-        }
-      }
-    };
-    ws.on('close', () => {
-      sockets.delete(ws);
-      shells.delete(ws);
-      pages.delete(ws);
-    });
-    ws.on('error', () => {});
-  }
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -2,7 +2,7 @@
  * The channels between pages and the host: name → argument → reply, and the
  * records they carry. Pages get the types for free through window.host.invoke.
  */
-import type { HostChannels } from '../host/channel-table';
+import type { HostChannels, HostEventTable, PageMessageTable } from '../host/channel-table';
 import type { A4Document } from './document-layout';
 import type { TerminalGegevens } from './terminal';
 
@@ -194,20 +194,11 @@ export interface CloudStatus {
   bereikbaar: boolean;
 }
 
-/** One-way messages from the host to pages. */
-export interface HostEvents {
-  'login-response': { success: boolean; error: unknown; naam: unknown; offline?: true };
-  'cloud-status': CloudStatus;
-  'sessie-verlopen': void;
-  'keyboard-fkey-pulse': { key: string };
-  '3cx-inkomende-oproep': InkomendeOproep;
-  'outbox-status': { wachtend: number; geweigerd: number };
-}
+/** One-way messages from the host to pages, from the host's channel table. */
+export interface HostEvents extends HostEventTable {}
 
 /** One-way messages from pages to the host. */
-export interface PageMessages {
-  login: string;
-}
+export interface PageMessages extends PageMessageTable {}
 
 export const FORWARDED_FKEYS = ['F1', 'F2', 'F7', 'F8', 'F11', 'F12'] as const;
 

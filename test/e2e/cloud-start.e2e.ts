@@ -13,7 +13,7 @@ import path from 'node:path';
 import { after, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { openWorkstationStore } from '../../app/host/credential-store';
-import { BANK_STORE } from '../../app/host/services/bank-sync';
+import { BANK_STORE } from '../../app/host/services/receivables/bank-sync';
 import { API_KEY_ENTRY } from '../../app/host/services/peppol/service';
 import { DEMO_BANK } from '../../cloud/receivables';
 import { DEMO_MEDEWERKERS } from '../../cloud/seed';

@@ -13,7 +13,7 @@ import type { Browser } from 'playwright-core';
 import { startCloud, type Cloud } from '../../cloud/index';
 import { DEMO_MEDEWERKERS } from '../../cloud/seed';
 import { dayReport, type ZReport } from '../../app/lib/day-report';
-import { localDate } from '../../app/modules/dagafsluitingen/dagafsluitingen-data';
+import { localDate } from '../../app/modules/dagafsluitingen/dagafsluitingen-logic';
 import { expectAccessible } from '../support/axe';
 import { launchBrowser } from '../support/browser';
 import { startTestHost, type TestHost } from '../support/host';

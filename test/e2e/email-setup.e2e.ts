@@ -11,7 +11,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Frame } from 'playwright-core';
 import { MAILBOX_TEKST } from '../../app/modules/email/email-logic';
-import { TEXT } from '../../app/host/services/mailbox-setup';
+import { TEXT } from '../../app/host/services/mail/mailbox-setup';
 import { expectAccessible } from '../support/axe';
 import { startImapServer, type TestImap } from '../support/imap-server';
 import { startSmtpServer, type TestSmtp } from '../support/smtp-server';

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { after, before, test } from 'node:test';
 import { simpleParser } from 'mailparser';
 import { API_KEY_ENTRY } from '../../app/host/services/peppol/service';
-import { grootboekCsv } from '../../app/modules/instellingen/backup-file';
+import { grootboekCsv } from '../../app/modules/instellingen/database-backup-logic';
 import { PEPPOL_PATH, issuePeppolKey } from '../../cloud/peppol';
 import { DEMO_MEDEWERKERS } from '../../cloud/seed';
 import { pdfText } from '../support/pdf-text';

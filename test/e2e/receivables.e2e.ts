@@ -12,7 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 import { startCloud, type Cloud } from '../../cloud/index';
 import { DEMO_BANK, addBankTransactie } from '../../cloud/receivables';
 import { DEMO_MEDEWERKERS } from '../../cloud/seed';
-import { BANK_STORE } from '../../app/host/services/bank-sync';
+import { BANK_STORE } from '../../app/host/services/receivables/bank-sync';
 import type { Handler } from '../../app/host/channels';
 import { expectAccessible } from '../support/axe';
 import { launchBrowser } from '../support/browser';

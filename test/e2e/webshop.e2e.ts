@@ -12,7 +12,7 @@ import type { Frame } from 'playwright-core';
 import { startCloud, type Cloud } from '../../cloud/index';
 import { expectAccessible } from '../support/axe';
 import { openInFrame, openShell, signIn, sleep, startRig, type Rig, type ShellPage } from './fixtures/bridge-support';
-import { VOORBEELDKLANT } from '../../app/modules/webshop/webshop-order';
+import { VOORBEELDKLANT } from '../../app/modules/webshop/webshop-logic';
 
 const TENANT = 1;
 let dir: string;

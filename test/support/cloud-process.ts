@@ -16,11 +16,11 @@ export interface CloudProcess {
   stop(): Promise<void>;
 }
 
-export async function startCloudProcess(opts: { dataDir: string; database?: string; poolSize?: number }): Promise<CloudProcess> {
+export async function startCloudProcess(opts: { dataDir: string; database?: string; poolSize?: number; env?: Record<string, string> }): Promise<CloudProcess> {
   const args = ['--import', 'tsx', path.join(root, 'cloud', 'main.ts'), '--port', '0', '--data', opts.dataDir];
   if (opts.database) args.push('--database', opts.database);
   if (opts.poolSize) args.push('--pool', String(opts.poolSize));
-  const child: ChildProcess = spawn(process.execPath, args, { cwd: root, env: { ...process.env, KASSA_NET_GUARD: 'loopback' }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child: ChildProcess = spawn(process.execPath, args, { cwd: root, env: { ...process.env, KASSA_NET_GUARD: 'loopback', ...opts.env }, stdio: ['ignore', 'pipe', 'pipe'] });
   let out = '';
   let err = '';
   child.stderr!.on('data', (d) => (err += String(d)));

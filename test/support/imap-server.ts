@@ -59,6 +59,8 @@ log_path = ${dir}/dovecot.log
 ssl = no
 disable_plaintext_auth = no
 auth_mechanisms = plain login
+# A wrong password is answered at once: the tests of a refused sign-in need not wait dovecot's 2 s.
+auth_failure_delay = 0
 first_valid_uid = 1
 default_internal_user = ${root ? 'dovecot' : me}
 default_login_user = ${root ? 'dovenull' : me}

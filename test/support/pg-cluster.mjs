@@ -37,20 +37,27 @@ export function clusterUnavailable() {
   return null;
 }
 
+function postgresTempDir() {
+  const r = spawnSync('runuser', ['-u', 'postgres', '--', 'mktemp', '-d', '/tmp/kassa-pg-XXXXXX'], { encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`mktemp als postgres mislukt: ${(r.stderr || '').trim()}`);
+  return r.stdout.trim();
+}
+
 /** Starts a cluster; gives its admin address and a stop() that may be called from an exit handler. */
 export async function startCluster() {
   const why = clusterUnavailable();
   if (why) throw new Error(why);
   const bin = postgresBin();
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kassa-pg-'));
-  const data = path.join(dir, 'data');
   const asRoot = process.getuid?.() === 0;
+  // As root the cluster belongs to postgres, which may not be able to enter our own temporary folder
+  // (a private TMPDIR is 0700): its folder is then made by postgres itself, in the system's /tmp.
+  const dir = asRoot ? postgresTempDir() : fs.mkdtempSync(path.join(os.tmpdir(), 'kassa-pg-'));
+  const data = path.join(dir, 'data');
   const run = (prog, args) => {
     const cmd = asRoot ? ['runuser', ['-u', 'postgres', '--', path.join(bin, prog), ...args]] : [path.join(bin, prog), args];
     const r = spawnSync(cmd[0], cmd[1], { encoding: 'utf8' });
     if (r.status !== 0) throw new Error(`${prog} mislukt: ${(r.stderr || r.stdout || '').trim().slice(-500)}`);
   };
-  if (asRoot) spawnSync('chown', ['postgres:', dir]);
   run('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
   // A test cluster: no durability needed, many connections (several cloud processes with their pools).
   const port = await freePort();

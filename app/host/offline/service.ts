@@ -113,6 +113,11 @@ export function createOfflineService(opts: OfflineServiceOptions): OfflineServic
   };
 }
 
+/** Told to the Shell whenever the offline state or the cloud's reachability changes. */
+export interface OfflineEvents {
+  'cloud-status': CloudStatus;
+}
+
 /** Whether this session is an offline one, and whether the cloud answers again. */
 export interface OfflineChannels {
   'get-cloud-status': { arg: void; reply: CloudStatus & { success: true } };

@@ -21,6 +21,11 @@ export interface RegisterChannels {
   'get-retour-ticket': { arg: { ticketnummer: string }; reply: CloudReply };
 }
 
+/** The header's count of sales waiting for the cloud and refused by it. */
+export interface RegisterEvents {
+  'outbox-status': { wachtend: number; geweigerd: number };
+}
+
 export function registerRegister(registry: ChannelRegistry, ctx: Parameters<typeof registerOutbox>[1] & { gateway: Gateway }): Outbox {
   registry.handle('logout', () => ctx.gateway.logout() as Promise<CloudReply>);
   registerReturns(registry, ctx.gateway);

@@ -14,6 +14,11 @@ import type { Gateway } from '../gateway';
 import type { LogFn } from '../log';
 import { readText as text } from '../safe-json';
 
+/** What the telephone page hears of an incoming call. */
+export interface TelephonyEvents {
+  '3cx-inkomende-oproep': InkomendeOproep;
+}
+
 export const WEBHOOK_PATH = '/3cx/inkomende-oproep';
 /** The one page that shows callers: their record holds the national register number. */
 export const TELEPHONE_PAGE = '/modules/telefoon/telefoon.html';

@@ -17,7 +17,7 @@ import {
   snelkeuzeUitRelaties,
   status,
   type SnelkeuzeRelatie,
-} from './adreslabel';
+} from './adreslabels-logic';
 
 const statusBalk = byId('labelStatus');
 const form = byId<HTMLFormElement>('labelForm');

@@ -9,7 +9,7 @@ import { euroText, methodName, reportRows, zNumberText, type ZReport } from '../
 import { byId, el, replaceChildren } from '../../lib/dom';
 import { focusOnOpen } from '../../lib/first-focus';
 import { koppelTerugNaarDashboard } from '../../lib/shell-link';
-import { last30Days, listCells, localDate, timeText, zCsv } from './dagafsluitingen-data';
+import { last30Days, listCells, localDate, timeText, zCsv } from './dagafsluitingen-logic';
 
 const terug = byId<HTMLAnchorElement>('terugLink');
 const kassaKeuze = byId<HTMLSelectElement>('filter-kassa');

@@ -10,7 +10,7 @@ import { byId, el, replaceChildren } from '../../lib/dom';
 import type { OpgeslagenDocument } from '../../lib/documents';
 import { focusOnOpen } from '../../lib/first-focus';
 import { koppelTerugNaarDashboard } from '../../lib/shell-link';
-import { a4PrinterIp, factuurCellen, filterFacturen } from './factuur-data';
+import { a4PrinterIp, factuurCellen, filterFacturen } from './facturen-logic';
 
 const terug = byId<HTMLAnchorElement>('terugLink');
 const naamVeld = byId<HTMLInputElement>('factuur-klant');

@@ -8,7 +8,7 @@ import { onShellBericht, stuurHardwareActie } from '../../lib/bridge';
 import { byId } from '../../lib/dom';
 import { factuurPrinterWithDefaults, readSection } from '../../lib/hardware-config';
 import { koppelTerugNaarDashboard } from '../../lib/shell-link';
-import { A4_TEKST, a4Sectie, testFactuur } from './a4-settings';
+import { A4_TEKST, a4Sectie, testFactuur } from './a4-printer-logic';
 import { koppelF9 } from './settings-page';
 
 const veld = {

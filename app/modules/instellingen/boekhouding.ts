@@ -4,7 +4,7 @@
  */
 import { byId, el, replaceChildren } from '../../lib/dom';
 import { koppelTerugNaarDashboard } from '../../lib/shell-link';
-import { bewaarAankondiging, leesInstellingen, stelselAankondiging } from './boekhouding-settings';
+import { bewaarAankondiging, leesInstellingen, stelselAankondiging } from './boekhouding-logic';
 import { focusOnOpen } from '../../lib/first-focus';
 
 const terug = byId<HTMLAnchorElement>('terugLink');

@@ -17,7 +17,7 @@ import {
   rijVoorKassa,
   testBon,
   type RijInvoer,
-} from './bon-matrix';
+} from './bonprinter-logic';
 
 const ROLLEN: [string, string][] = [
   ['80MM', 'Standard (80mm Rol)'],

@@ -6,7 +6,7 @@
  */
 import { onShellBericht, stuurHardwareActie } from '../../lib/bridge';
 import { byId, el, replaceChildren } from '../../lib/dom';
-import { binnenBereik, gewijzigdeProducten, leesTarief, optieTekst, optieWaarde, toonTarief, type ProductVeld } from './btw-tarief';
+import { binnenBereik, gewijzigdeProducten, leesTarief, optieTekst, optieWaarde, toonTarief, type ProductVeld } from './btw-logic';
 import { ofAnders } from './medewerker-form';
 import { focusOnOpen } from '../../lib/first-focus';
 import { koppelTerugNaarDashboard } from '../../lib/shell-link';

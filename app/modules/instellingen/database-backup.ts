@@ -6,7 +6,7 @@
 import { byId } from '../../lib/dom';
 import { readBedrijfsgegevens } from '../../lib/hardware-config';
 import { koppelTerugNaarDashboard } from '../../lib/shell-link';
-import { bestandsnaam, grootboekCsv, samenvatting } from './backup-file';
+import { bestandsnaam, grootboekCsv, samenvatting } from './database-backup-logic';
 import { focusOnOpen } from '../../lib/first-focus';
 
 const backupKnop = byId<HTMLButtonElement>('btn-backup');

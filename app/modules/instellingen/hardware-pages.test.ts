@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { STANDBY } from '../../lib/hardware-config';
-import { a4Sectie, testFactuur } from './a4-settings';
-import { apparaatUitRecord, bonprinterUitAntwoord, samenvatting } from './status-matrix';
-import { terminalOpslagRecord, terminalVelden } from './terminal-settings';
+import { a4Sectie, testFactuur } from './a4-printer-logic';
+import { apparaatUitRecord, bonprinterUitAntwoord, samenvatting } from './status-logic';
+import { terminalOpslagRecord, terminalVelden } from './terminal-scanner-logic';
 
 test('A4 section from the fields: stored order, whole numbers, null for an empty or unreadable number', () => {
   const s = a4Sectie({ merk: 'HP', ip: ' 10.0.0.20 ', poort: '', formaat: 'Letter', dubbelzijdig: '1', margeLinks: '12.7', margeBoven: 'x' });

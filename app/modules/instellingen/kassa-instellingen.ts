@@ -17,7 +17,7 @@ import {
   uitGelezenTabel,
   type BlokWaarden,
   type Look,
-} from './kassa-matrix';
+} from './kassa-instellingen-logic';
 
 const LOOK_CLASS: Record<Look, string> = { neutraal: '', bezig: 'is-busy', gelukt: 'is-success', fout: 'is-error' };
 

@@ -7,7 +7,7 @@ import { focusOnOpen } from '../../lib/first-focus';
 import { onShellBericht, stuurHardwareActie } from '../../lib/bridge';
 import { byId } from '../../lib/dom';
 import { koppelTerugNaarDashboard } from '../../lib/shell-link';
-import { APPARATEN, CONTROLE_VOLGORDE, GEEN_SECTIE_REGEL, LOG, apparaatUitRecord, bonprinterUitAntwoord, samenvatting, type Apparaat, type ApparaatKey, type Badge } from './status-matrix';
+import { APPARATEN, CONTROLE_VOLGORDE, GEEN_SECTIE_REGEL, LOG, apparaatUitRecord, bonprinterUitAntwoord, samenvatting, type Apparaat, type ApparaatKey, type Badge } from './status-logic';
 import { errText } from './settings-page';
 
 const log = byId('statusTerminalLog');

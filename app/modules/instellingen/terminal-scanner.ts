@@ -8,7 +8,7 @@ import { onShellBericht, stuurHardwareActie } from '../../lib/bridge';
 import { byId } from '../../lib/dom';
 import { koppelTerugNaarDashboard } from '../../lib/shell-link';
 import { koppelF9 } from './settings-page';
-import { TERMINAL_TEKST, terminalOpslagRecord, terminalVelden, type TerminalInvoer } from './terminal-settings';
+import { TERMINAL_TEKST, terminalOpslagRecord, terminalVelden, type TerminalInvoer } from './terminal-scanner-logic';
 
 const veld: Record<keyof TerminalInvoer, HTMLInputElement | HTMLSelectElement> = {
   scannerPoort: byId<HTMLSelectElement>('scannerPoort'),

@@ -6,7 +6,7 @@
 import { gedeeldeProducten, stuurHardwareActie } from '../../lib/bridge';
 import { byId, el, replaceChildren } from '../../lib/dom';
 import { koppelTerugNaarDashboard } from '../../lib/shell-link';
-import { bedrag, bouwWebshopOrder, importMelding, importRecords, type WebshopOrder } from './webshop-order';
+import { bedrag, bouwWebshopOrder, importMelding, importRecords, type WebshopOrder } from './webshop-logic';
 
 /** The link state stays orange this long before the orders show. */
 const SYNC_VERTRAGING_MS = 600;

@@ -5,7 +5,7 @@
 import type { SiteConfig } from '../../lib/website';
 import { byId } from '../../lib/dom';
 import { koppelTerugNaarDashboard } from '../../lib/shell-link';
-import { MELDING, ingebouwdeSiteData, ondernemingId, pagina, paginaVoorToets, siteDataUitAntwoord, websiteSettings, type PaginaKey } from './website-data';
+import { MELDING, ingebouwdeSiteData, ondernemingId, pagina, paginaVoorToets, siteDataUitAntwoord, websiteSettings, type PaginaKey } from './website-logic';
 
 let websiteCache: SiteConfig = ingebouwdeSiteData();
 let huidigePaginaKey: PaginaKey = 'home';

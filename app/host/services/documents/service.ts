@@ -13,9 +13,9 @@ import { logText } from '../../safe-json';
 import { a4Document, type A4Document } from '../../../lib/document-layout';
 import { DOCUMENT_NAAM, documentAccepted, type Bedrijfsgegevens, type DocumentActieVerzoek, type DocumentMailReply, type OpgeslagenDocument } from '../../../lib/documents';
 import { centenTekst, centen } from '../../../lib/btw';
-import { loadMailSettings, type MailSettings } from '../mail-settings';
-import { defaultMailbox, mailSender } from '../communication';
-import { isAddress, mailError } from '../mail-transport';
+import { loadMailSettings, type MailSettings } from '../mail/settings';
+import { defaultMailbox, mailSender } from '../mail/service';
+import { isAddress, mailError } from '../mail/transport';
 import { documentPdf } from './pdf';
 
 /** Sales documents: the quote form's save, the next number of a kind, the lists of invoices, one document, and printing or mailing it complete. */

@@ -9,12 +9,12 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { leesBankBedrag, leesBankDatum } from '../../lib/bank-regel';
-import { vindMededeling } from '../../../common/ogm';
-import type { ApartGezetteRegel, BankSyncReply } from '../../lib/receivables';
-import { parseReply, postJson, type Gateway } from '../gateway';
-import type { LogFn } from '../log';
-import type { CredentialStore } from '../credential-store';
+import { leesBankBedrag, leesBankDatum } from '../../../lib/bank-regel';
+import { vindMededeling } from '../../../../common/ogm';
+import type { ApartGezetteRegel, BankSyncReply } from '../../../lib/receivables';
+import { parseReply, postJson, type Gateway } from '../../gateway';
+import type { LogFn } from '../../log';
+import type { CredentialStore } from '../../credential-store';
 
 /** Names of the bank link's entries in the protected store. */
 export const BANK_STORE = { url: 'ponto.url', clientId: 'ponto.client_id', secret: 'ponto.client_secret' } as const;

@@ -3,13 +3,13 @@
  * is set in the mail settings (mail.json), else into the cloud's outbox, which
  * sends it on. Both offer the same `verzend`.
  */
-import type { CredentialStore } from '../credential-store';
-import type { Gateway } from '../gateway';
-import type { LogFn } from '../log';
-import { readText } from '../safe-json';
-import { defaultMailbox, mailSender } from './communication';
-import { loadMailSettings, type MailSettings } from './mail-settings';
-import { mailError } from './mail-transport';
+import type { CredentialStore } from '../../credential-store';
+import type { Gateway } from '../../gateway';
+import type { LogFn } from '../../log';
+import { readText } from '../../safe-json';
+import { defaultMailbox, mailSender } from './service';
+import { loadMailSettings, type MailSettings } from './settings';
+import { mailError } from './transport';
 
 export interface MailBericht {
   /** What kind of mail this is, for the outbox (AANMANING, …). */

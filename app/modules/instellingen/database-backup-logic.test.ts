@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { bestandsnaam, csvCel, grootboekCsv, samenvatting } from './backup-file';
+import { bestandsnaam, csvCel, grootboekCsv, samenvatting } from './database-backup-logic';
 
 test('file names from the shop name and the day', () => {
   const d = new Date('2026-01-05T09:00:00Z');

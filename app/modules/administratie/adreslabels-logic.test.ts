@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { aantalExemplaren, eindStatus, labelPrinterAdres, labelVerzoek, snelkeuzeUitRelaties, splitAdres } from './adreslabel';
+import { aantalExemplaren, eindStatus, labelPrinterAdres, labelVerzoek, snelkeuzeUitRelaties, splitAdres } from './adreslabels-logic';
 
 test('the label printer address from session storage, the shop default otherwise', () => {
   const cases: [string | null, string][] = [

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { bewaarAankondiging, leesInstellingen, stelselAankondiging } from './boekhouding-settings';
+import { bewaarAankondiging, leesInstellingen, stelselAankondiging } from './boekhouding-logic';
 
 const store = (v: Record<string, string>) => ({ getItem: (k: string) => (k in v ? v[k] : null) });
 

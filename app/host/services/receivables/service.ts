@@ -12,16 +12,16 @@ import type {
   BankSyncReply,
   SimpleReply,
   UitstelVerzoek,
-} from '../../lib/receivables';
-import type { ChannelRegistry, Rows } from '../channels';
-import type { Gateway } from '../gateway';
-import type { LogFn } from '../log';
-import { userDataDir } from '../paths';
-import { isBackOffice } from '../roles';
-import { openWorkstationStore, type CredentialStore } from '../credential-store';
+} from '../../../lib/receivables';
+import type { ChannelRegistry, Rows } from '../../channels';
+import type { Gateway } from '../../gateway';
+import type { LogFn } from '../../log';
+import { userDataDir } from '../../paths';
+import { isBackOffice } from '../../roles';
+import { openWorkstationStore, type CredentialStore } from '../../credential-store';
 import { berekenKosten, utcDag } from './aanmaning-kosten';
 import { createBankSync } from './bank-sync';
-import { mailboxOrOutbox, type MailVerzender } from './mail-outbox';
+import { mailboxOrOutbox, type MailVerzender } from '../mail/outbox';
 
 /** Receivables: reminders and collections (types in lib/receivables.ts). */
 export interface ReceivablesChannels {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { VASTE_MEDEWERKERS, beginWaarden, matrixData, medewerkerNamen, opslagUitkomst, uitGelezenTabel } from './kassa-matrix';
+import { VASTE_MEDEWERKERS, beginWaarden, matrixData, medewerkerNamen, opslagUitkomst, uitGelezenTabel } from './kassa-instellingen-logic';
 
 test('staff names: the active employees, else the four fixed names', () => {
   const cases: [unknown, string[]][] = [

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { binnenBereik, gewijzigdeProducten, leesTarief, optieTekst, optieWaarde, toonTarief } from './btw-tarief';
+import { binnenBereik, gewijzigdeProducten, leesTarief, optieTekst, optieWaarde, toonTarief } from './btw-logic';
 
 test('reading and showing rates: comma in, comma out; anything not a whole number has no value', () => {
   const cases: [string, number | null][] = [

@@ -7,7 +7,7 @@ import dns from 'node:dns/promises';
 import net from 'node:net';
 import type { ImapFlow } from 'imapflow';
 import type nodemailer from 'nodemailer';
-import { guardError, guardOn, isLoopback } from '../net';
+import { guardError, guardOn, isLoopback } from '../../net';
 
 export interface MailServer {
   host: string;

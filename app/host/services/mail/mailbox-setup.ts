@@ -7,16 +7,16 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { MailboxSaveRequest, MailboxTestReply } from '../../lib/channels';
-import type { ChannelRegistry } from '../channels';
-import type { CredentialStore } from '../credential-store';
-import type { Gateway } from '../gateway';
-import type { LogFn } from '../log';
-import { isBackOffice } from '../roles';
-import { readText as str } from '../safe-json';
-import { loadMailSettings, passwordEntry, settingsPath } from './mail-settings';
-import { isAddress, mailError, openImap, openSmtp, validServer, type MailServer } from './mail-transport';
-import { isRecord } from '../../../common/values';
+import type { MailboxSaveRequest, MailboxTestReply } from '../../../lib/channels';
+import type { ChannelRegistry } from '../../channels';
+import type { CredentialStore } from '../../credential-store';
+import type { Gateway } from '../../gateway';
+import type { LogFn } from '../../log';
+import { isBackOffice } from '../../roles';
+import { readText as str } from '../../safe-json';
+import { loadMailSettings, passwordEntry, settingsPath } from './settings';
+import { isAddress, mailError, openImap, openSmtp, validServer, type MailServer } from './transport';
+import { isRecord } from '../../../../common/values';
 
 export const TEXT = {
   role: 'Alleen een Manager of de Chief Executive kan de mailbox instellen.',

@@ -10,10 +10,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import { makeLoopbackCert } from '../../../cloud/cert';
-import { startCloud, type Cloud } from '../../../cloud/index';
-import { DEMO_MEDEWERKERS } from '../../../cloud/seed';
-import { startTestHost, type TestHost } from '../../../test/support/host';
+import { makeLoopbackCert } from '../../../../cloud/cert';
+import { startCloud, type Cloud } from '../../../../cloud/index';
+import { DEMO_MEDEWERKERS } from '../../../../cloud/seed';
+import { startTestHost, type TestHost } from '../../../../test/support/host';
 import { BANK_STORE } from './bank-sync';
 
 type Line = Record<string, unknown>;

@@ -10,11 +10,11 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { CredentialStore } from '../credential-store';
-import type { LogFn } from '../log';
-import { userDataDir } from '../paths';
-import { validServer, type MailServer } from './mail-transport';
-import { isRecord } from '../../../common/values';
+import type { CredentialStore } from '../../credential-store';
+import type { LogFn } from '../../log';
+import { userDataDir } from '../../paths';
+import { validServer, type MailServer } from './transport';
+import { isRecord } from '../../../../common/values';
 
 export interface Mailbox {
   id: string;

@@ -5,13 +5,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { simpleParser } from 'mailparser';
-import { startCloud, type Cloud } from '../../../cloud/index';
-import { DEMO_BANK, addBankTransactie } from '../../../cloud/receivables';
-import { DEMO_MEDEWERKERS } from '../../../cloud/seed';
-import { startTestHost, type TestHost } from '../../../test/support/host';
-import { startSmtpServer } from '../../../test/support/smtp-server';
+import { startCloud, type Cloud } from '../../../../cloud/index';
+import { DEMO_BANK, addBankTransactie } from '../../../../cloud/receivables';
+import { DEMO_MEDEWERKERS } from '../../../../cloud/seed';
+import { startTestHost, type TestHost } from '../../../../test/support/host';
+import { startSmtpServer } from '../../../../test/support/smtp-server';
 import { BANK_STORE } from './bank-sync';
-import { ALLEEN_BEHEER, aanmaningBrief, euro } from './receivables';
+import { ALLEEN_BEHEER, aanmaningBrief, euro } from './service';
 
 function walk(dir: string, out: string[] = []): string[] {
   for (const e of fs.readdirSync(dir, { withFileTypes: true })) {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { aantalUitAntwoord, leesFoutTekst, opgeslagenTekst, opslagFoutTekst, opslagVerzoek, poortOf, rijVoorKassa, testBon } from './bon-matrix';
+import { aantalUitAntwoord, leesFoutTekst, opgeslagenTekst, opslagFoutTekst, opslagVerzoek, poortOf, rijVoorKassa, testBon } from './bonprinter-logic';
 
 test('a row from the stored list: found by number, older field names, defaults and exact options', () => {
   const lijst = [

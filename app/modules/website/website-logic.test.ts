@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { ingebouwdeSiteData, ondernemingId, paginaVoorToets, siteDataUitAntwoord } from './website-data';
+import { ingebouwdeSiteData, ondernemingId, paginaVoorToets, siteDataUitAntwoord } from './website-logic';
 
 test('company id: the stored one, else co-01', () => {
   for (const [raw, want] of [[null, 'co-01'], ['', 'co-01'], ['  ', 'co-01'], ['co-07', 'co-07'], [' co-02 ', 'co-02']] as const) {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { OpgeslagenDocument } from '../../lib/documents';
-import { a4PrinterIp, euroNl, factuurCellen, filterFacturen } from './factuur-data';
+import { a4PrinterIp, euroNl, factuurCellen, filterFacturen } from './facturen-logic';
 
 const doc = (over: Partial<OpgeslagenDocument>): OpgeslagenDocument => ({
   documentType: 'FACTUUR',

@@ -6,14 +6,14 @@
  */
 import type { AddressObject } from 'mailparser';
 import type { ImapFlow } from 'imapflow';
-import type { CloudReply, Mail, MailboxSaveRequest, MailboxTestReply, Ticket } from '../../lib/channels';
-import type { ChannelRegistry } from '../channels';
-import type { CredentialStore } from '../credential-store';
-import type { Gateway } from '../gateway';
-import type { LogFn } from '../log';
-import { readText as str } from '../safe-json';
-import { loadMailSettings, passwordEntry, type Mailbox, type MailSettings } from './mail-settings';
-import { isAddress, mailError, openImap, openSmtp, validServer } from './mail-transport';
+import type { CloudReply, Mail, MailboxSaveRequest, MailboxTestReply, Ticket } from '../../../lib/channels';
+import type { ChannelRegistry } from '../../channels';
+import type { CredentialStore } from '../../credential-store';
+import type { Gateway } from '../../gateway';
+import type { LogFn } from '../../log';
+import { readText as str } from '../../safe-json';
+import { loadMailSettings, passwordEntry, type Mailbox, type MailSettings } from './settings';
+import { isAddress, mailError, openImap, openSmtp, validServer } from './transport';
 
 /** Newest first, this many per folder. */
 /**

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { VOORBEELDKLANT, bouwWebshopOrder, importMelding, importRecords } from './webshop-order';
+import { VOORBEELDKLANT, bouwWebshopOrder, importMelding, importRecords } from './webshop-logic';
 
 test('the order is priced from the product list; without the article it is the found-product line at 12.50', () => {
   const cases: [unknown[] | undefined, string, number, string][] = [
