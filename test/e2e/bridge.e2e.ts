@@ -192,9 +192,10 @@ test('function keys pressed in the page come back as MANUAL_KEY_PULSE', async ()
   await frame.locator('#veld').press('F7');
   await frame.locator('#veld').press('F12');
   await frame.locator('#veld').press('F5');
-  await frame.waitForFunction(() => (window as any).toetsen.length >= 2);
-  await sleep(150);
-  assert.deepEqual(await frame.evaluate(() => (window as any).toetsen), ['F7', 'F12']);
+  // A forwarded key after F5: once its pulse is back, an F5 pulse would have come before it.
+  await frame.locator('#veld').press('F8');
+  await frame.waitForFunction(() => (window as any).toetsen.length >= 3);
+  assert.deepEqual(await frame.evaluate(() => (window as any).toetsen), ['F7', 'F12', 'F8']);
 });
 
 test('an action without a rule calls nothing and answers nothing; an unregistered channel writes the crash line', async () => {
@@ -203,21 +204,23 @@ test('an action without a rule calls nothing and answers nothing; an unregistere
   await postFromPage(frame, { type: 'EXECUTE_HARDWARE', packet: { action: 'zomaar_iets', payload: { a: 1 } } });
   await postFromPage(frame, { type: 'EXECUTE_HARDWARE' });
   await postFromPage(frame, 'get_medewerkers');
-  await sleep(300);
-  assert.deepEqual(rig.calls, []);
-  assert.equal(rig.fake.received.length, cloudCalls);
-  assert.deepEqual(await received(frame), []);
+  // A later message with a rule: the Bridge takes messages in order, so its call is the first the
+  // host gets after the three above, and its answer the only post.
+  await postFromPage(frame, { action: 'get_medewerkers' });
+  const answered = (await waitForPosts(frame, 1)) as any[];
+  assert.deepEqual(rig.calls.map((c) => c.name), ['get-medewerkers']);
+  assert.deepEqual(rig.fake.received.slice(cloudCalls).map((b) => b.action), ['get_medewerkers']);
+  assert.deepEqual(answered.map((p) => p.action), ['get_medewerkers']);
 
   rig.host.registry.removeHandler('get-mmv-ritten-matrix');
   rig.host.registry.removeHandler('save-offerte-record-data');
   await postFromPage(frame, { action: 'get_ritten' });
   await waitUntil(() => shell.console.some((l) => l.startsWith('🚨 CRITIEK BRIDGE CRASH:')));
-  await sleep(200);
-  assert.deepEqual(await received(frame), []);
 
-  // The document path logs its own line and still answers in three posts.
+  // The document path logs its own line and still answers in three posts; the crash before it posted nothing.
   await postFromPage(frame, { packet: { action: 'save-offerte-and-customer', documentType: 'OFFERTE' } });
-  const posts = (await waitForPosts(frame, 3)) as any[];
+  const posts = ((await waitForPosts(frame, 4)) as any[]).slice(1);
+  assert.equal(posts.length, 3);
   assert.equal(posts[1].action, 'save-offerte-and-customer');
   assert.ok(shell.console.some((l) => l.startsWith('IPC Hoofdproces crash:') && l.includes('save-offerte-record-data')));
 });

@@ -438,8 +438,11 @@ describe('register screen and checkout', () => {
     await kassa.waitForSelector('#factuurKlantDialoog:not([open])', { state: 'attached' });
     assert.equal(await kassa.evaluate(() => document.activeElement?.id), 'kassa-barcode');
     assert.equal((await regels()).length, 1);
-    await new Promise((r) => setTimeout(r, 300));
-    assert.deepEqual([transacties().length, a4Printer.jobs.length, bonPrinter.jobs.length], [0, 0, 0]);
+    // The cash sale after the question is the first and only sale, with the only receipt.
+    await kassa.press('#kassa-barcode', 'F7');
+    await kassa.press('#kassa-ontvangen', 'Enter');
+    await waitFor(() => transacties().length >= 1 && bonPrinter.jobs.length >= 1);
+    assert.deepEqual([transacties().length, transacties()[0].betaalmethode, a4Printer.jobs.length, bonPrinter.jobs.length], [1, 'CASH', 0, 1]);
   });
 
   test('F7 with an empty basket: "Winkelmandje is leeg!", nothing posted, no sound', async () => {
@@ -525,7 +528,21 @@ describe('register screen and checkout', () => {
       await page.waitForFunction(() => (document.getElementById('moduleFrame') as HTMLIFrameElement).contentWindow?.location.pathname.endsWith('/kassa.html'));
       const frame = page.frames().find((f) => f.url().endsWith('/modules/kassa/kassa.html'))!;
       await frame.waitForFunction(() => Array.isArray((window as any).producten));
-      await new Promise((r) => setTimeout(r, 300)); // several pump ticks
+      // Count the pump's deliveries to the page: after several, the loading text still stands.
+      await frame.evaluate(() => {
+        const w = window as any;
+        const own = Object.getOwnPropertyDescriptor(window, 'producten')!;
+        w.__pompTikken = 0;
+        Object.defineProperty(window, 'producten', {
+          configurable: true,
+          get: own.get,
+          set(v: unknown) {
+            w.__pompTikken++;
+            own.set!.call(window, v);
+          },
+        });
+      });
+      await frame.waitForFunction(() => (window as any).__pompTikken >= 4);
       assert.equal(await frame.textContent('#liveSQLProductTouchContainer'), '⏳ Laden van voorraaddata via Unix-sluis...');
     } finally {
       cloud.mode = 'normal';
