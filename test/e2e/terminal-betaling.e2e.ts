@@ -128,6 +128,10 @@ describe('card payment on the OPI terminal', () => {
     await scan(aansteker().barcode);
     await sp.page.keyboard.press('F7');
     assert.equal((await regels()).length, 1);
+    // Nor does the day move on under it: no Z, X or cash movement while the customer pays, by key or by button.
+    for (const key of ['F9', 'F6', 'F4']) await sp.page.keyboard.press(key);
+    assert.deepEqual(await sp.frame.$$eval('dialog[open]', (ds) => ds.map((d) => d.id)), []);
+    assert.deepEqual(await sp.frame.$$eval('#kassa-dag button', (bs) => bs.map((b) => (b as HTMLButtonElement).disabled)), [true, true, true]);
     await waitUntil(() => payments().length > 0 && rig.devices.terminal.messages().at(-1)!.richting === 'in', 'the payment at the terminal');
     await sp.page.keyboard.press('Escape');
     await waitStatus('Betaling afgebroken');

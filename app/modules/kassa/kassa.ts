@@ -665,8 +665,8 @@ window.addEventListener(
     // While F12 asks for the customer, no other key books a sale.
     if (factuurKlant.open) return;
     const actie = Object.hasOwn(FUNCTIETOETSEN, e.key) ? FUNCTIETOETSEN[e.key] : undefined;
-    // A question is open: its own keys only; the register's keys wait until it is answered.
-    if (dialoogOpen() || afrekenBezig) {
+    // A question is open, or the customer is paying at the terminal: the register's keys (the day's too) wait.
+    if (dialoogOpen() || afrekenBezig || terminalBezig) {
       if (actie) e.preventDefault();
       return;
     }
@@ -749,7 +749,8 @@ byId('btn-cash').addEventListener('click', () => verwerkVerkoopBreakoutAfdruk('C
 byId('btn-bancontact').addEventListener('click', () => verwerkVerkoopBreakoutAfdruk('BANCONTACT'));
 byId('btn-cash-opvr').addEventListener('click', () => focusCashOpvragingField());
 byId('btn-factuur').addEventListener('click', () => verwerkVerkoopBreakoutAfdruk('FACTUUR'));
-const betaalKnoppen = ['btn-cash', 'btn-bancontact', 'btn-factuur', 'btn-wissen'].map((id) => byId<HTMLButtonElement>(id));
+// The day's buttons too: no X, Z or cash movement while the customer pays at the terminal.
+const betaalKnoppen = ['btn-cash', 'btn-bancontact', 'btn-factuur', 'btn-wissen', 'btn-geld-in-uit', 'btn-x-rapport', 'btn-z-rapport'].map((id) => byId<HTMLButtonElement>(id));
 // Leaving the register while the terminal asks the customer: the terminal is told to stop, nothing is booked.
 window.addEventListener('pagehide', () => {
   if (terminalBezig) void window.host?.invoke('breek-terminal-betaling-af').catch(() => {});
