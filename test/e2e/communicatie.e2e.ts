@@ -114,7 +114,8 @@ describe('e-mail', () => {
     await f.click('#mapKnoppen button:nth-child(3)');
     await waitText(f, '#mailStatus', 'Map 3. Sent (Verzonden) succesvol ingeladen.');
     releaseInbox();
-    await new Promise((r) => setTimeout(r, 200));
+    // A round trip on the page's own connection after the late answer: by its reply the page has handled that answer.
+    await f.evaluate(() => window.host.invoke('get-kassa-nummer'));
     assert.deepEqual(await f.$$eval('#mailLijst li', (lis) => lis.map((li) => li.textContent)), ['Van/Aan: klant@x.testOnderwerp: Verzonden']);
     assert.equal(await text(f, '#mapTitel'), '3. Sent (Verzonden)');
   });
@@ -129,8 +130,6 @@ describe('e-mail', () => {
     await f.fill('#mailOnderwerp', 'Rit');
     await f.fill('#mailInhoud', 'Tekst');
     await press('F9');
-    await new Promise((r) => setTimeout(r, 200));
-    assert.deepEqual(askedFor('email-send-message'), [], 'nothing sent to a malformed address');
 
     // Away and back keeps what was typed.
     await press('F4');
@@ -141,6 +140,8 @@ describe('e-mail', () => {
     answers['email-send-message'] = () => ({ success: false });
     await press('F9');
     await waitText(f, '#mailStatus', 'Fout: Kon de e-mail niet verzenden via de uitgaande SMTP server.');
+    // This refused send is the first the host was asked for: nothing went to the malformed address.
+    assert.equal(askedFor('email-send-message').length, 1, 'nothing sent to a malformed address');
     assert.equal((await outcome(f, '#mailStatus')).look, 'fout');
     assert.equal(await f.inputValue('#mailInhoud'), 'Tekst');
 
@@ -259,8 +260,6 @@ describe('newsletter', () => {
     await f.waitForFunction(() => document.activeElement?.id === 'nbOnderwerp');
     await expectAccessible(f, 'nieuwsbrief');
     await press('F9');
-    await new Promise((r) => setTimeout(r, 150));
-    assert.deepEqual(askedFor('transip-nieuwsbrief-verzenden'), [], 'an empty form sends nothing');
 
     await shell.page.keyboard.type('  Zomeruren  ');
     await press('F2');
@@ -268,6 +267,8 @@ describe('newsletter', () => {
     answers['transip-nieuwsbrief-verzenden'] = () => ({ success: false, error: '1 van 4 berichten werden niet aanvaard.' });
     await press('F9');
     await waitText(f, '#nbStatus', 'Fout: de nieuwsbrief is niet bij alle ontvangers aangekomen. 1 van 4 berichten werden niet aanvaard.');
+    // This refused send is the first the host was asked for: the empty form sent nothing.
+    assert.equal(askedFor('transip-nieuwsbrief-verzenden').length, 1, 'an empty form sends nothing');
     assert.equal((await outcome(f, '#nbStatus')).look, 'fout');
     assert.equal(await f.inputValue('#nbOnderwerp'), '  Zomeruren  ');
 

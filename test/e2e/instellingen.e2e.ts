@@ -292,8 +292,6 @@ describe('business settings against the reference cloud', () => {
     await f.fill('#bg-iban', '');
     await f.click('#btn-bedrijf-opslaan');
     assert.equal(await f.evaluate(() => document.activeElement?.id), 'bg-iban');
-    await new Promise((r) => setTimeout(r, 200));
-    assert.deepEqual([saves().length, s.dialogs.length], [0, 0]);
 
     await f.fill('#bg-iban', 'BE71 0961 2345 6769');
     await f.fill('#bg-naam', 'Bakkerij Peeters ');
@@ -301,7 +299,9 @@ describe('business settings against the reference cloud', () => {
     await f.press('#bg-naam', 'Enter');
     // The confirmation waits for the cloud's answer to the save.
     await until(() => s.dialogs.length > 0);
+    // The one save and the one message are this save's: the attempt with the empty field sent and said nothing.
     assert.deepEqual(s.dialogs, ['🔒 RECONCILIATIE OK: Bedrijfsgegevens succesvol opgeslagen in de database!']);
+    assert.equal(saves().length, 1);
     assert.deepEqual(saves()[0].arg, {
       action: 'save-hardware-config',
       bedrijfsgegevens: { naam: 'Bakkerij Peeters ', adres: 'Maastrichterstraat 12', stad: '3700 Tongeren', btw: 'BE 0123.456.749', iban: 'BE71 0961 2345 6769', betaaltermijn_dagen: 14 },

@@ -118,18 +118,25 @@ export function probe(target: TcpTarget, limitMs = PROBE_LIMIT_MS): Promise<Prob
   });
 }
 
+/** The hardware pages' two narrow device rows (declared in hardware-settings.ts). */
+export function deviceCheckRows() {
+  return {
+    'print-dpl-testlabel': async (arg: unknown): Promise<LabelTestReply> => {
+      const host = deviceAddress((arg as { ip_address?: unknown } | null)?.ip_address);
+      if (!host) return { success: false, error: TEXT.geenAdres };
+      return sendTestLabel({ host, port: LABEL_PORT });
+    },
+    'probe-tcp': async (arg: unknown): Promise<ProbeReply> => {
+      const a = (arg ?? {}) as { host?: unknown; port?: unknown };
+      const host = deviceAddress(a.host);
+      if (!host) return { success: true, online: false, error: TEXT.geenAdres };
+      const port = devicePort(a.port);
+      if (!port) return { success: true, online: false, error: TEXT.geenPoort };
+      return probe({ host, port });
+    },
+  };
+}
+
 export function registerDeviceCheck(registry: ChannelRegistry): void {
-  registry.handle('print-dpl-testlabel', async (arg) => {
-    const host = deviceAddress((arg as { ip_address?: unknown } | null)?.ip_address);
-    if (!host) return { success: false, error: TEXT.geenAdres };
-    return sendTestLabel({ host, port: LABEL_PORT });
-  });
-  registry.handle('probe-tcp', async (arg) => {
-    const a = (arg ?? {}) as { host?: unknown; port?: unknown };
-    const host = deviceAddress(a.host);
-    if (!host) return { success: true, online: false, error: TEXT.geenAdres };
-    const port = devicePort(a.port);
-    if (!port) return { success: true, online: false, error: TEXT.geenPoort };
-    return probe({ host, port });
-  });
+  registry.handleAll(deviceCheckRows());
 }

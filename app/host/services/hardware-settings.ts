@@ -6,8 +6,8 @@
 import type { CloudReply, PrinterReply } from '../../lib/channels';
 import type { ChannelRegistry, Rows } from '../channels';
 import type { Gateway } from '../gateway';
-import { registerDeviceCheck } from './device-check';
-import { registerRegisterTable } from './register-table';
+import { deviceCheckRows } from './device-check';
+import { createRegisterTableSave } from './register-table';
 
 type Rec = Record<string, unknown>;
 
@@ -41,7 +41,7 @@ export interface HardwareSettingsDeps {
 export function registerHardwareSettings(registry: ChannelRegistry, ctx: HardwareSettingsDeps): void {
   const { gateway } = ctx;
   const hardwareRecord = () => gateway.veilig('get_hardware_configs', null, 4000) as Promise<CloudReply>;
-  const rows: Omit<Rows<HardwareChannels>, 'save-printer-config' | 'print-dpl-testlabel' | 'probe-tcp'> = {
+  registry.handleAll({
     'get-hardware-config': hardwareRecord,
     'get-printer-config': hardwareRecord,
     'save-hardware-config': (arg) => gateway.veilig('save_hardware_config', { payload: arg }, 4000) as Promise<CloudReply>,
@@ -57,8 +57,7 @@ export function registerHardwareSettings(registry: ChannelRegistry, ctx: Hardwar
       }
     },
     'get-kassa-nummer': () => ({ success: true, kassa_nummer: ctx.kassaNummer }),
-  };
-  registry.handleAll(rows);
-  registerRegisterTable(registry, gateway);
-  registerDeviceCheck(registry);
+    'save-printer-config': createRegisterTableSave(gateway),
+    ...deviceCheckRows(),
+  } satisfies Rows<HardwareChannels>);
 }

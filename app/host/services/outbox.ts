@@ -21,7 +21,6 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { CloudReply } from '../../lib/channels';
-import type { ChannelRegistry } from '../channels';
 import { DEFAULT_TIMEOUT_MS, MSG, errorText, vriendelijkeFout, type Gateway } from '../gateway';
 import type { LogFn } from '../log';
 import { logText, tryStringify } from '../safe-json';
@@ -555,35 +554,4 @@ export function createOutbox(opts: OutboxOptions): Outbox {
       unsubscribe = null;
     },
   };
-}
-
-/** Registers `save-transactie-record` and `get-outbox-status`: every sale goes through the outbox. */
-export function registerOutbox(
-  registry: ChannelRegistry,
-  ctx: {
-    gateway: Gateway;
-    log: LogFn;
-    dir: string;
-    notify(event: string, payload?: unknown): void;
-    retryMs?: number;
-    onSale?: OutboxOptions['onSale'];
-    tickets?: TicketStore;
-    refuse?: OutboxOptions['refuse'];
-  },
-): Outbox {
-  const outbox = createOutbox({
-    tickets: ctx.tickets,
-    refuse: ctx.refuse,
-    gateway: ctx.gateway,
-    log: ctx.log,
-    dir: ctx.dir,
-    retryMs: ctx.retryMs,
-    onSale: ctx.onSale,
-    onStatus: (s) => ctx.notify('outbox-status', s),
-  });
-  registry.handleAll({
-    'save-transactie-record': (arg) => outbox.save(arg),
-    'get-outbox-status': () => outbox.status(),
-  });
-  return outbox;
 }

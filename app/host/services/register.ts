@@ -1,12 +1,14 @@
 /**
  * The register at the host: signing out, every sale through the outbox (outbox.ts),
- * and returns (returns.ts).
+ * and returns (returns.ts); all its rows are registered here.
  */
 import type { CloudReply } from '../../lib/channels';
-import type { ChannelRegistry } from '../channels';
+import type { ChannelRegistry, Rows } from '../channels';
 import type { Gateway } from '../gateway';
-import { registerOutbox, type Outbox } from './outbox';
-import { registerReturns } from './returns';
+import type { LogFn } from '../log';
+import { createOutbox, type Outbox, type OutboxOptions } from './outbox';
+import { returnRows } from './returns';
+import type { TicketStore } from './tickets';
 
 type Rec = Record<string, unknown>;
 
@@ -26,8 +28,35 @@ export interface RegisterEvents {
   'outbox-status': { wachtend: number; geweigerd: number };
 }
 
-export function registerRegister(registry: ChannelRegistry, ctx: Parameters<typeof registerOutbox>[1] & { gateway: Gateway }): Outbox {
-  registry.handle('logout', () => ctx.gateway.logout() as Promise<CloudReply>);
-  registerReturns(registry, ctx.gateway);
-  return registerOutbox(registry, ctx);
+export interface RegisterDeps {
+  gateway: Gateway;
+  log: LogFn;
+  /** The outbox folder in the per-user folder. */
+  dir: string;
+  notify(event: string, payload?: unknown): void;
+  retryMs?: number;
+  onSale?: OutboxOptions['onSale'];
+  tickets?: TicketStore;
+  refuse?: OutboxOptions['refuse'];
+}
+
+export function registerRegister(registry: ChannelRegistry, ctx: RegisterDeps): Outbox {
+  const outbox = createOutbox({
+    tickets: ctx.tickets,
+    refuse: ctx.refuse,
+    gateway: ctx.gateway,
+    log: ctx.log,
+    dir: ctx.dir,
+    retryMs: ctx.retryMs,
+    onSale: ctx.onSale,
+    onStatus: (s) => ctx.notify('outbox-status', s),
+  });
+  registry.handleAll({
+    logout: () => ctx.gateway.logout() as Promise<CloudReply>,
+    // Every sale goes through the outbox: on disk first, then to the cloud in sale order.
+    'save-transactie-record': (arg) => outbox.save(arg),
+    'get-outbox-status': () => outbox.status(),
+    ...returnRows(ctx.gateway),
+  } satisfies Rows<RegisterChannels>);
+  return outbox;
 }

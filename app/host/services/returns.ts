@@ -6,7 +6,6 @@
  * logged or kept.
  */
 import type { CloudReply } from '../../lib/channels';
-import type { ChannelRegistry } from '../channels';
 import type { Gateway } from '../gateway';
 import { isBackOffice } from '../roles';
 import { isRecord } from '../../../common/values';
@@ -15,8 +14,9 @@ import { isRecord } from '../../../common/values';
 export const RETOUR_PIN_NODIG = 'Een retour vraagt de pincode van een Manager of Chief Executive.';
 export const GEEN_TICKETNUMMER = 'Scan of typ een ticketnummer, bijvoorbeeld 1/000123.';
 
-export function registerReturns(registry: ChannelRegistry, gateway: Gateway): void {
-  registry.handleAll({
+/** The register's two return rows (declared in register.ts). */
+export function returnRows(gateway: Gateway) {
+  return {
     'bevestig-retour': async (arg: unknown): Promise<CloudReply> => {
       if (isBackOffice(gateway.sessie)) return { success: true, zonder_pin: true };
       const pin = isRecord(arg) && typeof arg.pin === 'string' ? arg.pin.trim() : '';
@@ -28,5 +28,5 @@ export function registerReturns(registry: ChannelRegistry, gateway: Gateway): vo
       if (!/^\d{1,4}\/\d{6,}$/.test(nummer)) return { success: false, error: GEEN_TICKETNUMMER };
       return gateway.veilig('get_ticket_retour', { payload: { ticketnummer: nummer } });
     },
-  });
+  };
 }

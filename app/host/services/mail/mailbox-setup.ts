@@ -8,7 +8,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { MailboxSaveRequest, MailboxTestReply } from '../../../lib/channels';
-import type { ChannelRegistry } from '../../channels';
+import type { ChannelRegistry, Rows } from '../../channels';
+import type { MailChannels } from './service';
 import type { CredentialStore } from '../../credential-store';
 import type { Gateway } from '../../gateway';
 import type { LogFn } from '../../log';
@@ -162,5 +163,5 @@ export function registerMailboxSetup(registry: ChannelRegistry, deps: MailboxSet
       if (!imap && !smtp) return { success: true };
       return { success: false, error: `IMAP: ${imap ?? 'in orde'} SMTP: ${smtp ?? 'in orde'}`, imap: imap ?? undefined, smtp: smtp ?? undefined };
     },
-  });
+  } satisfies Pick<Rows<MailChannels>, 'email-save-mailbox' | 'email-test-mailbox'>);
 }

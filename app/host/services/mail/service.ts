@@ -7,7 +7,7 @@
 import type { AddressObject } from 'mailparser';
 import type { ImapFlow } from 'imapflow';
 import type { CloudReply, Mail, MailboxSaveRequest, MailboxTestReply, Ticket } from '../../../lib/channels';
-import type { ChannelRegistry } from '../../channels';
+import type { ChannelRegistry, Rows } from '../../channels';
 import type { CredentialStore } from '../../credential-store';
 import type { Gateway } from '../../gateway';
 import type { LogFn } from '../../log';
@@ -377,5 +377,5 @@ export function registerCommunication(registry: ChannelRegistry, deps: Communica
       }
       return { success: true };
     },
-  });
+  } satisfies Omit<Rows<MailChannels>, 'email-save-mailbox' | 'email-test-mailbox'>);
 }
