@@ -83,6 +83,11 @@ test('a return of a scanned ticket: lines found, stock back, the link kept, a se
   assert.equal((await call('save_transactie', { ...ret('u-r4', 1), items: [{ naam: 'Iets anders', aantal: -1, prijs: 2 }] })).error, 'Iets anders staat niet op ticket 1/000010.');
   // A return of a return is no return.
   assert.equal((await call('get_ticket_retour', { ticketnummer: '1/000014' })).success, false);
+  // A sale on invoice goes back by credit note: no money out of the drawer for what may be unpaid.
+  assert.equal((await call('save_transactie', { ...sale, betaalmethode: 'FACTUUR', betalingen: undefined, ticketnummer: '1/000020', transactie_uuid: 'u-inv' })).success, true);
+  const refused = 'Ticket 1/000020 is op factuur verkocht: crediteer de factuur met een creditnota (Verkoop) in plaats van geld terug te geven.';
+  assert.deepEqual(await call('get_ticket_retour', { ticketnummer: '1/000020' }), { success: false, error: refused });
+  assert.deepEqual(await call('save_transactie', { ...ret('u-r5', 1), retour_van: '1/000020' }), { success: false, error: refused });
 });
 
 test("a Manager's PIN confirms a return and leaves the operator signed in; an operator's or a wrong PIN does not", async () => {

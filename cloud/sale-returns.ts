@@ -22,6 +22,7 @@ const TICKET = /^\d{1,4}\/\d{6,}$/;
 export const RETOUR_TEXT = {
   onbekendTicket: (t: string) => `Ticket ${t} is niet gevonden.`,
   geenTicket: 'Een retour neemt terug wat verkocht is; ticket is zelf een retour.',
+  opFactuur: (t: string) => `Ticket ${t} is op factuur verkocht: crediteer de factuur met een creditnota (Verkoop) in plaats van geld terug te geven.`,
   teVeel: (naam: string, terug: number, verkocht: number) =>
     `Van ${naam} kunnen nog ${Math.max(0, verkocht - terug)} van de ${verkocht} verkochte stuks terug.`,
   nietOpTicket: (naam: string, t: string) => `${naam} staat niet op ticket ${t}.`,
@@ -42,7 +43,7 @@ export function returnsStore(db: Db) {
   async function tally(q: Db, tenant: number, ticket: string) {
     const row = await q
       .selectFrom('transacties')
-      .select(['id', 'items', 'aangemaakt', 'retour_van'])
+      .select(['id', 'items', 'aangemaakt', 'retour_van', 'betaalmethode'])
       .where('tenant_id', '=', tenant)
       .where('ticketnummer', '=', ticket)
       .orderBy('id')
@@ -50,6 +51,8 @@ export function returnsStore(db: Db) {
       .executeTakeFirst();
     if (!row) throw new Refusal(RETOUR_TEXT.onbekendTicket(ticket));
     if (row.retour_van !== null) throw new Refusal(RETOUR_TEXT.geenTicket);
+    // An invoice the customer may not have paid yet: money back at the counter would pay out what never came in.
+    if (row.betaalmethode === 'FACTUUR') throw new Refusal(RETOUR_TEXT.opFactuur(ticket));
     const lines = new Map<string, { line: Rec; verkocht: number; terug: number }>();
     for (const it of itemsOf(row.items)) {
       const naam = String(it.naam ?? '');

@@ -34,9 +34,10 @@ const idOf = (flag: string, name: string) => {
 
 export async function startImapServer(users: Record<string, string>): Promise<TestImap | { skip: string }> {
   if (!DOVECOT) return { skip: 'dovecot is niet geïnstalleerd (apt-get install dovecot-imapd; .ci/run doet dat)' };
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovecot-'));
-  fs.chmodSync(dir, 0o755);
   const root = process.getuid?.() === 0;
+  // As root, dovecot's own users must reach the folder: a private TMPDIR (0700) would shut them out.
+  const dir = fs.mkdtempSync(path.join(root ? '/tmp' : os.tmpdir(), 'dovecot-'));
+  fs.chmodSync(dir, 0o755);
   const me = os.userInfo().username;
   // As root dovecot refuses to keep mail as root: the mailboxes belong to its own system user.
   const mailUser = root ? 'dovecot' : me;
