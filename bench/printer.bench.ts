@@ -88,7 +88,18 @@ try {
   // Hot loops side by side, in rotated rounds: a page's receipts one after the other (each
   // to its reply, which the host sends once the printer has the last byte), the floor's echo,
   // the bare connect and write of the same bytes, and the same receipts started inside the host.
-  const floor = await startEchoFloor(browser);
+  // The floor as one flow: the echo answers once a bare connect and write of the same bytes is done.
+  const bareJob = () =>
+    new Promise<void>((resolve) => {
+      const arrived = capture.next();
+      const s = net.connect({ host: '127.0.0.1', port: capture.port }, () => s.end(bytes));
+      s.on('error', () => {});
+      void arrived.then(() => {
+        s.destroy();
+        resolve();
+      });
+    });
+  const floor = await startEchoFloor(browser, bareJob);
   const N = 20;
   const pageLoop = () =>
     page.evaluate(
@@ -115,7 +126,7 @@ try {
     for (let i = 0; i < N; i++) await host.registry.invoke('print-bon', req);
     return (performance.now() - t0) / N;
   };
-  const fns = [pageLoop, () => floor.roundTrips(N), bareLoop, hostLoop];
+  const fns = [pageLoop, () => floor.roundTrips(N, true), () => floor.roundTrips(N), bareLoop, hostLoop];
   const samples = fns.map(() => [] as number[]);
   try {
     for (const f of fns) await f();
@@ -129,9 +140,9 @@ try {
     await floor.close();
   }
   const med = (xs: number[]) => percentile(xs, 50);
-  const [viaLoop, echo, bare, inHost] = samples.map(med);
-  const note = `kale WebSocket-echo ${echo.toFixed(3)} ms + kale TCP-verbinding en schrijfactie ${bare.toFixed(3)} ms`;
-  ok = ratioLine('print-bon van pagina tot laatste byte en antwoord (mediaan)', viaLoop, echo + bare, 1.3, note);
+  const [viaLoop, flow, echo, bare, inHost] = samples.map(med);
+  ok = ratioLine('print-bon van pagina tot laatste byte en antwoord (mediaan)', viaLoop, flow, 1.3, 'kale WebSocket-echo pagina ↔ host die eerst een kale TCP-verbinding en schrijfactie doet');
+  console.log(`     los gemeten: echo ${echo.toFixed(3)} ms + kale TCP-verbinding en schrijfactie ${bare.toFixed(3)} ms = ${(echo + bare).toFixed(3)} ms`);
   ratioLine('print-bon vanuit het hoofdproces tot laatste byte (mediaan)', inHost, bare, 1.3, 'kale TCP-verbinding en schrijfactie');
   const lookups = cloud.actions().filter((a) => a === 'get_printer_bon').length;
   console.log(`     één bon los van pagina tot laatste byte: mediaan ${med(viaPage).toFixed(3)} ms, p95 ${percentile(viaPage, 95).toFixed(3)} ms (klokverschil ±${(best / 2).toFixed(3)} ms, ${bytes.length} bytes)`);

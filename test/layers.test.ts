@@ -37,9 +37,9 @@ function walk(dir: string, out: string[] = []): string[] {
   return out;
 }
 
-function resolve(from: string, spec: string): string | null {
-  if (!spec.startsWith('.')) return null;
-  const base = path.posix.normalize(path.posix.join(path.posix.dirname(from), spec)).replace(/\.js$/, '');
+function resolve(from: string, specifier: string): string | null {
+  if (!specifier.startsWith('.')) return null;
+  const base = path.posix.normalize(path.posix.join(path.posix.dirname(from), specifier)).replace(/\.js$/, '');
   for (const c of [base, `${base}.ts`, `${base}/index.ts`]) {
     if (c.endsWith('.ts') && fs.existsSync(path.join(root, c))) return c;
   }
@@ -59,9 +59,9 @@ function read(file: string): SourceInfo {
   const source = ts.createSourceFile(file, fs.readFileSync(path.join(root, file), 'utf8'), ts.ScriptTarget.ES2022, true, ts.ScriptKind.TS);
   const imports: Import[] = [];
   let usesBrowser = false;
-  const add = (spec: ts.Expression | undefined, typeOnly: boolean) => {
-    if (!spec || !ts.isStringLiteralLike(spec)) return;
-    const target = resolve(file, spec.text);
+  const add = (specifier: ts.Expression | undefined, typeOnly: boolean) => {
+    if (!specifier || !ts.isStringLiteralLike(specifier)) return;
+    const target = resolve(file, specifier.text);
     if (target) imports.push({ target, typeOnly });
   };
   const visit = (node: ts.Node) => {

@@ -205,7 +205,7 @@ test('0, 100 and 2.5 copies, or a blank field, are stopped by the form check; no
     await page.click('#snelkeuze tr:has-text("Jozef Vanderlinden") button');
     await page.fill(field, value);
     await page.click('#btn-print-labels');
-    await page.waitForTimeout(100);
+    await page.evaluate(() => window.host.invoke('get-kassa-nummer'));
     assert.equal(await page.$eval(field, (i: HTMLInputElement) => i.validity.valid), false, `${field}=${value}`);
     assert.ok((await statusText())!.startsWith('Relatie Jozef Vanderlinden'), `${field}=${value}`);
   }

@@ -198,6 +198,15 @@ describe("the register's day in the browser", () => {
     assert.equal(x['Geld uit lade'], '€ 35,50');
     // 105 float + 109.40 cash taken − 50 cash request − 35.50 taken out.
     assert.equal(x['Verwacht in lade'], '€ 128,90');
+    // An amount is read at a glance: never broken over two lines ("€" on one, "29,97" on the next).
+    const broken = await kassa.$$eval('#dlg-x-rapport dd', (dds) =>
+      dds.filter((dd) => {
+        const r = document.createRange();
+        r.selectNodeContents(dd);
+        return new Set([...r.getClientRects()].map((b) => Math.round(b.top))).size > 1;
+      }).map((dd) => dd.textContent),
+    );
+    assert.deepEqual(broken, []);
     assert.deepEqual(await seriousViolations(kassa), []);
     const xTicket = (await lastJob(jobs + 1)).toString('utf8');
     assert.ok(xTicket.includes('X-RAPPORT\n') && xTicket.includes('VERWACHT IN LADE:               EUR 128.90\n'), xTicket);

@@ -79,10 +79,11 @@ describe('function keys', () => {
     await page.keyboard.up('F12');
     await page.keyboard.press('a');
     await page.keyboard.press('F1');
-    await page.waitForFunction(() => (window as any).hostEvents.length >= 4);
-    await page.waitForTimeout(150);
-    assert.deepEqual(await page.evaluate(() => (window as any).hostEvents), [{ key: 'F7' }, { key: 'F12' }, { key: 'F12' }, { key: 'F1' }]);
-    assert.deepEqual(await page.evaluate(() => (window as any).ontvangenToetsen), ['F9', 'F5', 'F7', 'F12', 'F12', 'a', 'F1']);
+    // One forwarded key more: once its pulse is back, a pulse of any key before it has come too.
+    await page.keyboard.press('F2');
+    await page.waitForFunction(() => (window as any).hostEvents.length >= 5);
+    assert.deepEqual(await page.evaluate(() => (window as any).hostEvents), [{ key: 'F7' }, { key: 'F12' }, { key: 'F12' }, { key: 'F1' }, { key: 'F2' }]);
+    assert.deepEqual(await page.evaluate(() => (window as any).ontvangenToetsen), ['F9', 'F5', 'F7', 'F12', 'F12', 'a', 'F1', 'F2']);
   });
 });
 

@@ -312,6 +312,11 @@ describe('checkout at the counter', () => {
       const ticket = lastSale().ticketnummer as string;
       const brood = stock('Brood');
 
+      // The customer's ticket scanned before F3 is no article: nothing goes in the basket, the cashier is told.
+      await r.scan(ticket);
+      await r.kassa.waitForSelector(`#kassa-melding:text("Dit is de barcode van ticket ${ticket}. Voor een retour: druk eerst op F3 (Retour) en scan het ticket dan.")`);
+      assert.equal(await r.kassa.textContent('#kassabonRegelsLiveContainer'), 'Winkelmandje is leeg.');
+
       // A Chief Executive takes a return (F3) without a PIN.
       await r.page.keyboard.press('F3');
       await r.kassa.waitForSelector('#kassa-retour-balk:visible');

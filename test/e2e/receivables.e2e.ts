@@ -115,7 +115,8 @@ describe('receivables pages against the reference cloud', () => {
         try {
           const p = await open('aanmaningen/aanmaningen');
           await p.page.waitForSelector('#aanmaningTabel tbody td.kosten');
-          await p.page.waitForTimeout(300);
+          // A round trip on the page's own connection: the page has handled the answer before it.
+          await p.page.evaluate(() => window.host.invoke('get-kassa-nummer'));
           assert.equal(await p.page.textContent('#aanmaningTabel tbody td:nth-child(4)'), cell);
           assert.equal(await heard(p.page), announced);
           await p.page.close();
@@ -154,7 +155,7 @@ describe('receivables pages against the reference cloud', () => {
         const before = calls('verzend-aanmaning-email').length;
         await page.keyboard.press('F9');
         await waitHeard(page, 'Bezig met genereren');
-        await page.waitForTimeout(300);
+        await page.evaluate(() => window.host.invoke('get-kassa-nummer'));
         assert.equal(await heard(page), 'Bezig met genereren van de officiële aanmaningstekst...');
         assert.equal(calls('verzend-aanmaning-email').length, before);
       } finally {
@@ -182,7 +183,7 @@ describe('receivables pages against the reference cloud', () => {
       for (const bad of ['1', '25', '12.5']) {
         await page.fill('#looptijdMaanden', bad);
         await page.keyboard.press('F9');
-        await page.waitForTimeout(100);
+        await page.evaluate(() => window.host.invoke('get-kassa-nummer'));
         assert.equal(calls('saas-collections-afbetaalplan').length, 0, bad);
         assert.equal(await page.evaluate(() => document.activeElement?.id), 'looptijdMaanden', bad);
       }

@@ -11,7 +11,7 @@ import { after, before, test } from 'node:test';
 import type { Frame } from 'playwright-core';
 import { startCloud, type Cloud } from '../../cloud/index';
 import { expectAccessible } from '../support/axe';
-import { openInFrame, openShell, signIn, sleep, startRig, type Rig, type ShellPage } from './fixtures/bridge-support';
+import { openInFrame, openShell, signIn, startRig, type Rig, type ShellPage } from './fixtures/bridge-support';
 
 const TENANT = 1;
 let dir: string;
@@ -67,6 +67,8 @@ const form = (frame: Frame) =>
   });
 
 const focused = (frame: Frame) => frame.evaluate(() => document.activeElement?.id ?? '');
+/** A round trip on the page's own connection: every call the page made before it has reached the host. */
+const roundTrip = (f: Frame) => f.evaluate(() => window.host.invoke('get-kassa-nummer'));
 const saves = () => rig.calls.filter((c) => c.name === 'save-relatie-data').map((c) => c.arg as Record<string, unknown>);
 
 async function waitRows(frame: Frame, text: string) {
@@ -110,13 +112,13 @@ test('a new customer: number from the cloud, nothing saved early or nameless, fi
   await frame.click('#btn-relatie-opslaan');
   release();
   await frame.waitForFunction(() => (document.getElementById('relatie-nummer') as HTMLInputElement).value === 'K00006');
-  await sleep(100);
+  await roundTrip(frame);
   assert.deepEqual(saves(), [], 'saving before the number arrived sends nothing');
   assert.equal(await formShown(frame), true);
 
   await frame.fill('#relatie-naam', '    ');
   await frame.click('#btn-relatie-opslaan');
-  await sleep(100);
+  await roundTrip(frame);
   assert.deepEqual(saves(), [], 'a blank name sends nothing');
 
   // Enter in a field submits nothing either.
@@ -127,7 +129,7 @@ test('a new customer: number from the cloud, nothing saved early or nameless, fi
   await frame.fill('#relatie-telefoon', ' 012 11 22 33');
   await frame.focus('#relatie-telefoon');
   await frame.page().keyboard.press('Enter');
-  await sleep(100);
+  await roundTrip(frame);
   assert.deepEqual(saves(), []);
   assert.equal(await formShown(frame), true);
 

@@ -224,7 +224,8 @@ describe('trip pages against the reference cloud', () => {
         await page.fill('#rit-filter', 'Borgloon');
         await page.waitForFunction(() => document.querySelector('#rit-tabel tbody tr td:nth-child(2)')?.textContent === 'Nieuw Antwoord');
         held.shift()!();
-        await new Promise((r) => setTimeout(r, 200));
+        // A round trip on the page's own connection after the late answer: by its reply the page has handled it.
+        await page.evaluate(() => window.host.invoke('get-kassa-nummer'));
         assert.deepEqual((await tableRows(page)).map((r) => r[1]), ['Nieuw Antwoord'], pad);
         await page.close();
       }
@@ -305,7 +306,7 @@ describe('trip pages against the reference cloud', () => {
       try {
         const { page, dialogs, sent } = await open('nieuweboeking');
         await page.waitForFunction(() => (document.getElementById('rit-passagier') as HTMLSelectElement).options.length > 0);
-        await page.waitForTimeout(100);
+        await page.evaluate(() => window.host.invoke('get-kassa-nummer'));
         assert.deepEqual(await optionTexts(page, '#rit-chauffeur'), expected);
         if (expected.length === 0) {
           await page.fill('#rit-bestemming', 'AZ Vesalius');

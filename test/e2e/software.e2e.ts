@@ -131,7 +131,8 @@ test('"NEE": an offered update can be deferred, which suppresses the offer for 2
   // A later check offers nothing; a later opening announces the deferral.
   await f.click('#btnControleer');
   await f.waitForFunction(() => !document.getElementById('softwareStatus')!.textContent!.startsWith('⏳ SYSTEM'));
-  await new Promise((r) => setTimeout(r, 200));
+  // A round trip on the page's own connection: whatever the check still asked the host has been answered and handled.
+  await f.evaluate(() => window.host.invoke('get-kassa-nummer'));
   assert.deepEqual(await view(f).then((x) => [x.paneel, x.badge]), [false, 'Uitgesteld']);
   const later = await open();
   assert.deepEqual(await view(later).then((x) => [x.badge, x.status]), ['Uitgesteld', '⏳ INFO: Nieuwe patch v1.0.43 is door operator uitgesteld voor 24 uur.']);

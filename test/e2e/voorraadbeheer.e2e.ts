@@ -106,6 +106,8 @@ describe('catalogue editor against the reference cloud', () => {
       .get(TENANT, barcode) as Product | undefined;
   const removeInCloud = (id: number) => cloud.db.prepare('DELETE FROM producten WHERE tenant_id = ? AND id_pri = ?').run(TENANT, id);
   const saves = () => sent.filter((m) => m.channel === 'save-product-record');
+  /** A round trip on the page's own connection: every call the page made before it has gone out. */
+  const roundTrip = (p: Page) => p.evaluate(() => window.host.invoke('get-kassa-nummer'));
   const loads = () => sent.filter((m) => m.channel === 'get-voorraad-data').length;
 
   const FIXTURE: Product[] = [
@@ -299,7 +301,7 @@ describe('catalogue editor against the reference cloud', () => {
       await page.fill('#prod-prijs_excl', 'abc');
       await page.selectOption('#prod-btw_tarief', { label: '0% (Vrijgesteld)' });
       for (const id of ['#prod-barcode', '#prod-naam', '#prod-prijs_excl', '#prod-voorraad']) await page.press(id, 'Enter');
-      await page.waitForTimeout(100);
+      await roundTrip(page);
       assert.deepEqual(saves(), [], 'Enter in a field sends nothing');
 
       await page.click('#btn-save-new');
@@ -332,7 +334,7 @@ describe('catalogue editor against the reference cloud', () => {
         await page.click('#btn-save-new');
         assert.equal(await said, 'Barcode en Artikelomschrijving verplicht!');
       }
-      await page.waitForTimeout(100);
+      await roundTrip(page);
       assert.deepEqual(saves(), []);
       assert.deepEqual((await banner(page)).look, 'neutraal');
     });
@@ -343,7 +345,7 @@ describe('catalogue editor against the reference cloud', () => {
       const declined = nextDialog(page, false);
       await page.click('#btn-delete-existing');
       assert.equal(await declined, "🚨 WEET U HET ZEKER? Dit zal het artikel 'Cola (oud)' PERMANENT WISSEN uit uw kassa!");
-      await page.waitForTimeout(100);
+      await roundTrip(page);
       assert.deepEqual(saves(), []);
       assert.deepEqual(await mode(page), CHANGE_MODE);
       assert.ok(stored('5400000000010'));

@@ -140,7 +140,8 @@ test('an empty title stops publishing; loaded data without vrijstelling shows th
   await openEditor();
   await page.fill('#web-titel', '   ');
   await page.click('#btn-publiceer');
-  await page.waitForTimeout(200);
+  // A round trip on the page's own connection: a save sent by the click would have reached the host before it.
+  await page.evaluate(() => window.host.invoke('get-kassa-nummer'));
   assert.equal(calls.filter((c) => c.name === 'save-website-pages').length, 0);
   assert.equal(await page.$eval('#web-titel', (i: HTMLInputElement) => i.validity.valid), false);
   assert.equal(await focusedId(), 'web-titel');

@@ -15,6 +15,15 @@ import { buildBon, resolveBonSettings } from './escpos';
 import { attach, createPrinterChannels, ONLEESBARE_OPDRACHT } from './index';
 import { buildFactuur, buildLeverbon } from './pcl';
 
+/** Waits until every socket is destroyed; one still open after two seconds fails the test. */
+async function allDestroyed(sockets: { destroyed: boolean }[]): Promise<void> {
+  const end = Date.now() + 2000;
+  while (sockets.some((s) => !s.destroyed)) {
+    assert.ok(Date.now() < end, `${sockets.filter((s) => !s.destroyed).length} socket(s) still open`);
+    await new Promise((r) => setImmediate(r));
+  }
+}
+
 const NOW = new Date(2026, 4, 17, 16, 45, 2);
 const clock = () => NOW;
 let dev: Devices;
@@ -191,8 +200,7 @@ describe('printer faults', () => {
         ch['print-hp-leverbon']({ a4PrinterIp: '127.0.0.2' }),
       ]);
       assert.deepEqual(replies, Array(5).fill({ success: true }));
-      await new Promise((r) => setTimeout(r, 50));
-      assert.ok(t.opened.every((s) => s.destroyed));
+      await allDestroyed(t.opened);
     } finally {
       delete process.env.KASSA_NET_REMAP;
       t.restore();
@@ -251,8 +259,7 @@ describe('printer faults', () => {
       const got = await job;
       assert.equal(got.complete, false);
       assert.ok(got.bytes.length > 0);
-      await new Promise((r) => setTimeout(r, 50));
-      assert.ok(t.opened.every((s) => s.destroyed));
+      await allDestroyed(t.opened);
     } finally {
       t.restore();
       await dev.setFault('bonprinter', 'none');
@@ -340,10 +347,12 @@ describe('printer faults', () => {
       } finally {
         console.error = err;
       }
-      await new Promise((r) => setTimeout(r, 20));
+      await allDestroyed(t.opened);
       assert.equal(t.opened.length, 1000);
-      assert.equal(t.opened.filter((s) => !s.destroyed).length, 0);
-      assert.ok(countTcp() <= baseline);
+      // The system closes a destroyed socket a moment later: no more open than before, within two seconds.
+      for (const end = Date.now() + 2000; countTcp() > baseline; await new Promise((r) => setTimeout(r, 5))) {
+        assert.ok(Date.now() < end, `${countTcp()} TCP sockets open, ${baseline} before`);
+      }
     } finally {
       t.restore();
       await dev.setFault('bonprinter', 'none');

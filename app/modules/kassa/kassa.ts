@@ -384,6 +384,13 @@ function verwerkBarcode(): void {
     void laadRetourTicket(code.trim());
     return;
   }
+  // A customer's ticket scanned at a sale is no article: it would go in the basket as an unknown line at € 0,00.
+  if (parseTicketnummer(code)) {
+    barcodeVeld.value = '';
+    speelWaarschuwing();
+    toonMelding(`Dit is de barcode van ticket ${code.trim()}. Voor een retour: druk eerst op F3 (Retour) en scan het ticket dan.`);
+    return;
+  }
   const gevonden = lookupFor(databaseProductenMatrix).find(code) as Record<string, unknown> | undefined;
   if (gevonden) voegArtikelToeAanWinkelmandje(gevonden.naam, prijsVanProduct(gevonden), aantal, gevonden);
   else voegArtikelToeAanWinkelmandje(code, 0, aantal);
