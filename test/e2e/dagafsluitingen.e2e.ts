@@ -138,6 +138,8 @@ describe('Dagafsluitingen', () => {
     assert.ok(dup.includes('BUURTWINKEL DE LINDE\n') && dup.includes('DUPLICAAT\nZ-RAPPORT nr 000001\n') && dup.includes('VERWACHT IN LADE:               EUR 112.50\n'), dup);
     // The printer has the bytes before the host's answer reaches the page: wait for the page to say so.
     await until(async () => (await f.textContent('#dagAankondiging')) === 'Duplicaat van Z-rapport nr 000001 afgedrukt.', 'the duplicate announced');
+    // The key that printed it still has the focus, so Tab goes on from there.
+    assert.equal(await f.evaluate(() => document.activeElement?.id), 'btn-duplicaat');
 
     // The accountant's CSV: BOM, semicolons, decimal commas; a name cannot turn into a formula.
     const download = shell.page.waitForEvent('download');

@@ -174,6 +174,8 @@ describe('the quote form', () => {
     await until(() => shell.dialogs.length > 0, 'the confirmation');
     // This shop's A4 printer is off: stored, and the box says it did not print.
     assert.deepEqual(shell.dialogs, [`⚠️ Offerte OFF-${JAAR}-0001 is opgeslagen in de database, maar niet afgedrukt: Printer staat uit.`]);
+    // The button that was pressed has the keyboard again once the form is done.
+    assert.equal(await frame.evaluate(() => document.activeElement?.id), 'btnAfdrukA4');
     assert.equal(saves().at(-1)!.payload.modus, 'PRINT');
     const printed = rig.printed.at(-1)!.arg as any;
     assert.deepEqual([printed.documentNummer, printed.document.documentNummer], [`OFF-${JAAR}-0001`, `OFF-${JAAR}-0001`]);

@@ -4,6 +4,7 @@
  * product list the Shell pushes into this page; sending posts the whole document
  * to the Shell, whose Bridge stores it in the cloud with its customer.
  */
+import { disableWhileBusy } from '../../lib/busy-buttons';
 import { byId, el, replaceChildren } from '../../lib/dom';
 import { koppelTerugNaarDashboard } from '../../lib/shell-link';
 import {
@@ -238,8 +239,7 @@ export function startDocumentFormulier(soort: Modus): void {
     }
     const packet = formRecord(lid, modus, velden, mand);
     bezig = true;
-    const knoppen = [byId<HTMLButtonElement>('btnEmailPdf'), byId<HTMLButtonElement>('btnAfdrukA4')];
-    for (const k of knoppen) k.disabled = true;
+    const klaar = disableWhileBusy([byId<HTMLButtonElement>('btnEmailPdf'), byId<HTMLButtonElement>('btnAfdrukA4')]);
     try {
       // The form waits for the cloud, so it can tell what really happened: stored, mailed, printed.
       const antwoord = await window.host.invoke('save-offerte-record-data', { ...packet });
@@ -258,7 +258,7 @@ export function startDocumentFormulier(soort: Modus): void {
       alert(`🚨 FATALE NETWERK CRASH: ${e instanceof Error ? e.message : String(e)}`);
     } finally {
       bezig = false;
-      for (const k of knoppen) k.disabled = false;
+      klaar();
     }
   }
 

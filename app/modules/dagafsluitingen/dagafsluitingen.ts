@@ -6,6 +6,7 @@
  * table beside it for screen readers. The cloud decides who may see them.
  */
 import { euroText, methodName, reportRows, zNumberText, type ZReport } from '../../lib/day-report';
+import { disableWhileBusy } from '../../lib/busy-buttons';
 import { byId, el, replaceChildren } from '../../lib/dom';
 import { focusOnOpen } from '../../lib/first-focus';
 import { koppelTerugNaarDashboard } from '../../lib/shell-link';
@@ -176,14 +177,14 @@ async function laadGrafiek(): Promise<void> {
 
 async function duplicaat(): Promise<void> {
   if (!gekozen) return void zeg('Kies eerst een Z-rapport uit de lijst.');
-  duplicaatKnop.disabled = true;
+  const klaar = disableWhileBusy([duplicaatKnop]);
   try {
     const r = await window.host.invoke('day-reprint-z', { kassa_nummer: gekozen.kassa_nummer, number: gekozen.number });
     zeg(r.success ? `Duplicaat van Z-rapport nr ${zNumberText(gekozen.number)} afgedrukt.` : (r.error ?? GEEN_VERBINDING));
   } catch {
     zeg(GEEN_VERBINDING);
   } finally {
-    duplicaatKnop.disabled = false;
+    klaar();
   }
 }
 
