@@ -7,8 +7,8 @@
  */
 import type { ContractRow } from './contract-row';
 import { Refusal, absent, filledText, integer, isRecord, number, payloadOf, text, type Rec } from './fields';
-import { nowIso, requireManager, type Deps, type Handler } from './handler';
-import { burnPinCheck, createBrake, isPinFormat, pinLookup, verifyPin } from './security';
+import { isManagerRole, nowIso, requireManager, type Deps, type Handler } from './handler';
+import { managerPinCheck } from './employees';
 
 export const DAY_TEXT = {
   onlyManager: 'Alleen een Manager of Chief Executive mag de dagafsluitingen bekijken of instellen.',
@@ -25,7 +25,6 @@ export const DEFAULT_MAX_DIFFERENCE_CENTS = 500;
 const DATE = /^\d{4}-\d{2}-\d{2}$/;
 const LOCAL_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d(:\d\d(\.\d{1,3})?)?(Z|[+-]\d\d:\d\d)$/;
 
-const isManagerRole = (rol: unknown) => rol === 'admin' || rol === 'manager';
 const cents = (v: number) => Math.round(v * 100);
 
 /** The time the counter wrote; its first ten characters are the shop's own date. */
@@ -43,7 +42,6 @@ function canonical(v: unknown): string {
 }
 
 export function dayActions({ db, pinKey, now }: Deps): Record<string, Handler> {
-  const brake = createBrake(db, now);
   const maxDifference = async (tenant: number) =>
     (await db.selectFrom('dag_instellingen').select('max_verschil_centen').where('tenant_id', '=', tenant).executeTakeFirst())?.max_verschil_centen ??
     DEFAULT_MAX_DIFFERENCE_CENTS;
@@ -169,24 +167,10 @@ export function dayActions({ db, pinKey, now }: Deps): Record<string, Handler> {
   };
 
   // A Manager approves a Z at the register of whoever is signed in: the PIN is checked here, braked like a sign-in.
+  const checkManagerPin = managerPinCheck({ db, pinKey, now }, { blocked: DAY_TEXT.pinBlocked, wrong: DAY_TEXT.pinWrong, notManager: DAY_TEXT.pinNoManager });
   const verify_manager_pin: Handler = async ({ body, tenant, kassa, medewerker }) => {
-    const pin = text(body, 'pin', { required: true, max: 100 });
-    const attempt = { tenant, kassa, bron: `medewerker:${medewerker.id}` };
-    const { held, pending } = await brake.enter(attempt);
-    if (held) return { success: false, error: DAY_TEXT.pinBlocked(Math.ceil(held.ms / 1000)) };
-    const row = isPinFormat(pin)
-      ? await db
-          .selectFrom('medewerkers')
-          .select(['id', 'naam', 'rol', 'pin_hash', 'actief'])
-          .where('tenant_id', '=', tenant)
-          .where('pin_lookup', '=', pinLookup(pinKey, tenant, pin))
-          .executeTakeFirst()
-      : undefined;
-    const ok = row ? await verifyPin(pin, row.pin_hash) : (await burnPinCheck(pin), false);
-    if (!ok || !row || row.actief !== 1) return { success: false, error: DAY_TEXT.pinWrong };
-    await brake.succeeded(attempt, pending);
-    if (!isManagerRole(row.rol)) return { success: false, error: DAY_TEXT.pinNoManager };
-    return { success: true, medewerker_id: row.id, naam: row.naam };
+    const r = await checkManagerPin(tenant, kassa, `medewerker:${medewerker.id}`, body);
+    return r.success ? { success: true, medewerker_id: r.id, naam: r.naam } : r;
   };
 
   return { get_day_state, save_day_settings, save_day_opening, save_cash_movement, save_z_report, get_z_reports, get_z_report, verify_manager_pin };

@@ -5,7 +5,7 @@
 import type { ContractRow } from './contract-row';
 import { changed, isUniqueViolation, lower, type Db } from './db';
 import { Refusal, absent, filledText, integer, payloadOf, text, type Rec } from './fields';
-import { TEXT, nowIso, requireChief, type Deps, type Handler, type Medewerker } from './handler';
+import { TEXT, isManagerRole, nowIso, requireChief, type Deps, type Handler, type Medewerker } from './handler';
 import { burnPinCheck, createBrake, hashPin, isPinFormat, newToken, pinLookup, tokenHash, verifyPin } from './security';
 
 /** A session ends this long after its sign-in, however busy it was. */
@@ -95,18 +95,8 @@ export function sessions({ db, pinKey, now }: Deps, tokenIdleMinutes: number): S
     const { held, pending } = await brake.enter(attempt);
     if (held) return { success: false, error: lockText(held) };
     if (!(await isRegister(tenant, kassa))) return { success: false, error: TEXT.onbekendeKassa };
-    const row = isPinFormat(pin)
-      ? await db
-          .selectFrom('medewerkers')
-          .select(['id', 'naam', 'rol', 'pin_hash', 'actief'])
-          .where('tenant_id', '=', tenant)
-          .where('pin_lookup', '=', pinLookup(pinKey, tenant, pin))
-          .executeTakeFirst()
-      : undefined;
-    let ok = false;
-    if (row) ok = await verifyPin(pin, row.pin_hash);
-    else await burnPinCheck(pin);
-    if (!ok || !row || row.actief !== 1) {
+    const row = await employeeByPin(db, pinKey, tenant, pin);
+    if (!row) {
       const after = await brake.blocked(attempt);
       return { success: false, error: after ? lockText(after) : TEXT.onbekendePin };
     }
@@ -243,3 +233,50 @@ export const LOGOUT_CONTRACT: ContractRow = {
     reply: ['success'],
     sample: { success: true, message: 'Afgemeld.' },
   };
+
+/**
+ * The active employee whose PIN this is, or undefined. An unknown PIN costs as
+ * much time as a known one, so the answer's speed tells nothing.
+ */
+export async function employeeByPin(db: Db, pinKey: Buffer, tenant: number, pin: string): Promise<{ id: number; naam: string; rol: string } | undefined> {
+  const row = isPinFormat(pin)
+    ? await db
+        .selectFrom('medewerkers')
+        .select(['id', 'naam', 'rol', 'pin_hash', 'actief'])
+        .where('tenant_id', '=', tenant)
+        .where('pin_lookup', '=', pinLookup(pinKey, tenant, pin))
+        .executeTakeFirst()
+    : undefined;
+  if (!row) {
+    await burnPinCheck(pin);
+    return undefined;
+  }
+  if (!(await verifyPin(pin, row.pin_hash)) || row.actief !== 1) return undefined;
+  return { id: row.id, naam: row.naam, rol: row.rol };
+}
+
+export interface ManagerPinTexts {
+  blocked: (seconds: number) => string;
+  wrong: string;
+  notManager: string;
+}
+
+/**
+ * A Manager's or Chief Executive's PIN typed at a register, checked without
+ * touching the session of whoever is signed in; wrong guesses meet the login
+ * brake under `bron`. A right PIN of someone else is no guess: it clears its count.
+ */
+export function managerPinCheck({ db, pinKey, now }: Pick<Deps, 'db' | 'pinKey' | 'now'>, texts: ManagerPinTexts) {
+  const brake = createBrake(db, now);
+  return async (tenant: number, kassa: number, bron: string, body: Rec): Promise<{ success: false; error: string } | { success: true; id: number; naam: string; rol: string }> => {
+    const pin = text(body, 'pin', { required: true, max: 100 });
+    const attempt = { tenant, kassa, bron };
+    const { held, pending } = await brake.enter(attempt);
+    if (held) return { success: false, error: texts.blocked(Math.ceil(held.ms / 1000)) };
+    const row = await employeeByPin(db, pinKey, tenant, pin);
+    if (!row) return { success: false, error: texts.wrong };
+    await brake.succeeded(attempt, pending);
+    if (!isManagerRole(row.rol)) return { success: false, error: texts.notManager };
+    return { success: true, ...row };
+  };
+}

@@ -49,9 +49,10 @@ export const TEXT = {
 export const requireChief = (m: Medewerker, text: string) => {
   if (m.rol !== 'admin') throw new Refusal(text);
 };
+export const isManagerRole = (rol: unknown) => rol === 'admin' || rol === 'manager';
 /** Shop set-up (hardware, registers, printers, the catalogue): a Manager or the Chief Executive. */
 export const requireManager = (m: Medewerker, text: string) => {
-  if (m.rol !== 'admin' && m.rol !== 'manager') throw new Refusal(text);
+  if (!isManagerRole(m.rol)) throw new Refusal(text);
 };
 
 export const nowIso = (now: () => number) => new Date(now()).toISOString();

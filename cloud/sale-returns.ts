@@ -1,13 +1,10 @@
 /**
  * Returns at the counter: an earlier ticket's lines with what is still to be
- * taken back, the check that no return takes back more pieces than the ticket
- * sold (counted over every earlier return of it), and the Manager's PIN that
- * lets an operator take a return.
+ * taken back, and the check that no return takes back more pieces than the
+ * ticket sold (counted over every earlier return of it).
  */
 import type { Db } from './db';
-import { Refusal, isRecord, text, type Rec } from './fields';
-import { TEXT } from './handler';
-import { burnPinCheck, createBrake, isPinFormat, pinLookup, verifyPin } from './security';
+import { Refusal, isRecord, type Rec } from './fields';
 
 export interface ReturnLine {
   naam: string;
@@ -108,34 +105,5 @@ export function returnsStore(db: Db) {
         if (l.terug + n > l.verkocht) throw new Refusal(RETOUR_TEXT.teVeel(naam, l.terug, l.verkocht));
       }
     },
-  };
-}
-
-/**
- * A Manager's or Chief Executive's PIN, checked for a return without touching
- * the session of whoever is signed in; wrong guesses meet the login brake.
- */
-export function managerPinCheck(db: Db, pinKey: Buffer, now: () => number) {
-  const brake = createBrake(db, now);
-  return async (tenant: number, kassa: number, body: Rec): Promise<Rec> => {
-    const pin = text(body, 'pin', { required: true, max: 100 });
-    const attempt = { tenant, kassa, bron: 'retour' };
-    const { held, pending } = await brake.enter(attempt);
-    if (held) return { success: false, error: TEXT.geblokkeerd(Math.ceil(held.ms / 1000)) };
-    const row = isPinFormat(pin)
-      ? await db
-          .selectFrom('medewerkers')
-          .select(['naam', 'rol', 'pin_hash', 'actief'])
-          .where('tenant_id', '=', tenant)
-          .where('pin_lookup', '=', pinLookup(pinKey, tenant, pin))
-          .executeTakeFirst()
-      : undefined;
-    let ok = false;
-    if (row) ok = await verifyPin(pin, row.pin_hash);
-    else await burnPinCheck(pin);
-    if (!ok || !row || row.actief !== 1) return { success: false, error: TEXT.onbekendePin };
-    if (row.rol !== 'admin' && row.rol !== 'manager') return { success: false, error: RETOUR_TEXT.geenBeheerder };
-    await brake.succeeded(attempt, pending);
-    return { success: true, naam: row.naam, rol: row.rol };
   };
 }

@@ -2,9 +2,10 @@
 import type { ContractRow } from './contract-row';
 import { lockTenant, retrying } from './db';
 import { Refusal, absent, filledText, isRecord, list, number, payloadOf, text } from './fields';
-import { nowIso, type Deps, type Handler } from './handler';
+import { TEXT, nowIso, type Deps, type Handler } from './handler';
 import { offlineReview } from './offline';
-import { managerPinCheck, returnsStore } from './sale-returns';
+import { managerPinCheck } from './employees';
+import { RETOUR_TEXT, returnsStore } from './sale-returns';
 import { productSleutel, verlaagVoorraad } from './stock';
 
 const isFiniteNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -52,7 +53,7 @@ function checkoutFields(p: Record<string, unknown>) {
 
 export function salesActions({ db, now, pinKey }: Deps): Record<string, Handler> {
   const returns = returnsStore(db);
-  const checkManagerPin = managerPinCheck(db, pinKey, now);
+  const checkManagerPin = managerPinCheck({ db, pinKey, now }, { blocked: TEXT.geblokkeerd, wrong: TEXT.onbekendePin, notManager: RETOUR_TEXT.geenBeheerder });
 
   /** ISO 8601 with a time zone, as the counter writes the time of a sale; null for anything else. */
   const saleTime = (v: unknown): string | null =>
@@ -143,7 +144,10 @@ export function salesActions({ db, now, pinKey }: Deps): Record<string, Handler>
   };
 
   /** A Manager's or Chief Executive's PIN for an operator's return; the operator stays signed in. */
-  const bevestig_retour_pin: Handler = ({ body, tenant, kassa }) => checkManagerPin(tenant, kassa, payloadOf(body, ['pin']));
+  const bevestig_retour_pin: Handler = async ({ body, tenant, kassa }) => {
+    const r = await checkManagerPin(tenant, kassa, 'retour', payloadOf(body, ['pin']));
+    return r.success ? { success: true, naam: r.naam, rol: r.rol } : r;
+  };
 
   return { save_transactie, get_ticket_retour, bevestig_retour_pin };
 }
