@@ -4,44 +4,27 @@
  * lists for the day-closing page, and the Manager PIN check.
  */
 import assert from 'node:assert/strict';
-import crypto from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
-import { createService, type Service } from './actions';
-import { openStore, type Db, type Store } from './db';
+import type { Db } from './db';
 import { DATABASES } from '../test/support/postgres';
+import { demoPin, twoShops, type TwoShops } from '../test/support/cloud-rig';
 import { DAY_CONTRACT, DAY_TEXT } from './day';
-import { hashPin, pinLookup } from './security';
-import { addTenant, seedDemo, DEMO_MEDEWERKERS } from './seed';
 
 type Reply = Record<string, any>;
-const pinOf = (rol: string) => DEMO_MEDEWERKERS.find((m) => m.rol === rol)!.pin;
 const Z = structuredClone(DAY_CONTRACT.find((r) => r.action === 'save_z_report')!.request.payload) as Reply;
 
 for (const base of DATABASES) describe(`day closing in the cloud (${base.name})`, { skip: base.skip }, () => {
   let db: Db;
-  let store: Store;
-  let service: Service;
-  const tokens: Record<string, string> = {};
+  let rig: TwoShops;
   const ids: Record<string, number> = {};
-  const call = async (action: string, fields: Reply, who = 'admin', tenant = 1): Promise<Reply> =>
-    (await service.handle({ ...fields, action, tenant_id: tenant, kassa_nummer: 1, token: tokens[`${tenant}:${who}`] })) as Reply;
+  const call = (action: string, fields: Reply, who?: string, tenant?: number) => rig.call(action, fields, who, tenant);
 
   before(async () => {
-    store = await openStore((await base.database()) ?? ':memory:');
-    db = store.db;
-    const pinKey = crypto.randomBytes(32);
-    await seedDemo(db, pinKey);
-    await addTenant(db, { id: 2, naam: 'Slagerij Twee', aantal_kassas: 1 });
-    await db.insertInto('medewerkers').values({ tenant_id: 2, naam: 'Bart', rol: 'admin', pin_lookup: pinLookup(pinKey, 2, '5555'), pin_hash: await hashPin('5555') }).execute();
-    service = createService({ db, pinKey, now: () => Date.UTC(2026, 11, 21, 17), tokenIdleMinutes: 60 });
-    for (const rol of ['admin', 'manager', 'caissier']) {
-      const r = (await service.handle({ action: 'login', tenant_id: 1, kassa_nummer: 1, password: pinOf(rol) })) as Reply;
-      tokens[`1:${rol}`] = r.token;
-      ids[rol] = r.medewerker_id;
-    }
-    tokens['2:admin'] = ((await service.handle({ action: 'login', tenant_id: 2, kassa_nummer: 1, password: '5555' })) as Reply).token;
+    rig = await twoShops(await base.database());
+    db = rig.db;
+    Object.assign(ids, rig.ids);
   });
-  after(() => store?.close());
+  after(() => rig?.store.close());
 
   test('a Z number is stored once: the same Z again is answered as stored, other figures under it are refused, the row never changes', async () => {
     // The outbox may send it under whoever is signed in by then.
@@ -89,8 +72,8 @@ for (const base of DATABASES) describe(`day closing in the cloud (${base.name})`
   });
 
   test("a Manager's PIN approves; an operator's PIN or a wrong one does not, and guessing is braked", async () => {
-    assert.deepEqual(await call('verify_manager_pin', { pin: pinOf('manager') }, 'caissier'), { success: true, medewerker_id: ids.manager, naam: 'Jan Claes' });
-    assert.deepEqual(await call('verify_manager_pin', { pin: pinOf('caissier') }, 'caissier'), { success: false, error: DAY_TEXT.pinNoManager });
+    assert.deepEqual(await call('verify_manager_pin', { pin: demoPin('manager') }, 'caissier'), { success: true, medewerker_id: ids.manager, naam: 'Jan Claes' });
+    assert.deepEqual(await call('verify_manager_pin', { pin: demoPin('caissier') }, 'caissier'), { success: false, error: DAY_TEXT.pinNoManager });
     let last: Reply = {};
     for (let i = 0; i < 8; i++) last = await call('verify_manager_pin', { pin: '9999' }, 'caissier');
     assert.match(last.error, /Te veel foute pincodes/);

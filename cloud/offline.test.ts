@@ -4,45 +4,29 @@
  * rung up offline by someone who was no longer allowed to.
  */
 import assert from 'node:assert/strict';
-import crypto from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
-import { createService, type Service } from './actions';
-import { openStore, type Db, type Store } from './db';
+import type { Db } from './db';
 import { DATABASES } from '../test/support/postgres';
+import { twoShops, type TwoShops } from '../test/support/cloud-rig';
 import { OFFLINE_TEXT } from './offline';
-import { hashPin, pinLookup } from './security';
-import { addTenant, seedDemo, DEMO_MEDEWERKERS } from './seed';
+import { DEMO_MEDEWERKERS } from './seed';
 
 type Reply = Record<string, any>;
-const pinOf = (rol: string) => DEMO_MEDEWERKERS.find((m) => m.rol === rol)!.pin;
 
 for (const base of DATABASES) describe(`offline sales in the cloud (${base.name})`, { skip: base.skip }, () => {
   let db: Db;
-  let store: Store;
-  let service: Service;
-  const tokens: Record<string, string> = {};
+  let rig: TwoShops;
   const ids: Record<string, number> = {};
-  const call = async (action: string, fields: Reply, who = 'admin', tenant = 1): Promise<Reply> =>
-    (await service.handle({ ...fields, action, tenant_id: tenant, kassa_nummer: 1, token: tokens[`${tenant}:${who}`] })) as Reply;
+  const call = (action: string, fields: Reply, who?: string, tenant?: number) => rig.call(action, fields, who, tenant);
   let n = 0;
   const sale = (extra: Reply) => ({ payload: { totaalbedrag: 2.5, betaalmethode: 'CASH', items: [{ naam: 'Koffie', aantal: 1, prijs: 2.5 }], transactie_uuid: `offline-${++n}`, ...extra } });
 
   before(async () => {
-    store = await openStore((await base.database()) ?? ':memory:');
-    db = store.db;
-    const pinKey = crypto.randomBytes(32);
-    await seedDemo(db, pinKey);
-    await addTenant(db, { id: 2, naam: 'Slagerij Twee', aantal_kassas: 1 });
-    await db.insertInto('medewerkers').values({ tenant_id: 2, naam: 'Bart', rol: 'admin', pin_lookup: pinLookup(pinKey, 2, '5555'), pin_hash: await hashPin('5555') }).execute();
-    service = createService({ db, pinKey, now: () => Date.UTC(2026, 11, 21, 17), tokenIdleMinutes: 60 });
-    for (const rol of ['admin', 'manager', 'caissier']) {
-      const r = (await service.handle({ action: 'login', tenant_id: 1, kassa_nummer: 1, password: pinOf(rol) })) as Reply;
-      tokens[`1:${rol}`] = r.token;
-      ids[rol] = r.medewerker_id;
-    }
-    tokens['2:admin'] = ((await service.handle({ action: 'login', tenant_id: 2, kassa_nummer: 1, password: '5555' })) as Reply).token;
+    rig = await twoShops(await base.database());
+    db = rig.db;
+    Object.assign(ids, rig.ids);
   });
-  after(() => store?.close());
+  after(() => rig?.store.close());
 
   test('the staff list: active employees of the shop only, ids and PIN stamps; a PIN change moves the stamp', async () => {
     const before = await call('get_offline_roster', {}, 'caissier');

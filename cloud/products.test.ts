@@ -1,42 +1,19 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import https from 'node:https';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { startCloud, type Cloud } from './index';
+import type { Cloud } from './index';
 import { DATABASES } from '../test/support/postgres';
-import { DEMO_MEDEWERKERS } from './seed';
+import { servedCloud, type ServedCloud } from '../test/support/cloud-rig';
 
 for (const base of DATABASES) describe(base.name, { skip: base.skip }, () => {
+  let rig: ServedCloud;
   let cloud: Cloud;
-  let dir: string;
-  let ca: string;
-  let token: string;
-
-  function call(action: string, fields: Record<string, unknown> = {}): Promise<Record<string, any>> {
-    return new Promise((resolve, reject) => {
-      const req = https.request(cloud.url, { method: 'POST', ca, headers: { 'Content-Type': 'application/json' } }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c) => chunks.push(c));
-        res.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8'))));
-      });
-      req.on('error', reject);
-      req.end(JSON.stringify({ ...fields, action, tenant_id: 1, kassa_nummer: 1, token }));
-    });
-  }
+  const call = (action: string, fields?: Record<string, unknown>) => rig.call(action, fields);
 
   before(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kassa-products-'));
-    cloud = await startCloud({ dataDir: dir, database: await base.database() });
-    ca = fs.readFileSync(cloud.caPath, 'utf8');
-    token = (await call('login', { password: DEMO_MEDEWERKERS.find((m) => m.rol === 'manager')!.pin })).token;
+    rig = await servedCloud('kassa-products-', await base.database(), 'manager');
+    cloud = rig.cloud;
   });
-
-  after(async () => {
-    await cloud?.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  after(() => rig?.close());
 
   test('the product list by version: the plain request as always, a known mark gets "unchanged", every change a new mark', async () => {
     const plain = await call('get_producten');

@@ -10,6 +10,7 @@ import { lockTenant, type Db } from './db';
 import { Refusal, filledText, integer, number, payloadOf, text, type Rec } from './fields';
 import type { Ctx, Handler } from './handler';
 import { leesBankBedrag, leesBankDatum } from '../app/lib/bank-regel';
+import { round2 } from '../app/lib/money';
 import { isGeldigeMededeling, maakMededeling } from '../common/ogm';
 
 
@@ -17,7 +18,6 @@ export const MAX_UITSTEL = 4;
 export const UITSTEL_TUSSENTIJD_DAGEN = 90;
 const DAG_MS = 86_400_000;
 
-const round2 = (v: number) => Math.round((v + Number.EPSILON) * 100) / 100;
 const isoDag = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 const EMAIL = /^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/;
 

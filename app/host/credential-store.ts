@@ -11,6 +11,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import lockfile from 'proper-lockfile';
+import { writeWholeSync } from './durable-file';
 import { userDataDir } from './paths';
 
 /** Where the store's key lives. */
@@ -139,9 +140,7 @@ export function openCredentialStore(opts: CredentialStoreOptions): CredentialSto
     }
   };
   const writeAll = (all: Record<string, Sealed>) => {
-    const tmp = `${file}.${process.pid}.tmp`;
-    fs.writeFileSync(tmp, JSON.stringify(all, null, 2), { mode: 0o600 });
-    fs.renameSync(tmp, file);
+    writeWholeSync(file, JSON.stringify(all, null, 2), 0o600);
   };
   /**
    * Read, change and write under the store's lock: the host and `npm run bank-koppeling` or

@@ -10,7 +10,8 @@ export function toCents(euro: number): number {
   // Two-decimal sums land a hair off their cent (1.005 * 100 = 100.49999…); the shop means the cent.
   const scaled = Math.abs(euro) * 100;
   const cents = Math.floor(scaled + 0.5 + 1e-7);
-  return euro < 0 ? -cents : cents;
+  // Never -0: a formatter would print "-0,00" for a refund of less than half a cent.
+  return euro < 0 && cents !== 0 ? -cents : cents;
 }
 
 export function fromCents(cents: number): number {

@@ -6,6 +6,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { writeWholeSync } from '../durable-file';
 import { installRoot, userDataDir } from '../paths';
 
 /** A verified archive waiting to be applied at the next start. */
@@ -59,9 +60,7 @@ function readJson(file: string): unknown {
 /** Written beside and renamed over, so a crash never leaves half a file. */
 function writeJson(file: string, value: unknown): void {
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  const tmp = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(tmp, JSON.stringify(value, null, 2));
-  fs.renameSync(tmp, file);
+  writeWholeSync(file, JSON.stringify(value, null, 2));
 }
 
 export function readStaged(env: NodeJS.ProcessEnv = process.env): StagedUpdate | null {

@@ -16,6 +16,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { fsyncDir } from '../../durable-file';
 import type { CashMovement, Opening, ZReport } from '../../../lib/day-report';
 
 export type JournalEvent =
@@ -144,7 +145,7 @@ export function openDayJournal(dir: string): DayJournal {
         const isNew = !fs.existsSync(file);
         fh = await fs.promises.open(file, 'a', 0o600);
         fhFor = day.n;
-        if (isNew) await syncDir(dir);
+        if (isNew) await fsyncDir(dir);
       }
       await fh!.write(`${JSON.stringify(e)}\n`);
       await fh!.sync();
@@ -218,16 +219,4 @@ export function openDayJournal(dir: string): DayJournal {
       fhFor = -1;
     },
   };
-}
-
-async function syncDir(dir: string): Promise<void> {
-  let fh: fs.promises.FileHandle | undefined;
-  try {
-    fh = await fs.promises.open(dir, 'r');
-    await fh.sync();
-  } catch {
-    // Windows cannot fsync a folder; NTFS journals the file's creation itself.
-  } finally {
-    await fh?.close().catch(() => {});
-  }
 }

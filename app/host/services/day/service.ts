@@ -11,6 +11,7 @@ import { countTotal, dayReport, euroText, zNumberText, type CashCount, type Cash
 import type { ChannelRegistry, Handler, Rows } from '../../channels';
 import { errorText, signedIn as anyoneSignedIn, type Gateway } from '../../gateway';
 import type { LogFn } from '../../log';
+import { isBackOffice } from '../../roles';
 import { readText } from '../../safe-json';
 import { localIso } from '../outbox';
 import type { DayJournal, Outgoing } from './journal';
@@ -54,7 +55,6 @@ export const TEXT = {
   noDuplicate: 'Dit Z-rapport is niet gevonden.',
 } as const;
 
-const isManager = (rol: unknown) => rol === 'manager' || rol === 'admin';
 /** A page's argument as a record to read fields from; anything else reads as empty. */
 const rec = (v: unknown): Record<string, unknown> => (isRecord(v) ? v : {});
 const isRecord = (v: unknown): v is Record<string, any> => isPlainRecord(v);
@@ -210,7 +210,7 @@ export function createDayService(opts: DayServiceOptions) {
       const who = signedIn();
       if (!who) return { success: false, error: TEXT.notSignedIn };
       // The host decides on the role of who signed in here; the cloud checks the same employee again.
-      if (!isManager(gateway.sessie.rol)) return { success: false, error: TEXT.movementRole };
+      if (!isBackOffice(gateway.sessie)) return { success: false, error: TEXT.movementRole };
       if (!journal.state().opening) return { success: false, error: TEXT.notOpen };
       if (arg.direction !== 'in' && arg.direction !== 'out') return { success: false, error: TEXT.movementDirection };
       const amount = readAmount(arg.amount);
@@ -262,7 +262,7 @@ export function createDayService(opts: DayServiceOptions) {
       const difference = Math.round((cash.total - report.expected_cash) * 100) / 100;
       let approval: { id: number | null; naam: string } | null = null;
       if (Math.abs(difference) > maxDifference + 1e-9) {
-        if (isManager(gateway.sessie.rol)) approval = who;
+        if (isBackOffice(gateway.sessie)) approval = who;
         else {
           const pin = typeof arg.pin === 'string' || typeof arg.pin === 'number' ? String(arg.pin) : '';
           if (pin === '') return { success: false, pin_needed: true, error: TEXT.needsPin(difference, maxDifference) };

@@ -4,7 +4,6 @@
  * hand), the password into the protected store; a test signs in on both
  * servers. Only a Manager or the Chief Executive may do either, checked here.
  */
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { MailboxSaveRequest, MailboxTestReply } from '../../../lib/channels';
@@ -13,6 +12,7 @@ import type { MailChannels } from './service';
 import type { CredentialStore } from '../../credential-store';
 import type { Gateway } from '../../gateway';
 import type { LogFn } from '../../log';
+import { writeWholeSync } from '../../durable-file';
 import { isBackOffice } from '../../roles';
 import { readText as str } from '../../safe-json';
 import { loadMailSettings, passwordEntry, settingsPath } from './settings';
@@ -96,14 +96,7 @@ export function registerMailboxSetup(registry: ChannelRegistry, deps: MailboxSet
     boxes[m.id] = { imap: hostPort(m.imap), smtp: hostPort(m.smtp), user: m.user, ...(m.van ? { van: m.van } : {}) };
     raw.mailboxen = boxes;
     fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-    // Written beside the file and renamed over it: a reader never sees half a file, two saves never share a scratch file.
-    const tmp = `${file}.${crypto.randomBytes(6).toString('hex')}.nieuw`;
-    try {
-      fs.writeFileSync(tmp, JSON.stringify(raw, null, 2), { mode: 0o600 });
-      fs.renameSync(tmp, file);
-    } finally {
-      fs.rmSync(tmp, { force: true });
-    }
+    writeWholeSync(file, JSON.stringify(raw, null, 2), 0o600);
     fs.chmodSync(file, 0o600);
     return null;
   };

@@ -14,6 +14,7 @@ import { vindMededeling } from '../../../../common/ogm';
 import type { ApartGezetteRegel, BankSyncReply } from '../../../lib/receivables';
 import { parseReply, postJson, type Gateway } from '../../gateway';
 import type { LogFn } from '../../log';
+import { writeWholeSync } from '../../durable-file';
 import type { CredentialStore } from '../../credential-store';
 
 /** Names of the bank link's entries in the protected store. */
@@ -87,9 +88,7 @@ function writeCursor(file: string, key: string, id: string): void {
     /* first sync on this workstation */
   }
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  const tmp = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(tmp, JSON.stringify({ ...all, [key]: id }, null, 2));
-  fs.renameSync(tmp, file);
+  writeWholeSync(file, JSON.stringify({ ...all, [key]: id }, null, 2));
 }
 
 const KORT = 200;
@@ -133,9 +132,7 @@ function bewaarApart(file: string, nieuw: ApartGezetteRegel[]): void {
   const erbij = nieuw.filter((r) => !bekend.has(sleutel(r)));
   if (erbij.length === 0) return;
   fs.mkdirSync(path.dirname(file), { recursive: true });
-  const tmp = `${file}.${process.pid}.tmp`;
-  fs.writeFileSync(tmp, JSON.stringify([...erbij.reverse(), ...oud], null, 2));
-  fs.renameSync(tmp, file);
+  writeWholeSync(file, JSON.stringify([...erbij.reverse(), ...oud], null, 2));
 }
 
 /** Incoming payments that carry a structured communication with a correct check number. */
