@@ -361,6 +361,19 @@ describe('checkout at the counter', () => {
   test("an operator's return needs a Manager's or Chief Executive's PIN, checked by the cloud; the operator stays signed in", async () => {
     const r = await openRegister('1111');
     try {
+      // Money back through a negative quantity is a return too: no checkout pays it out without one.
+      await r.kassa.fill('#kassa-aantal', '-1');
+      await r.kassa.focus('#kassa-barcode');
+      await r.scan(code('Kaas'));
+      const before = r.saleCount();
+      for (const key of ['F7', 'F8', 'F12']) {
+        await r.page.keyboard.press(key);
+        await r.kassa.waitForSelector('#kassa-melding:text("Een negatief totaal is geld teruggeven: wis het mandje en neem de artikelen terug met F3 (Retour).")');
+        assert.deepEqual(await r.kassa.$$eval('dialog[open]', (ds) => ds.length), 0, key);
+        await r.kassa.evaluate(() => (document.getElementById('kassa-melding')!.textContent = ''));
+      }
+      assert.equal(r.saleCount(), before);
+      await r.kassa.click('#btn-wissen');
       await r.kassa.click('#btn-retour');
       await r.kassa.waitForSelector('dialog[open] #kassa-retour-pin:focus');
       await expectAccessible(r.kassa, 'retour pincode');

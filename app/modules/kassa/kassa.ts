@@ -439,6 +439,8 @@ async function afrekenen(methode: Betaalmethode | 'GEMENGD'): Promise<void> {
       if (winkelmandjeArtikelenBuffer.length === 0 && !(cashVerzoek() > 0)) return;
       onbekend = onbekendZonderPrijs(winkelmandjeArtikelenBuffer);
     }
+    // Money back goes through a return (for an operator with a Manager's PIN), never through a negative quantity alone.
+    if (!retour.actief && bonBrutoTotaalbedrag < 0) return toonMelding('Een negatief totaal is geld teruggeven: wis het mandje en neem de artikelen terug met F3 (Retour).');
     // F12 asks for the customer first; the invoice is made once one is chosen.
     if (methode === 'FACTUUR' && !retour.actief) return factuurKlant.vraag();
     const plan = await kiesBetaalplan(methode, bonBrutoTotaalbedrag, retour.actief);
