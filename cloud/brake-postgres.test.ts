@@ -1,5 +1,7 @@
+import { describe } from 'node:test';
 import { DATABASES } from '../test/support/postgres';
-import { brakeSuite } from './brake-cases';
+import { brakeCases } from './brake-cases';
 
 // The login brake on PostgreSQL; brake.test.ts runs the same cases on SQLite.
-brakeSuite(DATABASES.find((d) => d.name === 'PostgreSQL')!);
+const base = DATABASES.find((d) => d.name === 'PostgreSQL')!;
+describe(`login brake (${base.name})`, { skip: base.skip }, () => brakeCases(base));

@@ -1,5 +1,7 @@
+import { describe } from 'node:test';
 import { DATABASES } from '../test/support/postgres';
-import { brakeSuite } from './brake-cases';
+import { brakeCases } from './brake-cases';
 
 // The login brake on SQLite; brake-postgres.test.ts runs the same cases on PostgreSQL.
-brakeSuite(DATABASES.find((d) => d.name === 'SQLite')!);
+const base = DATABASES.find((d) => d.name === 'SQLite')!;
+describe(`login brake (${base.name})`, { skip: base.skip }, () => brakeCases(base));

@@ -14,6 +14,7 @@ import { expectAccessible } from '../support/axe';
 import { failedRules, fatal, rulesDir } from '../support/peppol-rules';
 import { startSettingsRig, type SettingsRig } from '../support/settings-rig';
 import { heardText, outcome } from '../support/status-line';
+import { signIn } from '../support/shell-page';
 
 const ZAKELIJK = {
   documentType: 'FACTUUR',
@@ -77,10 +78,7 @@ describe('invoicing page', () => {
         if (msg.t === 'invoke' && msg.channel === 'peppol-factuur-aanmaken') peppolCalls.push(msg.arg);
       }),
     );
-    await page.goto(rig.host.ui.issueUrl());
-    await page.fill('#pinInput', DEMO_MEDEWERKERS[0].pin);
-    await page.press('#pinInput', 'Enter');
-    await page.waitForSelector('#dashboard:not([hidden])');
+    await signIn(page, rig.host, DEMO_MEDEWERKERS[0].pin);
     await page.click('button[data-pad="modules/facturen/facturen"]');
     await page.waitForFunction(() => (document.getElementById('moduleFrame') as HTMLIFrameElement).contentWindow?.location.pathname === '/modules/facturen/facturen.html');
     f = page.frames().find((x) => x.url().endsWith('/modules/facturen/facturen.html'))!;

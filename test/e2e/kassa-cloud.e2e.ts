@@ -17,6 +17,7 @@ import { API_KEY_ENTRY } from '../../app/host/services/peppol/service';
 import { failedRules, fatal, rulesDir } from '../support/peppol-rules';
 import { launchBrowser } from '../support/browser';
 import { startTestHost, type TestHost } from '../support/host';
+import { signIn } from '../support/shell-page';
 
 let cloud: Cloud;
 let host: TestHost;
@@ -52,10 +53,7 @@ test('a €1.20 lighter at 21 % sells for €1.45 on every tile and by scan; the
   page.setDefaultTimeout(8000);
   const { id_pri, barcode, voorraad } = aansteker();
   try {
-    await page.goto(host.ui.issueUrl());
-    await page.fill('#pinInput', DEMO_MEDEWERKERS.find((m) => m.rol === 'caissier')!.pin);
-    await page.press('#pinInput', 'Enter');
-    await page.waitForSelector('#dashboard:not([hidden])');
+    await signIn(page, host, DEMO_MEDEWERKERS.find((m) => m.rol === 'caissier')!.pin);
     await page.waitForFunction(() => ((window as any).producten?.length ?? 0) > 0);
     await page.click('button[data-pad="modules/kassa/kassa"]');
     const kassa = await frameAt(page, '/modules/kassa/kassa.html');
@@ -130,10 +128,7 @@ test('F12: the cashier picks the customer; the invoice in the cloud, on A4 and o
     for (const end = Date.now() + 8000; !check(); await new Promise((r) => setTimeout(r, 50))) if (Date.now() > end) throw new Error('timed out');
   };
   try {
-    await page.goto(other.ui.issueUrl());
-    await page.fill('#pinInput', DEMO_MEDEWERKERS.find((m) => m.rol === 'caissier')!.pin);
-    await page.press('#pinInput', 'Enter');
-    await page.waitForSelector('#dashboard:not([hidden])');
+    await signIn(page, other, DEMO_MEDEWERKERS.find((m) => m.rol === 'caissier')!.pin);
     await page.click('button[data-pad="modules/kassa/kassa"]');
     const kassa = await frameAt(page, '/modules/kassa/kassa.html');
     await kassa.waitForSelector('#liveSQLProductTouchContainer .tegel');

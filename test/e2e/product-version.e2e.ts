@@ -14,6 +14,7 @@ import { startCloud, type Cloud } from '../../cloud/index';
 import { DEMO_MEDEWERKERS } from '../../cloud/seed';
 import { launchBrowser } from '../support/browser';
 import { startTestHost, type TestHost } from '../support/host';
+import { signIn } from '../support/shell-page';
 
 let cloud: Cloud;
 let host: TestHost;
@@ -50,10 +51,7 @@ test('an unchanged catalogue keeps the Shell’s list; a price changed in the cl
   const page = await browser.newPage();
   page.setDefaultTimeout(8000);
   try {
-    await page.goto(host.ui.issueUrl());
-    await page.fill('#pinInput', DEMO_MEDEWERKERS.find((m) => m.rol === 'caissier')!.pin);
-    await page.press('#pinInput', 'Enter');
-    await page.waitForSelector('#dashboard:not([hidden])');
+    await signIn(page, host, DEMO_MEDEWERKERS.find((m) => m.rol === 'caissier')!.pin);
     await page.waitForFunction(() => ((window as any).producten?.length ?? 0) > 0);
     await page.evaluate(() => ((window as any).__held = (window as any).producten));
 
