@@ -144,6 +144,13 @@ describe('invoicing page', () => {
     const paper = lastJob();
     assert.match(paper, new RegExp(`Factuurnummer: +${nummers.zakelijk}`));
     assert.match(paper, /TOTAAL INCL\. BTW: +EUR 290\.27/);
+
+    // Sent once is sent: F9 again would put a second invoice in the customer's books.
+    await choose(nummers.zakelijk);
+    await page.keyboard.press('F9');
+    await waitSpoken(`Fout: Factuur ${nummers.zakelijk} is al via PEPPOL verzonden op `);
+    assert.match(await spoken(), new RegExp(`^Fout: Factuur ${nummers.zakelijk} is al via PEPPOL verzonden op \\d\\d/\\d\\d/\\d{4}\\. Een tweede verzending zou de klant een dubbele factuur bezorgen\\.$`));
+    assert.equal(received().length, before + 1);
   });
 
   test('a credit note goes as a UBL CreditNote naming its invoice; a printer that is off is announced', async () => {
