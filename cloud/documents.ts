@@ -14,7 +14,7 @@ import type { Deps, Handler } from './handler';
 import { insertRelatie } from './relations';
 import { splitsExcl, splitsIncl, type BtwSplitsing } from '../app/lib/btw';
 import { maakMededeling } from '../common/ogm';
-import { documentNummer, isDocumentSoort, type DocumentSoort, type OpgeslagenDocument } from '../app/lib/documents';
+import { documentNummer, isDocumentSoort, type DocumentSoort, type OpgeslagenDocument, type OpgeslagenRegel } from '../app/lib/documents';
 
 export const STANDAARD_BETAALTERMIJN = 30;
 const DAG_MS = 86_400_000;
@@ -26,15 +26,8 @@ export function belgischeDag(ms: number): string {
 
 const plusDagen = (dag: string, n: number) => new Date(Date.parse(`${dag}T00:00:00Z`) + n * DAG_MS).toISOString().slice(0, 10);
 
-interface Regel {
-  barcode: string;
-  naam: string;
-  aantal: number;
-  prijs_excl: number;
-  prijs_incl: number | null;
-  btw_tarief: number;
-  reden: string | null;
-}
+/** A line as stored; its net amount is worked out when the document is read. */
+type Regel = Omit<OpgeslagenRegel, 'netto'>;
 
 interface DocRow {
   id: number;

@@ -21,6 +21,7 @@ import { daySales } from '../support/day-sales';
 import { startFakeCloud, type FakeCloud } from '../support/fake-cloud';
 import { startTestHost, type TestHost } from '../support/host';
 import { startCapturePrinter, type CapturePrinter } from '../support/settings-rig';
+import { signIn as signInAtShell } from '../support/shell-page';
 
 const STAFF: Record<string, { medewerker_id: number; naam: string; rol: string }> = {
   '1234': { medewerker_id: 1, naam: 'Els Peeters', rol: 'admin' },
@@ -85,10 +86,7 @@ describe("the register's day in the browser", () => {
     await page?.close();
     page = await browser.newPage();
     page.setDefaultTimeout(8000);
-    await page.goto(host.ui.issueUrl());
-    await page.fill('#pinInput', pin);
-    await page.press('#pinInput', 'Enter');
-    await page.waitForSelector('#dashboard:not([hidden])');
+    await signInAtShell(page, host, pin);
     await page.click('button[data-pad="modules/kassa/kassa"]');
     await until(() => page.frames().some((f) => f.url().endsWith('/modules/kassa/kassa.html')), 'the register');
     kassa = page.frames().find((f) => f.url().endsWith('/modules/kassa/kassa.html'))!;

@@ -24,6 +24,7 @@ import { demoRemap } from '../../scripts/start';
 import { expectAccessible } from '../support/axe';
 import { launchBrowser } from '../support/browser';
 import { startTestHost, type TestHost } from '../support/host';
+import { signIn } from '../support/shell-page';
 
 /** How a page is left: Escape to the dashboard, Escape to another page, or the Shell's back bar. */
 type Terug = 'esc' | 'balk' | { esc: string };
@@ -150,10 +151,7 @@ describe('every page from its tile, link or key', () => {
       // In the Shell: every message a module page posts, as the Bridge sees it.
       if (window.parent === window) window.addEventListener('message', (e) => e.source !== window && (window as any).__bridgeBericht(e.data));
     });
-    await page.goto(host.ui.issueUrl());
-    await page.fill('#pinInput', CEO);
-    await page.press('#pinInput', 'Enter');
-    await page.waitForSelector('#dashboard:not([hidden])');
+    await signIn(page, host, CEO);
   });
   after(async () => {
     await browser?.close();

@@ -14,6 +14,7 @@ import { expectAccessible } from '../support/axe';
 import { failedRules, fatal, rulesDir } from '../support/peppol-rules';
 import { startSettingsRig, type SettingsRig } from '../support/settings-rig';
 import { heardText, outcome } from '../support/status-line';
+import { signIn } from '../support/shell-page';
 
 const ZAKELIJK = {
   documentType: 'FACTUUR',
@@ -77,10 +78,7 @@ describe('invoicing page', () => {
         if (msg.t === 'invoke' && msg.channel === 'peppol-factuur-aanmaken') peppolCalls.push(msg.arg);
       }),
     );
-    await page.goto(rig.host.ui.issueUrl());
-    await page.fill('#pinInput', DEMO_MEDEWERKERS[0].pin);
-    await page.press('#pinInput', 'Enter');
-    await page.waitForSelector('#dashboard:not([hidden])');
+    await signIn(page, rig.host, DEMO_MEDEWERKERS[0].pin);
     await page.click('button[data-pad="modules/facturen/facturen"]');
     await page.waitForFunction(() => (document.getElementById('moduleFrame') as HTMLIFrameElement).contentWindow?.location.pathname === '/modules/facturen/facturen.html');
     f = page.frames().find((x) => x.url().endsWith('/modules/facturen/facturen.html'))!;
@@ -146,6 +144,13 @@ describe('invoicing page', () => {
     const paper = lastJob();
     assert.match(paper, new RegExp(`Factuurnummer: +${nummers.zakelijk}`));
     assert.match(paper, /TOTAAL INCL\. BTW: +EUR 290\.27/);
+
+    // Sent once is sent: F9 again would put a second invoice in the customer's books.
+    await choose(nummers.zakelijk);
+    await page.keyboard.press('F9');
+    await waitSpoken(`Fout: Factuur ${nummers.zakelijk} is al via PEPPOL verzonden op `);
+    assert.match(await spoken(), new RegExp(`^Fout: Factuur ${nummers.zakelijk} is al via PEPPOL verzonden op \\d\\d/\\d\\d/\\d{4}\\. Een tweede verzending zou de klant een dubbele factuur bezorgen\\.$`));
+    assert.equal(received().length, before + 1);
   });
 
   test('a credit note goes as a UBL CreditNote naming its invoice; a printer that is off is announced', async () => {

@@ -13,6 +13,7 @@ import { launchBrowser } from '../support/browser';
 import { startFakeCloud, type FakeCloud } from '../support/fake-cloud';
 import { startTestHost, type TestHost } from '../support/host';
 import { startSettingsRig, type SettingsRig } from '../support/settings-rig';
+import { signIn as signInAtShell } from '../support/shell-page';
 
 const pinOf = (naam: string) => DEMO_MEDEWERKERS.find((m) => m.naam === naam)!.pin;
 
@@ -52,10 +53,7 @@ describe('business settings against the reference cloud', () => {
     );
     await page.addInitScript('globalThis.__name = (f) => f;');
     if (init) await page.addInitScript(init);
-    await page.goto(rig.host.ui.issueUrl());
-    await page.fill('#pinInput', pinOf(naam));
-    await page.press('#pinInput', 'Enter');
-    await page.waitForSelector('#dashboard:not([hidden])');
+    await signInAtShell(page, rig.host, pinOf(naam));
     return s;
   }
 
@@ -474,10 +472,7 @@ describe('business settings while the cloud has not answered yet', () => {
     page = await browser.newPage();
     page.setDefaultTimeout(8000);
     page.on('dialog', (d) => void d.accept());
-    await page.goto(host.ui.issueUrl());
-    await page.fill('#pinInput', '1234');
-    await page.press('#pinInput', 'Enter');
-    await page.waitForSelector('#dashboard:not([hidden])');
+    await signInAtShell(page, host, '1234');
     await page.evaluate((p) => (window as any).openModulePagina(p), `modules/instellingen/${file}`);
     await page.waitForFunction((f) => (document.getElementById('moduleFrame') as HTMLIFrameElement).contentWindow?.location.pathname.endsWith(f), `${file}.html`);
     const frame = page.frames().find((f) => f.url().endsWith(`${file}.html`))!;

@@ -16,6 +16,7 @@ import type { BonPaper } from '../../devices/decode';
 import { expectAccessible } from '../support/axe';
 import { launchBrowser } from '../support/browser';
 import { startTestHost, type TestHost } from '../support/host';
+import { signIn } from '../support/shell-page';
 
 let cloud: Cloud;
 let devices: Devices;
@@ -96,10 +97,7 @@ async function openRegister(pin: string): Promise<Register> {
       }
     };
   });
-  await page.goto(host.ui.issueUrl());
-  await page.fill('#pinInput', pin);
-  await page.press('#pinInput', 'Enter');
-  await page.waitForSelector('#dashboard:not([hidden])');
+  await signIn(page, host, pin);
   await page.waitForFunction(() => ((window as any).producten?.length ?? 0) > 0);
   await page.click('button[data-pad="modules/kassa/kassa"]');
   await page.waitForFunction(() => (document.getElementById('moduleFrame') as HTMLIFrameElement).contentWindow?.location.pathname.endsWith('/kassa.html'));

@@ -4,38 +4,29 @@
  * on a scan, and a sale lowers the stock that the catalogue then shows.
  */
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser, Frame } from 'playwright-core';
-import { startCloud, type Cloud } from '../../cloud/index';
+import type { Cloud } from '../../cloud/index';
 import { DEMO_MEDEWERKERS } from '../../cloud/seed';
 import { PEPPOL_PATH, issuePeppolKey } from '../../cloud/peppol';
 import { API_KEY_ENTRY } from '../../app/host/services/peppol/service';
 import { failedRules, fatal, rulesDir } from '../support/peppol-rules';
-import { launchBrowser } from '../support/browser';
 import { startTestHost, type TestHost } from '../support/host';
+import { startSettingsRig, type SettingsRig } from '../support/settings-rig';
+import { signIn } from '../support/shell-page';
 
+let rig: SettingsRig;
 let cloud: Cloud;
 let host: TestHost;
 let browser: Browser;
-let dir: string;
 
 before(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kassa-cloud-register-'));
-  cloud = await startCloud({ dataDir: dir });
-  host = await startTestHost(cloud.url);
-  browser = await launchBrowser();
+  rig = await startSettingsRig({ name: 'kassa-cloud-register' });
+  ({ cloud, host, browser } = rig);
 });
 
-after(async () => {
-  await browser?.close();
-  await host?.stop();
-  await cloud?.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+after(() => rig?.close());
 
 const aansteker = () =>
   cloud.db.prepare("SELECT id_pri, barcode, voorraad FROM producten WHERE tenant_id = 1 AND naam = 'Aansteker'").get() as { id_pri: number; barcode: string; voorraad: number };
@@ -52,10 +43,7 @@ test('a €1.20 lighter at 21 % sells for €1.45 on every tile and by scan; the
   page.setDefaultTimeout(8000);
   const { id_pri, barcode, voorraad } = aansteker();
   try {
-    await page.goto(host.ui.issueUrl());
-    await page.fill('#pinInput', DEMO_MEDEWERKERS.find((m) => m.rol === 'caissier')!.pin);
-    await page.press('#pinInput', 'Enter');
-    await page.waitForSelector('#dashboard:not([hidden])');
+    await signIn(page, host, DEMO_MEDEWERKERS.find((m) => m.rol === 'caissier')!.pin);
     await page.waitForFunction(() => ((window as any).producten?.length ?? 0) > 0);
     await page.click('button[data-pad="modules/kassa/kassa"]');
     const kassa = await frameAt(page, '/modules/kassa/kassa.html');
@@ -130,10 +118,7 @@ test('F12: the cashier picks the customer; the invoice in the cloud, on A4 and o
     for (const end = Date.now() + 8000; !check(); await new Promise((r) => setTimeout(r, 50))) if (Date.now() > end) throw new Error('timed out');
   };
   try {
-    await page.goto(other.ui.issueUrl());
-    await page.fill('#pinInput', DEMO_MEDEWERKERS.find((m) => m.rol === 'caissier')!.pin);
-    await page.press('#pinInput', 'Enter');
-    await page.waitForSelector('#dashboard:not([hidden])');
+    await signIn(page, other, DEMO_MEDEWERKERS.find((m) => m.rol === 'caissier')!.pin);
     await page.click('button[data-pad="modules/kassa/kassa"]');
     const kassa = await frameAt(page, '/modules/kassa/kassa.html');
     await kassa.waitForSelector('#liveSQLProductTouchContainer .tegel');

@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { launchBrowser } from '../support/browser';
 import { startFakeCloud, type FakeCloud } from '../support/fake-cloud';
 import { startTestHost, type TestHost } from '../support/host';
+import { signIn } from '../support/shell-page';
 
 const PRODUCTEN = [
   { id_pri: 1, barcode: '5410000000018', naam: 'Cola Zero 33cl', prijs_excl: 1.25, btw_tarief: 6, voorraad: 10 },
@@ -46,10 +47,7 @@ describe('register diagnostics and message tracer', () => {
       dialogs.push(d.message());
       void d.accept();
     });
-    await page.goto(host.ui.issueUrl());
-    await page.fill('#pinInput', '1234');
-    await page.press('#pinInput', 'Enter');
-    await page.waitForSelector('#dashboard:not([hidden])');
+    await signIn(page, host, '1234');
     await page.click('button[data-pad="modules/kassa/kassa"]');
     // The frame list holds the register only once the frame has navigated to it.
     await waitForFramePath('/modules/kassa/kassa.html');

@@ -12,6 +12,7 @@ import { launchBrowser } from '../support/browser';
 import { startFakeCloud, type FakeCloud } from '../support/fake-cloud';
 import { startTestHost, type TestHost } from '../support/host';
 import { expectAccessible } from '../support/axe';
+import { signIn } from '../support/shell-page';
 
 interface Capture {
   port: number;
@@ -163,10 +164,7 @@ describe('register screen and checkout', () => {
         }
       };
     });
-    await page.goto(host.ui.issueUrl());
-    await page.fill('#pinInput', '1234');
-    await page.press('#pinInput', 'Enter');
-    await page.waitForSelector('#dashboard:not([hidden])');
+    await signIn(page, host, '1234');
     await page.click('button[data-pad="modules/kassa/kassa"]');
     await page.waitForFunction(() => {
       const f = (document.getElementById('moduleFrame') as HTMLIFrameElement).contentDocument;

@@ -16,6 +16,7 @@ import { startDevices, type Devices } from '../../devices/index';
 import { demoRemap } from '../../scripts/start';
 import { launchBrowser } from '../support/browser';
 import { startTestHost, type TestHost } from '../support/host';
+import { signIn } from '../support/shell-page';
 
 const CEO = DEMO_MEDEWERKERS.find((m) => m.label === 'Chief Executive')!.pin;
 const SCHERMEN = [
@@ -92,10 +93,7 @@ describe('layout on the shop screens', () => {
     const page = await browser.newPage({ viewport: scherm });
     page.setDefaultTimeout(8000);
     await page.addInitScript('globalThis.__name = (f) => f;');
-    await page.goto(host.ui.issueUrl());
-    await page.fill('#pinInput', CEO);
-    await page.press('#pinInput', 'Enter');
-    await page.waitForSelector('#dashboard:not([hidden])');
+    await signIn(page, host, CEO);
     return page;
   }
 

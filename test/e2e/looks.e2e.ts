@@ -16,6 +16,7 @@ import { startDevices, type Devices } from '../../devices/index';
 import { demoRemap } from '../../scripts/start';
 import { launchBrowser } from '../support/browser';
 import { startTestHost, type TestHost } from '../support/host';
+import { signIn } from '../support/shell-page';
 
 interface Look {
   pad: string;
@@ -69,10 +70,7 @@ before(async () => {
   page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
   page.setDefaultTimeout(8000);
   await page.addInitScript('globalThis.__name = (f) => f;');
-  await page.goto(host.ui.issueUrl());
-  await page.fill('#pinInput', DEMO_MEDEWERKERS.find((m) => m.label === 'Chief Executive')!.pin);
-  await page.press('#pinInput', 'Enter');
-  await page.waitForSelector('#dashboard:not([hidden])');
+  await signIn(page, host, DEMO_MEDEWERKERS.find((m) => m.label === 'Chief Executive')!.pin);
 });
 after(async () => {
   await browser?.close();

@@ -14,7 +14,7 @@ import { expectAccessible } from '../support/axe';
 import { launchBrowser } from '../support/browser';
 import { startFakeCloud, type FakeCloud } from '../support/fake-cloud';
 import { startTestHost, type TestHost } from '../support/host';
-import { waitUntil } from '../support/shell-page';
+import { waitUntil, signIn } from '../support/shell-page';
 
 let cloud: FakeCloud;
 let host: TestHost;
@@ -41,10 +41,7 @@ test('offline: the header line, a cloud-only page’s notice by keyboard, the re
   const page = await browser.newPage();
   page.setDefaultTimeout(8000);
   page.on('dialog', (d) => void d.dismiss());
-  await page.goto(host.ui.issueUrl());
-  await page.fill('#pinInput', '1234');
-  await page.press('#pinInput', 'Enter');
-  await page.waitForSelector('#dashboard:not([hidden])');
+  await signIn(page, host, '1234');
   assert.equal(await page.locator('#cloudStatusRegel').isHidden(), true);
   const verifiers = path.join(host.userData, 'offline', 'aanmelding.json');
   await waitUntil(() => fs.existsSync(verifiers) && JSON.parse(fs.readFileSync(verifiers, 'utf8')).medewerkers.length === 1, 'the verifier on disk');

@@ -5,34 +5,25 @@
  * next opening.
  */
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { startCloud, type Cloud } from '../../cloud/index';
+import type { Cloud } from '../../cloud/index';
 import { DEMO_MEDEWERKERS } from '../../cloud/seed';
-import { launchBrowser } from '../support/browser';
-import { startTestHost, type TestHost } from '../support/host';
+import type { TestHost } from '../support/host';
+import { startSettingsRig, type SettingsRig } from '../support/settings-rig';
+import { signIn } from '../support/shell-page';
 
+let rig: SettingsRig;
 let cloud: Cloud;
 let host: TestHost;
 let browser: Browser;
-let dir: string;
 
 before(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kassa-product-version-'));
-  cloud = await startCloud({ dataDir: dir });
-  host = await startTestHost(cloud.url);
-  browser = await launchBrowser();
+  rig = await startSettingsRig({ name: 'kassa-product-version' });
+  ({ cloud, host, browser } = rig);
 });
 
-after(async () => {
-  await browser?.close();
-  await host?.stop();
-  await cloud?.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+after(() => rig?.close());
 
 /** Opens the register from the dashboard and waits until it has handled its own product answer. */
 async function openRegister(page: Page): Promise<Frame> {
@@ -50,10 +41,7 @@ test('an unchanged catalogue keeps the Shell’s list; a price changed in the cl
   const page = await browser.newPage();
   page.setDefaultTimeout(8000);
   try {
-    await page.goto(host.ui.issueUrl());
-    await page.fill('#pinInput', DEMO_MEDEWERKERS.find((m) => m.rol === 'caissier')!.pin);
-    await page.press('#pinInput', 'Enter');
-    await page.waitForSelector('#dashboard:not([hidden])');
+    await signIn(page, host, DEMO_MEDEWERKERS.find((m) => m.rol === 'caissier')!.pin);
     await page.waitForFunction(() => ((window as any).producten?.length ?? 0) > 0);
     await page.evaluate(() => ((window as any).__held = (window as any).producten));
 

@@ -18,6 +18,7 @@ import { expectAccessible } from '../support/axe';
 import { launchBrowser } from '../support/browser';
 import { startTestHost, type TestHost } from '../support/host';
 import type { Handler } from '../../app/host/channels';
+import { signIn } from '../support/shell-page';
 
 const TENANT = 1;
 type Sent = { channel: string; arg: any }[];
@@ -378,10 +379,7 @@ describe('trip pages against the reference cloud', () => {
       dialogs.push(d.message());
       void d.accept();
     });
-    await shell.goto(host.ui.issueUrl());
-    await shell.fill('#pinInput', DEMO_MEDEWERKERS[1].pin);
-    await shell.press('#pinInput', 'Enter');
-    await shell.waitForSelector('#dashboard:not([hidden])');
+    await signIn(shell, host, DEMO_MEDEWERKERS[1].pin);
     await shell.getByRole('button', { name: 'Ritten ▾' }).click();
     await shell.click('button[data-pad="modules/ritten/geplande-ritten"]');
     await shell.waitForFunction(() => {

@@ -18,6 +18,7 @@ import { launchBrowser } from '../support/browser';
 import { startFakeCloud, type FakeCloud } from '../support/fake-cloud';
 import { DOCUMENT_PREFIX } from '../../app/lib/documents';
 import { startTestHost, type TestHost } from '../support/host';
+import { signIn } from '../support/shell-page';
 
 const PAGE = '/modules/commercieel/verkoop.html';
 const JAAR = new Date().getFullYear();
@@ -424,10 +425,7 @@ describe('sales workspace from the dashboard, with the reference cloud and the A
       void d.accept();
     });
     try {
-      await shell.goto(host.ui.issueUrl());
-      await shell.fill('#pinInput', DEMO_MEDEWERKERS.find((m) => m.rol !== 'admin')!.pin);
-      await shell.press('#pinInput', 'Enter');
-      await shell.waitForSelector('#dashboard:not([hidden])');
+      await signIn(shell, host, DEMO_MEDEWERKERS.find((m) => m.rol !== 'admin')!.pin);
       await shell.click('button[data-pad="modules/commercieel/verkoop"]');
       const frame = (await (await shell.$('#moduleFrame'))!.contentFrame())!;
       await frame.waitForFunction((text) => document.getElementById('sluisStatusTekst')?.textContent === text, LOADED(2));

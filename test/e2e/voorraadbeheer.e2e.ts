@@ -16,6 +16,7 @@ import { DEMO_MEDEWERKERS } from '../../cloud/seed';
 import { startFakeCloud, type FakeCloud } from '../support/fake-cloud';
 import { startTestHost, type TestHost } from '../support/host';
 import { isValidEan13 } from '../../app/modules/commercieel/ean13';
+import { signIn } from '../support/shell-page';
 
 const PAGE = '/modules/commercieel/voorraadbeheer.html';
 
@@ -164,10 +165,7 @@ describe('catalogue editor against the reference cloud', () => {
   test('from the dashboard: the tile opens the editor in the module frame, Escape brings the dashboard back', async () => {
     const shell = await browser.newPage();
     try {
-      await shell.goto(host.ui.issueUrl());
-      await shell.fill('#pinInput', DEMO_MEDEWERKERS.find((m) => m.rol === 'manager')!.pin);
-      await shell.press('#pinInput', 'Enter');
-      await shell.waitForSelector('#dashboard:not([hidden])');
+      await signIn(shell, host, DEMO_MEDEWERKERS.find((m) => m.rol === 'manager')!.pin);
       await shell.click('button[data-pad="modules/commercieel/voorraadbeheer"]');
       const frame = shell.frameLocator('#moduleFrame');
       await frame.locator('#product-table tbody tr').first().waitFor();

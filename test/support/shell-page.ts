@@ -18,6 +18,14 @@ export interface ShellPage {
   close(): Promise<void>;
 }
 
+/** Opens the Shell's lock screen, signs in with `pin` and waits for the dashboard. */
+export async function signIn(page: Page, host: Pick<TestHost, 'ui'>, pin: string): Promise<void> {
+  await page.goto(host.ui.issueUrl());
+  await page.fill('#pinInput', pin);
+  await page.press('#pinInput', 'Enter');
+  await page.waitForSelector('#dashboard:not([hidden])');
+}
+
 export async function openViaShell(browser: Browser, host: TestHost, pin: string, pad: string, group = 'Instellingen ▾'): Promise<ShellPage> {
   const page = await browser.newPage();
   page.setDefaultTimeout(5000);
@@ -42,10 +50,7 @@ export async function openViaShell(browser: Browser, host: TestHost, pin: string
   });
   // tsx names the helper functions inside evaluate callbacks; give every frame that helper.
   await page.addInitScript('globalThis.__name = (f) => f;');
-  await page.goto(host.ui.issueUrl());
-  await page.fill('#pinInput', pin);
-  await page.press('#pinInput', 'Enter');
-  await page.waitForSelector('#dashboard:not([hidden])');
+  await signIn(page, host, pin);
   const entry = page.locator(`button[data-pad="${pad}"]`);
   if (!(await entry.isVisible())) await page.click(`button.tegel:has-text("${group}")`);
   await entry.click();

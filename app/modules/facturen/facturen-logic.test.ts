@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { OpgeslagenDocument } from '../../lib/documents';
-import { a4PrinterIp, euroNl, factuurCellen, filterFacturen } from './facturen-logic';
+import { a4PrinterIp, alVerzonden, euroNl, factuurCellen, filterFacturen } from './facturen-logic';
 
 const doc = (over: Partial<OpgeslagenDocument>): OpgeslagenDocument => ({
   documentType: 'FACTUUR',
@@ -38,4 +38,13 @@ test('the name field finds invoices by customer, VAT number or invoice number', 
   assert.deepEqual(nrs('0002'), ['FAC-2027-0002']);
   assert.equal(a4PrinterIp(null), '192.168.1.220');
   assert.equal(a4PrinterIp('127.0.0.5'), '127.0.0.5');
+});
+
+test('an invoice the access point already took is not sent again; the refusal says since when', () => {
+  const cases: [OpgeslagenDocument['peppol'], string | null][] = [
+    [null, null],
+    [{ transmissie: 't', verzonden: '2027-01-04T10:00:00.000Z' }, 'Fout: Factuur FAC-2027-0001 is al via PEPPOL verzonden op 04/01/2027. Een tweede verzending zou de klant een dubbele factuur bezorgen.'],
+    [{ transmissie: 't', verzonden: '' }, 'Fout: Factuur FAC-2027-0001 is al via PEPPOL verzonden. Een tweede verzending zou de klant een dubbele factuur bezorgen.'],
+  ];
+  for (const [peppol, want] of cases) assert.equal(alVerzonden(doc({ peppol })), want);
 });

@@ -29,3 +29,14 @@ export function filterFacturen(lijst: readonly OpgeslagenDocument[], naam: strin
 export function a4PrinterIp(stored: string | null): string {
   return stored === null || stored === '' ? STANDAARD_A4_IP : stored;
 }
+
+/**
+ * Why a chosen invoice may not go over Peppol again: the access point already took it, and a
+ * second transmission would reach the customer's books as a second invoice. null when it may go.
+ */
+export function alVerzonden(f: OpgeslagenDocument | undefined): string | null {
+  if (!f?.peppol?.transmissie) return null;
+  const d = new Date(f.peppol.verzonden);
+  const op = Number.isNaN(d.getTime()) ? '' : ` op ${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}/${d.getFullYear()}`;
+  return `Fout: Factuur ${f.nummer} is al via PEPPOL verzonden${op}. Een tweede verzending zou de klant een dubbele factuur bezorgen.`;
+}

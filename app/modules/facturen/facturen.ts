@@ -10,7 +10,7 @@ import { byId, el, replaceChildren } from '../../lib/dom';
 import type { OpgeslagenDocument } from '../../lib/documents';
 import { focusOnOpen } from '../../lib/first-focus';
 import { koppelTerugNaarDashboard } from '../../lib/shell-link';
-import { a4PrinterIp, factuurCellen, filterFacturen } from './facturen-logic';
+import { a4PrinterIp, alVerzonden, factuurCellen, filterFacturen } from './facturen-logic';
 
 const terug = byId<HTMLAnchorElement>('terugLink');
 const naamVeld = byId<HTMLInputElement>('factuur-klant');
@@ -83,6 +83,8 @@ async function verzendViaPeppol(): Promise<void> {
     return;
   }
   const nummer = gekozen;
+  const alGedaan = alVerzonden(facturen.find((x) => x.nummer === nummer));
+  if (alGedaan) return void zeg(alGedaan);
   zeg('Bezig met digitaal verzenden naar het PEPPOL-netwerk...');
   let antwoord: { success?: boolean; error?: string } | undefined;
   try {

@@ -17,11 +17,15 @@ type AudioCtor = new () => AudioContext;
 
 /** Plays both tones on a new audio output; a blocked output is logged and never stops the sale. */
 export function speelTweetoon(Ctor: AudioCtor | undefined = audioCtor(), schedule = setTimeout): void {
+  speel(TONEN, Ctor, schedule);
+}
+
+function speel(tonen: readonly Toon[], Ctor: AudioCtor | undefined, schedule: typeof setTimeout): void {
   try {
     if (!Ctor) throw new Error('Web Audio is niet beschikbaar');
     const ctx = new Ctor();
     const t0 = ctx.currentTime;
-    for (const toon of TONEN) {
+    for (const toon of tonen) {
       const osc = ctx.createOscillator();
       const gain = ctx.createGain();
       osc.type = toon.type;
@@ -33,9 +37,9 @@ export function speelTweetoon(Ctor: AudioCtor | undefined = audioCtor(), schedul
       osc.start(t0);
       osc.stop(t0 + toon.einde);
     }
-    // One output per signal: give it back once the longer tone is over, so a busy
+    // One output per signal: give it back once the longest tone is over, so a busy
     // counter does not pile up open outputs.
-    const langste = Math.max(...TONEN.map((t) => t.einde));
+    const langste = Math.max(...tonen.map((t) => t.einde));
     schedule(() => void ctx.close().catch(() => {}), Math.ceil(langste * 1000) + 150);
   } catch (e) {
     console.warn('Audio Matrix Blocked: ' + (e instanceof Error ? e.message : String(e)));
@@ -52,22 +56,5 @@ function audioCtor(): AudioCtor | undefined {
 export const WAARSCHUWING: Toon = { type: 'square', frequentie: 220, niveau: 0.12, einde: 0.4 };
 
 export function speelWaarschuwingstoon(Ctor: AudioCtor | undefined = audioCtor()): void {
-  try {
-    if (!Ctor) throw new Error('Web Audio is niet beschikbaar');
-    const ctx = new Ctor();
-    const t0 = ctx.currentTime;
-    const osc = ctx.createOscillator();
-    const gain = ctx.createGain();
-    osc.type = WAARSCHUWING.type;
-    osc.frequency.setValueAtTime(WAARSCHUWING.frequentie, t0);
-    gain.gain.setValueAtTime(WAARSCHUWING.niveau, t0);
-    gain.gain.exponentialRampToValueAtTime(0.001, t0 + WAARSCHUWING.einde);
-    osc.connect(gain);
-    gain.connect(ctx.destination);
-    osc.start(t0);
-    osc.stop(t0 + WAARSCHUWING.einde);
-    setTimeout(() => void ctx.close().catch(() => {}), Math.ceil(WAARSCHUWING.einde * 1000) + 150);
-  } catch (e) {
-    console.warn('Audio Matrix Blocked: ' + (e instanceof Error ? e.message : String(e)));
-  }
+  speel([WAARSCHUWING], Ctor, setTimeout);
 }
