@@ -149,6 +149,12 @@ function publish(target: string): void {
 function removeUnusedBuilds(keep: string): void {
   for (const name of fs.readdirSync(builds)) {
     const dir = path.join(builds, name);
+    // A build cut off (its process killed) leaves its half-built folder: it goes once that process is gone.
+    const cut = /^\.bouw-(\d+)$/.exec(name);
+    if (cut && !alive(Number(cut[1]))) {
+      fs.rmSync(dir, { recursive: true, force: true });
+      continue;
+    }
     if (name.startsWith('.') || dir === keep) continue;
     const leases = path.join(dir, LEASE_DIR);
     const inUse = fs.existsSync(leases) && fs.readdirSync(leases).some((pid) => alive(Number(pid)));

@@ -65,8 +65,19 @@ test('four hosts started at once after a source change: one build, every host pr
   const now = fs.realpathSync('dist');
   assert.notEqual(now, before, 'a fresh folder, not the old one rebuilt in place');
   assert.equal(fs.readFileSync(path.join('dist', '.bronstempel'), 'utf8').length, 16);
-  // The running hosts keep their build; nothing is left half-built.
-  assert.deepEqual(fs.readdirSync(path.dirname(now)).filter((n) => n.startsWith('.bouw') || n === '.lock'), []);
+  // The running hosts keep their build; nothing is left half-built. A build another test file is making
+  // right now (its process alive, with the lock it holds) is no leftover.
+  const alive = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch (e) {
+      return (e as NodeJS.ErrnoException).code === 'EPERM';
+    }
+  };
+  const names = fs.readdirSync(path.dirname(now));
+  const building = names.filter((n) => /^\.bouw-\d+$/.test(n) && alive(Number(n.slice('.bouw-'.length))));
+  assert.deepEqual(names.filter((n) => (n.startsWith('.bouw') && !building.includes(n)) || (n === '.lock' && building.length === 0)), []);
   // Hosts of other test files may use the same build at the same time.
   assert.ok(fs.readdirSync(path.join(now, '.in-gebruik')).length >= 4);
 });
