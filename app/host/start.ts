@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ChannelRegistry } from './channels';
+import { writeDurable } from './durable-file';
 import { leesKassaConfig, tlsVerificationOn, type KassaConfig } from './config';
 import { DEFAULT_CLOUD_URL, createAgent, createGateway, errorText, readTimeoutSetting, type Gateway } from './gateway';
 import { schrijfLiveDebugLog, setLogFile } from './log';
@@ -55,7 +56,7 @@ export interface Host {
 
 /** The last receipt of this counter, for Ctrl+P after a restart: one file, this account's only. */
 function lastReceiptStore(file: string, log: (t: string) => void): LaatsteBonStore {
-  // One write at a time, each whole (temporary file, then rename): two receipts never mix.
+  // One write at a time, each whole: two receipts never mix.
   let chain: Promise<void> = Promise.resolve();
   let next: unknown = null;
   return {
@@ -76,8 +77,7 @@ function lastReceiptStore(file: string, log: (t: string) => void): LaatsteBonSto
         .then(async () => {
           const data = JSON.stringify(next);
           next = null;
-          await fs.promises.writeFile(`${file}.tmp`, data, { mode: 0o600 });
-          await fs.promises.rename(`${file}.tmp`, file);
+          await writeDurable(file, data);
         })
         .catch((e) => log(`Laatste bon niet bewaard: ${errorText(e)}`));
     },

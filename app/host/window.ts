@@ -28,10 +28,14 @@ export function openMainWindow(url: string, userData: string, env: NodeJS.Proces
     '--default-background-color=ff13131c',
     // A swipe past the edge of the counter screen must not go back a page.
     '--overscroll-history-navigation=0',
+    // Dates, numbers and the browser's own texts in the shop's language, whatever the workstation's.
+    '--lang=nl-BE',
+    '--accept-lang=nl-BE,nl',
     ...QUIET_FLAGS,
     ...rootFlags(),
   ];
-  const child = spawn(browser, args, { stdio: 'ignore' });
+  // On Linux the browser takes its interface language from the environment rather than --lang.
+  const child = spawn(browser, args, { stdio: 'ignore', env: { ...process.env, LANGUAGE: 'nl_BE:nl' } });
   const closed = new Promise<number | null>((resolve) => {
     child.on('exit', (code) => resolve(code));
     child.on('error', () => resolve(-1));

@@ -1,32 +1,21 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { startFakeCloud, type FakeCloud } from '../../../test/support/fake-cloud';
-import { ChannelRegistry } from '../channels';
-import { MSG, createAgent, createGateway } from '../gateway';
+import type { FakeCloud } from '../../../test/support/fake-cloud';
+import { channelsOnFakeCloud, type ChannelRig } from '../../../test/support/host-channels';
+import type { ChannelRegistry } from '../channels';
+import { MSG } from '../gateway';
 import { GEWEIGERD, registerProducts } from './products';
 
+let rig: ChannelRig;
 let cloud: FakeCloud;
 let registry: ChannelRegistry;
-const agent = createAgent(false);
-const logged: string[] = [];
+let logged: string[];
 
 before(async () => {
-  cloud = await startFakeCloud();
-  const gateway = createGateway({
-    config: { tenant_id: 3, kassa_nummer: 2, tls_controle: false },
-    agent,
-    url: cloud.url,
-    log: (t) => logged.push(t),
-    onSessionRejected() {},
-  });
-  await gateway.login('1234');
-  registry = new ChannelRegistry();
-  registerProducts(registry, gateway);
+  rig = await channelsOnFakeCloud(registerProducts);
+  ({ cloud, registry, logged } = rig);
 });
-after(async () => {
-  agent.destroy();
-  await cloud.close();
-});
+after(() => rig?.close());
 
 const save = { id_pri: 12, barcode: '5400000000010', naam: 'Cola', prijs_excl: 2.5, btw_tarief: 0, voorraad: 4 };
 

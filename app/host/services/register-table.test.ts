@@ -1,31 +1,20 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { startFakeCloud, type FakeCloud } from '../../../test/support/fake-cloud';
-import { ChannelRegistry } from '../channels';
-import { MSG, createAgent, createGateway } from '../gateway';
+import type { FakeCloud } from '../../../test/support/fake-cloud';
+import { channelsOnFakeCloud, type ChannelRig } from '../../../test/support/host-channels';
+import type { ChannelRegistry } from '../channels';
+import { MSG } from '../gateway';
 import { GEWEIGERD, registerRegisterTable } from './register-table';
 
+let rig: ChannelRig;
 let cloud: FakeCloud;
 let registry: ChannelRegistry;
-const agent = createAgent(false);
 
 before(async () => {
-  cloud = await startFakeCloud();
-  const gateway = createGateway({
-    config: { tenant_id: 3, kassa_nummer: 2, tls_controle: false },
-    agent,
-    url: cloud.url,
-    log: () => {},
-    onSessionRejected() {},
-  });
-  await gateway.login('1234');
-  registry = new ChannelRegistry();
-  registerRegisterTable(registry, gateway);
+  rig = await channelsOnFakeCloud(registerRegisterTable);
+  ({ cloud, registry } = rig);
 });
-after(async () => {
-  agent.destroy();
-  await cloud.close();
-});
+after(() => rig?.close());
 
 const entry = { nummer: 1, naam: 'Kassa 1', printer_ip: '192.168.1.239', email: '', website: '', telefoon: '', vrijwilliger: 'Els', locatie: '' };
 
