@@ -5,17 +5,12 @@
  * a soft hyphen) or at its own hyphen, never anywhere else ("Rout e").
  */
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { startCloud, type Cloud } from '../../cloud/index';
 import { DEMO_MEDEWERKERS } from '../../cloud/seed';
-import { startDevices, type Devices } from '../../devices/index';
 import { demoRemap } from '../../scripts/start';
-import { launchBrowser } from '../support/browser';
-import { startTestHost, type TestHost } from '../support/host';
+import type { TestHost } from '../support/host';
+import { startSettingsRig, type SettingsRig } from '../support/settings-rig';
 import { signIn } from '../support/shell-page';
 
 const CEO = DEMO_MEDEWERKERS.find((m) => m.label === 'Chief Executive')!.pin;
@@ -68,26 +63,15 @@ function layoutFouten(frame: Frame | Page, selector: string): Promise<string[]> 
 }
 
 describe('layout on the shop screens', () => {
-  let dir: string;
-  let cloud: Cloud;
-  let devices: Devices;
+  let rig: SettingsRig;
   let host: TestHost;
   let browser: Browser;
 
   before(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kassa-layout-'));
-    cloud = await startCloud({ dataDir: path.join(dir, 'cloud') });
-    devices = await startDevices({ dataDir: path.join(dir, 'devices') });
-    host = await startTestHost(cloud.url, { env: { KASSA_NET_REMAP: demoRemap(devices.devices) } });
-    browser = await launchBrowser();
+    rig = await startSettingsRig({ name: 'kassa-layout', devices: true, remap: (p) => demoRemap(p.devices.devices) });
+    ({ host, browser } = rig);
   });
-  after(async () => {
-    await browser?.close();
-    await host?.stop();
-    await devices?.close();
-    await cloud?.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  after(() => rig?.close());
 
   async function aangemeld(scherm: { width: number; height: number }): Promise<Page> {
     const page = await browser.newPage({ viewport: scherm });

@@ -5,17 +5,12 @@
  * rule after ".look-gelukt") shows up here as grey.
  */
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { startCloud, type Cloud } from '../../cloud/index';
 import { DEMO_MEDEWERKERS } from '../../cloud/seed';
-import { startDevices, type Devices } from '../../devices/index';
 import { demoRemap } from '../../scripts/start';
-import { launchBrowser } from '../support/browser';
-import { startTestHost, type TestHost } from '../support/host';
+import type { TestHost } from '../support/host';
+import { startSettingsRig, type SettingsRig } from '../support/settings-rig';
 import { signIn } from '../support/shell-page';
 
 interface Look {
@@ -54,31 +49,20 @@ const LOOKS: Look[] = [
   })),
 ];
 
-let dir: string;
-let cloud: Cloud;
-let devices: Devices;
+let rig: SettingsRig;
 let host: TestHost;
 let browser: Browser;
 let page: Page;
 
 before(async () => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kassa-looks-'));
-  cloud = await startCloud({ dataDir: path.join(dir, 'cloud') });
-  devices = await startDevices({ dataDir: path.join(dir, 'devices') });
-  host = await startTestHost(cloud.url, { env: { KASSA_NET_REMAP: demoRemap(devices.devices) } });
-  browser = await launchBrowser();
+  rig = await startSettingsRig({ name: 'kassa-looks', devices: true, remap: (p) => demoRemap(p.devices.devices) });
+  ({ host, browser } = rig);
   page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
   page.setDefaultTimeout(8000);
   await page.addInitScript('globalThis.__name = (f) => f;');
   await signIn(page, host, DEMO_MEDEWERKERS.find((m) => m.label === 'Chief Executive')!.pin);
 });
-after(async () => {
-  await browser?.close();
-  await host?.stop();
-  await devices?.close();
-  await cloud?.close();
-  fs.rmSync(dir, { recursive: true, force: true });
-});
+after(() => rig?.close());
 
 async function open(pad: string, sel: string): Promise<Frame> {
   await page.evaluate((p) => (window as any).openModulePagina(p), pad);
