@@ -214,16 +214,18 @@ describe('start-up', () => {
     });
     let out = '';
     child.stdout.on('data', (d) => (out += d));
+    const outEnded = new Promise((r) => child.stdout.once('end', r));
     while (!out.includes('\n')) await new Promise((r) => setTimeout(r, 20));
-    await new Promise((r) => setTimeout(r, 200));
-    assert.match(out, /^KASSA_URL=http:\/\/127\.0\.0\.1:\d+\/\?code=[0-9a-f]+\n$/);
-    const url = out.trim().slice('KASSA_URL='.length);
+    const url = out.slice(0, out.indexOf('\n')).slice('KASSA_URL='.length);
     assert.equal((await fetch(url, { redirect: 'manual' })).status, 302);
     const code = await new Promise((r) => {
       child.on('exit', r);
       child.kill('SIGTERM');
     });
     assert.equal(code, 0);
+    // All the host ever wrote on stdout, now that it has ended: its address line and nothing else.
+    await outEnded;
+    assert.match(out, /^KASSA_URL=http:\/\/127\.0\.0\.1:\d+\/\?code=[0-9a-f]+\n$/);
     assert.equal(fs.readFileSync(path.join(base, 'kassa.config.json'), 'utf8'), '{\n  "tenant_id": 1,\n  "kassa_nummer": 1,\n  "tls_controle": true\n}');
     assert.match(fs.readFileSync(path.join(base, 'debug_log.txt'), 'utf8'), /Start: tenant 1, kassa 1, TLS-controle true/);
   });

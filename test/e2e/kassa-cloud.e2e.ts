@@ -4,7 +4,6 @@
  * on a scan, and a sale lowers the stock that the catalogue then shows.
  */
 import assert from 'node:assert/strict';
-import net from 'node:net';
 import { after, before, test } from 'node:test';
 import type { Browser, Frame } from 'playwright-core';
 import type { Cloud } from '../../cloud/index';
@@ -13,7 +12,7 @@ import { PEPPOL_PATH, issuePeppolKey } from '../../cloud/peppol';
 import { API_KEY_ENTRY } from '../../app/host/services/peppol/service';
 import { failedRules, fatal, rulesDir } from '../support/peppol-rules';
 import { startTestHost, type TestHost } from '../support/host';
-import { startSettingsRig, type SettingsRig } from '../support/settings-rig';
+import { startCapturePrinter, startSettingsRig, type SettingsRig } from '../support/settings-rig';
 import { signIn } from '../support/shell-page';
 
 let rig: SettingsRig;
@@ -93,19 +92,11 @@ test('a €1.20 lighter at 21 % sells for €1.45 on every tile and by scan; the
 });
 
 test('F12: the cashier picks the customer; the invoice in the cloud, on A4 and over Peppol has the VAT per rate and the total that was charged', async () => {
-  const printed: Buffer[] = [];
-  const a4 = net.createServer((s) => {
-    const chunks: Buffer[] = [];
-    s.on('data', (c) => chunks.push(c));
-    s.on('end', () => {
-      printed.push(Buffer.concat(chunks));
-      s.end();
-    });
-  });
-  await new Promise<void>((r) => a4.listen(0, '127.0.0.1', r));
+  const a4 = await startCapturePrinter();
+  const printed = a4.jobs;
   const other = await startTestHost(cloud.url, {
     env: {
-      KASSA_NET_REMAP: `192.168.1.220:9100=127.0.0.1:${(a4.address() as net.AddressInfo).port}`,
+      KASSA_NET_REMAP: `192.168.1.220:9100=127.0.0.1:${a4.port}`,
       KASSA_PEPPOL_URL: new URL(PEPPOL_PATH, cloud.url).href,
       KASSA_PEPPOL_CA: cloud.caPath,
     },
@@ -165,6 +156,6 @@ test('F12: the cashier picks the customer; the invoice in the cloud, on A4 and o
   } finally {
     await page.close();
     await other.stop();
-    await new Promise((r) => a4.close(r));
+    await a4.close();
   }
 });

@@ -6,7 +6,6 @@
  */
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
@@ -15,22 +14,7 @@ import { startCloud, type Cloud } from '../../cloud/index';
 import { launchBrowser } from '../support/browser';
 import { startTestHost, type TestHost } from '../support/host';
 import { startLine } from '../support/line';
-
-/** The receipt printer on loopback: one job per connection. */
-async function startPrinter() {
-  const jobs: Buffer[] = [];
-  const server = net.createServer((s) => {
-    const chunks: Buffer[] = [];
-    s.on('data', (c) => chunks.push(c));
-    s.on('end', () => {
-      jobs.push(Buffer.concat(chunks));
-      s.end();
-    });
-    s.on('error', () => {});
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return { port: (server.address() as net.AddressInfo).port, jobs, close: () => new Promise<void>((r) => server.close(() => r())) };
-}
+import { startCapturePrinter, type CapturePrinter } from '../support/settings-rig';
 
 async function until(what: string, check: () => boolean | Promise<boolean>, ms = 15000) {
   const end = Date.now() + ms;
@@ -42,14 +26,14 @@ async function until(what: string, check: () => boolean | Promise<boolean>, ms =
 
 let cloud: Cloud;
 let line: Awaited<ReturnType<typeof startLine>>;
-let printer: Awaited<ReturnType<typeof startPrinter>>;
+let printer: CapturePrinter;
 let host: TestHost;
 let browser: Browser;
 
 before(async () => {
   cloud = await startCloud({ dataDir: fs.mkdtempSync(path.join(os.tmpdir(), 'kassa-cloud-')) });
   line = await startLine(cloud.port);
-  printer = await startPrinter();
+  printer = await startCapturePrinter();
   // The register's receipt printer (from the cloud, or the default while it is away) is the one on loopback.
   const remap = `192.168.1.239:9100=127.0.0.1:${printer.port}`;
   process.env.KASSA_NET_REMAP = remap;

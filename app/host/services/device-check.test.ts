@@ -4,6 +4,7 @@ import { after, before, test } from 'node:test';
 import { ChannelRegistry } from '../channels';
 import { setConnector, useNetSettings } from '../net';
 import { DPL_TEST_LABEL, TEXT, deviceAddress, probe, registerDeviceCheck, sendTestLabel } from './device-check';
+import { freePort } from '../../../test/support/ports';
 
 interface Peer {
   port: number;
@@ -23,15 +24,6 @@ async function peer(): Promise<Peer> {
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   return { port: (server.address() as net.AddressInfo).port, conns, close: () => new Promise((r) => server.close(() => r())) };
-}
-
-/** A port where nothing listens. */
-async function closedPort(): Promise<number> {
-  const s = net.createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
-  const port = (s.address() as net.AddressInfo).port;
-  await new Promise((r) => s.close(r));
-  return port;
 }
 
 /** A connector whose socket never connects: a device that stays silent. */
@@ -65,7 +57,7 @@ test('the test label: exactly the DPL bytes with CR LF line ends, to port 9100 o
 });
 
 test('the test label fails readably: refused, off this machine, silent, or no usable address', async () => {
-  const refused = (await sendTestLabel({ host: '127.0.0.1', port: await closedPort() })) as { success: boolean; error: string };
+  const refused = (await sendTestLabel({ host: '127.0.0.1', port: await freePort() })) as { success: boolean; error: string };
   assert.equal(refused.success, false);
   assert.match(refused.error, /ECONNREFUSED/);
   const outside = (await registry.invoke('print-dpl-testlabel', { ip_address: '192.168.1.240' })) as { success: boolean; error: string };
@@ -106,7 +98,7 @@ test('probe: accepted is online with nothing sent; refused, silent, outside and 
   } finally {
     await terminal.close();
   }
-  const refused = (await registry.invoke('probe-tcp', { host: '127.0.0.1', port: await closedPort() })) as { online: boolean; error: string };
+  const refused = (await registry.invoke('probe-tcp', { host: '127.0.0.1', port: await freePort() })) as { online: boolean; error: string };
   assert.equal(refused.online, false);
   assert.match(refused.error, /ECONNREFUSED/);
   const outside = (await registry.invoke('probe-tcp', { host: '192.168.1.100', port: 4100 })) as { online: boolean; error: string };

@@ -160,7 +160,8 @@ describe('outbox', () => {
     // A refusal straight away answers the page with the cloud's reply as is.
     assert.deepEqual(await outbox.save(sale(13)), { success: false, error: 'Ongeldig bedrag voor deze kassa.' });
     const tries = sent().filter((b) => b.payload.totaalbedrag === 13).length;
-    await new Promise((r) => setTimeout(r, 200));
+    // Refused sales leave the queue, so the retry timer has nothing to send; a replay sends nothing either.
+    assert.equal(outbox.status().wachtend, 0);
     await outbox.replay();
     assert.equal(sent().filter((b) => b.payload.totaalbedrag === 13).length, tries);
     assert.deepEqual(outbox.status(), { wachtend: 0, geweigerd: 2 });

@@ -1,5 +1,6 @@
 /** The reminders and collections pages without a screen: their fixed data, texts and checks. */
 import type { AanmaningBerekening } from '../../lib/receivables';
+import { euroComma } from '../../lib/money';
 
 export interface VervallenFactuur {
   klant: string;
@@ -20,7 +21,7 @@ export function vervallenUitCloud(f: Record<string, unknown>): VervallenFactuur 
     referentie: `#${String(f.factuur_nummer ?? '')}`,
     vervalTekst: /^\d{4}-\d{2}-\d{2}$/.test(datum) ? `${datum.slice(8, 10)}/${datum.slice(5, 7)}/${datum.slice(0, 4)}` : datum,
     vervalDatum: datum,
-    hoofdsomTekst: `€ ${bedrag.toFixed(2).replace('.', ',')}`,
+    hoofdsomTekst: `€ ${euroComma(bedrag)}`,
     bedrag,
     herinnering: 2,
   };
@@ -63,7 +64,7 @@ export const COLLECTION_DOSSIERS: readonly CollectionDossier[] = [
   { factuurId: 'FAC-2026-012', bedrag: '450.00', klant: 'Bouwbedrijf Stevens NV', email: 'boekhouding@bouwstevens.be', uitstelTeller: 1, laatsteUitstel: '2026-07-15' },
 ];
 
-export const dossierTekst = (d: CollectionDossier) => `${d.klant} (€ ${Number(d.bedrag).toFixed(2).replace('.', ',')})`;
+export const dossierTekst = (d: CollectionDossier) => `${d.klant} (€ ${euroComma(Number(d.bedrag))})`;
 
 /** A whole number of months from 2 to 24, as the plan allows; null otherwise. */
 export function leesMaanden(v: string): number | null {

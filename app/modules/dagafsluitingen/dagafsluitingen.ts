@@ -11,6 +11,7 @@ import { byId, el, replaceChildren } from '../../lib/dom';
 import { focusOnOpen } from '../../lib/first-focus';
 import { koppelTerugNaarDashboard } from '../../lib/shell-link';
 import { last30Days, listCells, localDate, timeText, zCsv } from './dagafsluitingen-logic';
+import { euroComma } from '../../lib/money';
 
 const terug = byId<HTMLAnchorElement>('terugLink');
 const kassaKeuze = byId<HTMLSelectElement>('filter-kassa');
@@ -203,7 +204,7 @@ function csv(): void {
 async function laadInstelling(): Promise<void> {
   try {
     const r = await window.host.invoke('day-settings');
-    if (r.success && typeof r.max_difference === 'number') maxVeld.value = r.max_difference.toFixed(2).replace('.', ',');
+    if (r.success && typeof r.max_difference === 'number') maxVeld.value = euroComma(r.max_difference);
   } catch {
     // Left empty.
   }

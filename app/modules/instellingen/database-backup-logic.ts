@@ -6,6 +6,7 @@
 
 import { btwPerRegel, centenTekst, splitsExcl, splitsIncl } from '../../lib/btw';
 import { isRecord as isPlainRecord } from '../../../common/values';
+import { euroComma } from '../../lib/money';
 
 type Rec = Record<string, any>;
 const isRecord = (v: unknown): v is Rec => isPlainRecord(v);
@@ -33,7 +34,7 @@ export function csvCel(v: unknown): string {
   return /[";\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
 }
 
-const bedrag = (n: number) => (Math.round(n * 100) / 100).toFixed(2).replace('.', ',');
+const bedrag = euroComma;
 const tarief = (n: number) => String(n).replace('.', ',');
 
 export const GROOTBOEK_KOLOMMEN = [

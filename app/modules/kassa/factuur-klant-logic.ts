@@ -5,6 +5,7 @@
  * so the invoice total is what the customer was charged.
  */
 import type { SaleLine } from './basket';
+import { euroComma } from '../../lib/money';
 
 export interface FactuurKlant {
   naam: string;
@@ -100,7 +101,7 @@ export async function maakKassaFactuur(
     if (antwoord?.success !== true || typeof nummer !== 'string') {
       return { tekst: `⚠️ De verkoop is geboekt, maar de factuur is niet opgeslagen: ${antwoord?.error ?? 'onbekende fout'}`, fout: true };
     }
-    const totaal = typeof antwoord.data.totaal === 'number' ? ` (€ ${antwoord.data.totaal.toFixed(2).replace('.', ',')})` : '';
+    const totaal = typeof antwoord.data.totaal === 'number' ? ` (€ ${euroComma(antwoord.data.totaal)})` : '';
     const v = await vervolg(nummer);
     return { tekst: `🧾 Factuur ${nummer} voor ${klant.naam}${totaal} opgeslagen. ${v.tekst}`.trim(), fout: v.fout, nummer };
   } catch (e) {

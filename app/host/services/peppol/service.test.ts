@@ -5,7 +5,6 @@
  */
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -15,6 +14,7 @@ import { DEMO_MEDEWERKERS } from '../../../../cloud/seed';
 import { startTestHost, type TestHost } from '../../../../test/support/host';
 import { failedRules, fatal, rulesDir } from '../../../../test/support/peppol-rules';
 import { API_KEY_ENTRY } from './service';
+import { freePort } from '../../../../test/support/ports';
 
 /** An invoice as the sales workspace stores it: a 21 % and a 6 % line. */
 const FACTUUR = {
@@ -105,10 +105,7 @@ describe('peppol-factuur-aanmaken', () => {
     setKey(key);
 
     // A port that nobody listens on.
-    const probe = net.createServer();
-    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
-    const port = (probe.address() as net.AddressInfo).port;
-    await new Promise((r) => probe.close(r));
+    const port = await freePort();
     const cases: [string | undefined, string][] = [
       [`https://127.0.0.1:${port}/peppol`, 'Het Peppol-toegangspunt is niet bereikbaar. Probeer het later opnieuw.'],
       [`http://127.0.0.1:${port}/peppol`, 'Het adres van het Peppol-toegangspunt moet met https:// beginnen.'],

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -12,6 +11,7 @@ import { startTestHost, type TestHost } from '../../../../test/support/host';
 import { startSmtpServer } from '../../../../test/support/smtp-server';
 import { BANK_STORE } from './bank-sync';
 import { ALLEEN_BEHEER, aanmaningBrief, euro } from './service';
+import { freePort } from '../../../../test/support/ports';
 
 function walk(dir: string, out: string[] = []): string[] {
   for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
@@ -76,10 +76,7 @@ describe('receivables services on a host against the reference cloud', () => {
     const smtp = await startSmtpServer([MAILBOX]);
     const received = smtp.received;
     // No IMAP server here: the copy for Sent fails and is only logged.
-    const closed = net.createServer();
-    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
-    const imapPort = (closed.address() as net.AddressInfo).port;
-    await new Promise((r) => closed.close(r));
+    const imapPort = await freePort();
     const settings = path.join(host.userData, 'mail.json');
     const writeSettings = (password: string) =>
       fs.writeFileSync(settings, JSON.stringify({ mailboxen: { 'co-01': { imap: `127.0.0.1:${imapPort}`, smtp: `127.0.0.1:${smtp.port}`, user: MAILBOX.user, van: 'De Boekhouding <boekhouding@zaak.test>', password } } }));

@@ -8,6 +8,7 @@ import type net from 'node:net';
 import type { TerminalGegevens, TerminalUitkomst } from '../../../lib/terminal';
 import { connectTcp, type TcpTarget } from '../../net';
 import { buildAbortRequest, buildPaymentRequest, frame, FrameReader, parseResponse, type CardServiceResponse, type PaymentRequest } from './opi';
+import { euroComma } from '../../../lib/money';
 
 export interface PaymentOutcome {
   uitkomst: Exclude<TerminalUitkomst, 'niet-gekoppeld'>;
@@ -64,7 +65,7 @@ export const TEXT = {
   onleesbaar: 'het antwoord van de terminal is onleesbaar',
 } as const;
 
-const euro = (n: number) => n.toFixed(2).replace('.', ',');
+const euro = euroComma;
 
 /** How the terminal's answer ends the payment. */
 export function outcomeOf(r: CardServiceResponse, gevraagd: number, afbrekenGevraagd: boolean): PaymentOutcome {
