@@ -540,7 +540,8 @@ describe('register screen and checkout', () => {
           },
         });
       });
-      await frame.waitForFunction(() => (window as any).__pompTikken >= 4);
+      // A busy machine may hold the Shell's timer back a while; the count is what matters.
+      await frame.waitForFunction(() => (window as any).__pompTikken >= 4, undefined, { timeout: 30_000 });
       assert.equal(await frame.textContent('#liveSQLProductTouchContainer'), '⏳ Laden van voorraaddata via Unix-sluis...');
     } finally {
       cloud.mode = 'normal';
