@@ -24,7 +24,7 @@ const steady = (v: unknown): unknown => {
   if (typeof v === 'string') return /^\d{4}-\d\d-\d\dT\d\d:\d\d/.test(v) ? '(tijdstip)' : v;
   if (Array.isArray(v)) return v.map(steady);
   if (v && typeof v === 'object') {
-    return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, ['token', 'version', 'transmissionId'].includes(k) ? '(willekeurig)' : steady(x)]));
+    return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, ['token', 'version', 'transmissionId', 'goedkeuring'].includes(k) ? '(willekeurig)' : steady(x)]));
   }
   return v;
 };

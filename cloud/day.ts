@@ -7,8 +7,9 @@
  */
 import type { ContractRow } from './contract-row';
 import { Refusal, absent, filledText, integer, isRecord, number, payloadOf, text, type Rec } from './fields';
-import { isManagerRole, nowIso, requireManager, type Deps, type Handler } from './handler';
+import { isManagerRole, nowIso, requireManager, type Ctx, type Deps, type Handler } from './handler';
 import { managerPinCheck } from './employees';
+import { approvals, type ApprovalPurpose } from './approval';
 
 export const DAY_TEXT = {
   onlyManager: 'Alleen een Manager of Chief Executive mag de dagafsluitingen bekijken of instellen.',
@@ -19,6 +20,8 @@ export const DAY_TEXT = {
   pinNoManager: 'Deze pincode is niet van een Manager of Chief Executive.',
   pinWrong: 'Onbekende pincode.',
   pinBlocked: (s: number) => `Te veel foute pincodes. Probeer het over ${s} seconden opnieuw.`,
+  movementUnproven: 'Deze kasbeweging staat op naam van een Manager of Chief Executive die ze niet bevestigd heeft. Laat die Manager of Chief Executive aanmelden en de kasbeweging opnieuw maken.',
+  review: 'Offline gemaakt: de goedkeuring door een Manager of Chief Executive kon de cloud niet nakijken.',
 } as const;
 
 export const DEFAULT_MAX_DIFFERENCE_CENTS = 500;
@@ -50,15 +53,35 @@ export function dayActions({ db, pinKey, now }: Deps): Record<string, Handler> {
       ? db.selectFrom('medewerkers').select(['id', 'rol']).where('tenant_id', '=', tenant).where('id', '=', id).executeTakeFirst()
       : undefined;
   const registerOf = (p: Rec, kassa: number) => (absent(p.kassa_nummer) ? kassa : integer(p, 'kassa_nummer', { min: 1, max: 99 }));
+  const signed = approvals(pinKey, now);
+
+  /**
+   * Whether the employee a record names as approver did approve it: a Manager or Chief Executive of the
+   * shop, and either the one whose session delivers it or the one whose PIN this cloud checked at that
+   * register (the token it answered then). 'review' for a record made in an outage, which cannot carry one.
+   */
+  const approval = async (ctx: Ctx, p: Rec, register: number, approverId: unknown, purpose: ApprovalPurpose): Promise<'ok' | 'review' | 'not-manager' | 'unproven'> => {
+    const approver = await employee(ctx.tenant, approverId);
+    const manager = approver !== undefined && isManagerRole(approver.rol);
+    if (manager && ctx.medewerker.id === approver.id && isManagerRole(ctx.medewerker.rol)) return 'ok';
+    if (manager && signed.check(p.goedkeuring, ctx.tenant, register, approver.id, purpose)) return 'ok';
+    if (p.offline === true) return 'review';
+    return manager ? 'unproven' : 'not-manager';
+  };
+  /** The record as kept: the approval token has done its work and stays out of what managers read back. */
+  const kept = (p: Rec): Rec => {
+    const { goedkeuring: _token, ...rest } = p;
+    return rest;
+  };
 
   /** Stores a record under its id once; the same id again is answered as stored. */
-  const storeOnce = async (table: 'dag_openingen' | 'kas_bewegingen', tenant: number, id: string, kassa: number, at: string, record: Rec) => {
-    const r = await db
-      .insertInto(table)
-      .values({ tenant_id: tenant, id, kassa_nummer: kassa, tijdstip: at, record: JSON.stringify(record), ontvangen: nowIso(now) })
+  const storeOnce = async (table: 'dag_openingen' | 'kas_bewegingen', tenant: number, id: string, kassa: number, at: string, record: Rec, nakijken: string | null = null) => {
+    const row = { tenant_id: tenant, id, kassa_nummer: kassa, tijdstip: at, record: JSON.stringify(record), ontvangen: nowIso(now) };
+    const r = await (table === 'kas_bewegingen' ? db.insertInto(table).values({ ...row, nakijken }) : db.insertInto(table).values(row))
       .onConflict((oc) => oc.columns(['tenant_id', 'id']).doNothing())
       .executeTakeFirst();
-    return { success: true, dubbel: Number(r.numInsertedOrUpdatedRows ?? 0n) === 0 };
+    const dubbel = Number(r.numInsertedOrUpdatedRows ?? 0n) === 0;
+    return { success: true, dubbel, ...(nakijken && !dubbel ? { nakijken } : {}) };
   };
 
   const get_day_state: Handler = async ({ tenant, kassa }) => {
@@ -92,22 +115,30 @@ export function dayActions({ db, pinKey, now }: Deps): Record<string, Handler> {
   };
 
   // Sent later through the outbox, perhaps under another cashier's session: the role is that of who moved the cash.
-  const save_cash_movement: Handler = async ({ body, tenant, kassa }) => {
+  const save_cash_movement: Handler = async (ctx) => {
+    const { body, tenant, kassa } = ctx;
     const p = payloadOf(body);
     const id = filledText(p, 'id', 100);
     const at = localTime(p, 'at');
     if (p.direction !== 'in' && p.direction !== 'out') throw new Refusal('Veld direction moet in of out zijn.');
     number(p, 'amount', { required: true, min: 0.01, max: 1e6 });
     filledText(p, 'reason', 120);
-    if (!isManagerRole((await employee(tenant, p.medewerker_id))?.rol)) throw new Refusal(DAY_TEXT.movementRole);
-    return storeOnce('kas_bewegingen', tenant, id, registerOf(p, kassa), at, p);
+    const register = registerOf(p, kassa);
+    // Sent again after a lost reply, perhaps under another session: it is stored already.
+    const known = await db.selectFrom('kas_bewegingen').select('id').where('tenant_id', '=', tenant).where('id', '=', id).executeTakeFirst();
+    if (known) return { success: true, dubbel: true };
+    const approved = await approval(ctx, p, register, p.medewerker_id, 'kasbeweging');
+    if (approved === 'not-manager') throw new Refusal(DAY_TEXT.movementRole);
+    if (approved === 'unproven') throw new Refusal(DAY_TEXT.movementUnproven);
+    return storeOnce('kas_bewegingen', tenant, id, register, at, kept(p), approved === 'review' ? DAY_TEXT.review : null);
   };
 
   const zRecord = async (tenant: number, register: number, nr: number) =>
     (await db.selectFrom('z_rapporten').select('record').where('tenant_id', '=', tenant).where('kassa_nummer', '=', register).where('nummer', '=', nr).executeTakeFirst())
       ?.record;
 
-  const save_z_report: Handler = async ({ body, tenant, kassa }) => {
+  const save_z_report: Handler = async (ctx) => {
+    const { body, tenant, kassa } = ctx;
     const p = payloadOf(body);
     const nr = integer(p, 'number', { required: true, min: 1, max: 999_999 });
     const register = registerOf(p, kassa);
@@ -115,7 +146,7 @@ export function dayActions({ db, pinKey, now }: Deps): Record<string, Handler> {
     const difference = number(p, 'difference', { required: true, min: -1e6, max: 1e6 });
     number(p, 'counted_cash', { required: true, min: 0, max: 1e6 });
     number(p, 'expected_cash', { required: true, min: -1e7, max: 1e7 });
-    const record = canonical(p);
+    const record = canonical(kept(p));
     const same = (prev: string) => {
       if (canonical(JSON.parse(prev)) === record) return { success: true, dubbel: true };
       throw new Refusal(DAY_TEXT.zTaken(register, String(nr).padStart(6, '0')));
@@ -123,18 +154,24 @@ export function dayActions({ db, pinKey, now }: Deps): Record<string, Handler> {
     const prev = await zRecord(tenant, register, nr);
     if (prev !== undefined) return same(prev);
     // A difference above the shop's limit carries who approved it: a Manager or Chief Executive of this shop.
-    if (Math.abs(cents(difference)) > (await maxDifference(tenant)) && !isManagerRole((await employee(tenant, p.approved_by_id))?.rol)) {
-      throw new Refusal(DAY_TEXT.zApproval);
+    let nakijken: string | null = null;
+    if (Math.abs(cents(difference)) > (await maxDifference(tenant))) {
+      const approved = await approval(ctx, p, register, p.approved_by_id, 'z_verschil');
+      if (approved === 'review') nakijken = DAY_TEXT.review;
+      else if (approved !== 'ok') throw new Refusal(DAY_TEXT.zApproval);
     }
     const r = await db
       .insertInto('z_rapporten')
-      .values({ tenant_id: tenant, kassa_nummer: register, nummer: nr, datum: madeAt.slice(0, 10), gemaakt_op: madeAt, record, ontvangen: nowIso(now) })
+      .values({ tenant_id: tenant, kassa_nummer: register, nummer: nr, datum: madeAt.slice(0, 10), gemaakt_op: madeAt, record, ontvangen: nowIso(now), nakijken })
       .onConflict((oc) => oc.columns(['tenant_id', 'kassa_nummer', 'nummer']).doNothing())
       .executeTakeFirst();
     // Sent twice at once (two cloud processes): the one stored first stands.
     if (Number(r.numInsertedOrUpdatedRows ?? 0n) === 0) return same((await zRecord(tenant, register, nr))!);
-    return { success: true, dubbel: false };
+    return { success: true, dubbel: false, ...(nakijken ? { nakijken } : {}) };
   };
+
+  /** A Z as the counter sent it, with the cloud's reason to look at it again when there is one. */
+  const zOut = (r: { record: string; nakijken: string | null }): Rec => ({ ...(JSON.parse(r.record) as Rec), ...(r.nakijken ? { nakijken: r.nakijken } : {}) });
 
   const get_z_reports: Handler = async ({ body, tenant, medewerker }) => {
     requireManager(medewerker, DAY_TEXT.onlyManager);
@@ -144,7 +181,7 @@ export function dayActions({ db, pinKey, now }: Deps): Record<string, Handler> {
     const register = absent(body.register) || body.register === '' ? null : integer(body, 'register', { min: 1, max: 99 });
     const rows = await db
       .selectFrom('z_rapporten')
-      .select('record')
+      .select(['record', 'nakijken'])
       .where('tenant_id', '=', tenant)
       .$if(register !== null, (q) => q.where('kassa_nummer', '=', register!))
       .$if(van !== '', (q) => q.where('datum', '>=', van))
@@ -154,23 +191,31 @@ export function dayActions({ db, pinKey, now }: Deps): Record<string, Handler> {
       .orderBy('nummer', 'desc')
       .limit(1000)
       .execute();
-    return { success: true, z_rapporten: rows.map((r) => JSON.parse(r.record) as Rec) };
+    return { success: true, z_rapporten: rows.map(zOut) };
   };
 
   const get_z_report: Handler = async ({ body, tenant, medewerker }) => {
     requireManager(medewerker, DAY_TEXT.onlyManager);
     const register = integer(body, 'register', { required: true, min: 1, max: 99 });
     const nr = integer(body, 'number', { required: true, min: 1, max: 999_999 });
-    const record = await zRecord(tenant, register, nr);
-    if (record === undefined) throw new Refusal(DAY_TEXT.notFound);
-    return { success: true, z: JSON.parse(record) as Rec };
+    const row = await db
+      .selectFrom('z_rapporten')
+      .select(['record', 'nakijken'])
+      .where('tenant_id', '=', tenant)
+      .where('kassa_nummer', '=', register)
+      .where('nummer', '=', nr)
+      .executeTakeFirst();
+    if (row === undefined) throw new Refusal(DAY_TEXT.notFound);
+    return { success: true, z: zOut(row) };
   };
 
   // A Manager approves a Z at the register of whoever is signed in: the PIN is checked here, braked like a sign-in.
   const checkManagerPin = managerPinCheck({ db, pinKey, now }, { blocked: DAY_TEXT.pinBlocked, wrong: DAY_TEXT.pinWrong, notManager: DAY_TEXT.pinNoManager });
+  // The answer carries a signed approval for this register, which the counter puts in the record it queues.
   const verify_manager_pin: Handler = async ({ body, tenant, kassa, medewerker }) => {
+    const purpose: ApprovalPurpose = body.doel === 'kasbeweging' ? 'kasbeweging' : 'z_verschil';
     const r = await checkManagerPin(tenant, kassa, `medewerker:${medewerker.id}`, body);
-    return r.success ? { success: true, medewerker_id: r.id, naam: r.naam } : r;
+    return r.success ? { success: true, medewerker_id: r.id, naam: r.naam, goedkeuring: signed.issue(tenant, kassa, r.id, purpose) } : r;
   };
 
   return { get_day_state, save_day_settings, save_day_opening, save_cash_movement, save_z_report, get_z_reports, get_z_report, verify_manager_pin };
@@ -228,7 +273,7 @@ export const DAY_CONTRACT: ContractRow[] = [
   {
     action: 'verify_manager_pin',
     request: { pin: '2580' },
-    reply: ['success', 'medewerker_id', 'naam'],
-    sample: { success: true, medewerker_id: 2, naam: 'Jan Claes' },
+    reply: ['success', 'medewerker_id', 'naam', 'goedkeuring'],
+    sample: { success: true, medewerker_id: 2, naam: 'Jan Claes', goedkeuring: 'v1.eyJ0IjoxfQ.c2lnbmF0dXJl' },
   },
 ];

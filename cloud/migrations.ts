@@ -872,5 +872,12 @@ export function steps(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    // A Z or cash movement made in an outage whose Manager approval the cloud could not check: why it needs a second look.
+    '0004_day_review': {
+      up: async (db) => {
+        await db.schema.alterTable('z_rapporten').addColumn('nakijken', T.text).execute();
+        await db.schema.alterTable('kas_bewegingen').addColumn('nakijken', T.text).execute();
+      },
+    },
   };
 }

@@ -183,8 +183,8 @@ export interface Schema {
   vertrouwde_bronnen: { tenant_id: number; bron: string; laatst_gelukt: number };
   nummer_reeksen: { tenant_id: number; soort: string; jaar: number; laatste: number };
   dag_openingen: DayRecord;
-  kas_bewegingen: DayRecord;
-  z_rapporten: { tenant_id: number; kassa_nummer: number; nummer: number; datum: string; gemaakt_op: string; record: string; ontvangen: string };
+  kas_bewegingen: DayRecord & { nakijken: Def<string | null> };
+  z_rapporten: { tenant_id: number; kassa_nummer: number; nummer: number; datum: string; gemaakt_op: string; record: string; ontvangen: string; nakijken: Def<string | null> };
   dag_instellingen: { tenant_id: number; max_verschil_centen: number };
   product_versies: { tenant_id: number; versie: string };
   offline_instellingen: { tenant_id: number; retour_max_centen: number };

@@ -57,7 +57,7 @@ describe('a data folder made by the SQLite-only cloud', () => {
     const raw = cloud.db;
     assert.equal(raw.pragma('user_version', { simple: true }), SQLITE_LEGACY_VERSION);
     const steps = raw.prepare(`SELECT name FROM ${MIGRATIONS_TABLE} ORDER BY name`).all() as { name: string }[];
-    assert.deepEqual(steps.map((s) => s.name), ['0001_basis', '0002_bank_tokens', '0003_offline']);
+    assert.deepEqual(steps.map((s) => s.name), ['0001_basis', '0002_bank_tokens', '0003_offline', '0004_day_review']);
     const call = await session(cloud, ca);
     // The sale the old cloud stored is still the one sale under its id; its stock change stays.
     assert.deepEqual([(await call('save_transactie', SALE_AGAIN)).dubbel, (await call('get_producten')).producten.find((p: any) => p.id_pri === 1).voorraad], [true, 46]);
@@ -75,7 +75,7 @@ describe('a data folder made by the SQLite-only cloud', () => {
   test('a second start changes nothing; a database newer than this cloud is refused, untouched', async () => {
     await cloud.close();
     const again = await openSqliteStore(path.join(dir, 'cloud.sqlite'));
-    assert.equal((await again.db.selectFrom('schema_migraties' as any).selectAll().execute()).length, 3);
+    assert.equal((await again.db.selectFrom('schema_migraties' as any).selectAll().execute()).length, 4);
     await again.close();
     cloud = await startCloud({ dataDir: dir });
 

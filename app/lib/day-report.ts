@@ -87,6 +87,8 @@ export interface ZReport extends DayReport {
   /** The Manager or Chief Executive who approved a difference above the limit. */
   approved_by_id?: number | null;
   approved_by?: string;
+  /** The cloud's signed word that it checked that approver's PIN at this register; only the cloud reads it. */
+  goedkeuring?: string;
   /** Made in an offline session. */
   offline?: true;
 }

@@ -51,7 +51,7 @@ async function dayCloud() {
   const cloud = await startFakeCloud({
     login: (b: Record<string, any>) => (STAFF[b.password] ? { success: true, token: `tok-${b.password}`, ...STAFF[b.password] } : { success: false, error: 'Onbekende pincode.' }),
     verify_manager_pin: (b: Record<string, any>) =>
-      b.pin === '2580' ? { success: true, medewerker_id: 2, naam: 'Jan Claes' } : { success: false, error: 'Onbekende pincode.' },
+      b.pin === '2580' ? { success: true, medewerker_id: 2, naam: 'Jan Claes', goedkeuring: 'v1.approval.mac' } : { success: false, error: 'Onbekende pincode.' },
     ...Object.fromEntries(Object.keys(stored).map((a) => [a, keep(a)])),
   });
   return { cloud, stored };
@@ -237,6 +237,8 @@ describe("the register's day in the browser", () => {
     await until(() => stored.save_z_report.length === 1 && stored.save_transactie.length === sales.length, 'the Z and the sales at the cloud');
     const z = stored.save_z_report[0];
     assert.deepEqual([z.number, z.counted_cash, z.expected_cash, z.difference, z.approved_by_id, z.closed_by], [1, 120, 128.9, -8.9, 2, 'Sofie Maes']);
+    // The cloud's approval for the PIN it checked travels with the Z, so it holds whoever delivers it.
+    assert.equal(z.goedkeuring, 'v1.approval.mac');
     // In order: every sale of the day before its Z.
     const order = cloud.actions().filter((a) => a === 'save_transactie' || a === 'save_z_report');
     assert.equal(order.lastIndexOf('save_transactie') < order.lastIndexOf('save_z_report'), true);

@@ -260,7 +260,7 @@ export function createDayService(opts: DayServiceOptions) {
       const cloud = await cloudState();
       const report = currentReport();
       const difference = Math.round((cash.total - report.expected_cash) * 100) / 100;
-      let approval: { id: number | null; naam: string } | null = null;
+      let approval: { id: number | null; naam: string; goedkeuring?: string } | null = null;
       if (Math.abs(difference) > maxDifference + 1e-9) {
         if (isBackOffice(gateway.sessie)) approval = who;
         else {
@@ -282,6 +282,7 @@ export function createDayService(opts: DayServiceOptions) {
         closed_by_id: who.id,
         closed_by: who.naam,
         ...(approval ? { approved_by_id: approval.id, approved_by: approval.naam } : {}),
+        ...(approval?.goedkeuring ? { goedkeuring: approval.goedkeuring } : {}),
         ...offlineMark(),
       };
       try {
@@ -292,12 +293,14 @@ export function createDayService(opts: DayServiceOptions) {
       }
       log(`Kassa ${kassaNummer}: Z-rapport nr ${z.number_text} gemaakt, verschil ${difference.toFixed(2)}`);
       send({ id: `z-${kassaNummer}-${number}`, action: 'save_z_report', payload: { ...z } });
-      const printError = await print({ kind: 'Z', report: z });
-      return printError ? { success: true, z, printError } : { success: true, z };
+      // The approval token is for the cloud only: the ticket and the page get the Z without it.
+      const { goedkeuring: _token, ...shown } = z;
+      const printError = await print({ kind: 'Z', report: shown });
+      return printError ? { success: true, z: shown, printError } : { success: true, z: shown };
     });
 
   /** A Manager's or Chief Executive's PIN, checked by the cloud; the PIN itself goes nowhere else. */
-  const verifyManagerPin = async (pin: string): Promise<{ id: number | null; naam: string } | { error: string }> => {
+  const verifyManagerPin = async (pin: string): Promise<{ id: number | null; naam: string; goedkeuring?: string } | { error: string }> => {
     let r: unknown;
     try {
       r = await gateway.apiCall('verify_manager_pin', { pin }, 5000);
@@ -306,7 +309,8 @@ export function createDayService(opts: DayServiceOptions) {
     }
     if (!isRecord(r)) return { error: TEXT.pinOffline };
     if (r.success !== true) return { error: typeof r.error === 'string' && r.error !== '' ? r.error : 'Onbekende pincode.' };
-    return { id: numberOrNull(r.medewerker_id), naam: typeof r.naam === 'string' ? r.naam : '' };
+    const goedkeuring = typeof r.goedkeuring === 'string' && r.goedkeuring !== '' ? { goedkeuring: r.goedkeuring } : {};
+    return { id: numberOrNull(r.medewerker_id), naam: typeof r.naam === 'string' ? r.naam : '', ...goedkeuring };
   };
 
   const reprint: Handler<'day-reprint-z'> = async (argIn) => {
