@@ -31,7 +31,8 @@ if (files.length === 0) {
   process.exit(1);
 }
 const times = readTimes();
-const guess = (f) => times[f] ?? (f.endsWith('.e2e.ts') ? 5000 : 1000);
+// Without a last run: the cloud's files run on both databases and rival the browser tests.
+const guess = (f) => times[f] ?? (f.endsWith('.e2e.ts') ? 5000 : f.startsWith('cloud/') ? 6000 : 1000);
 files.sort((a, b) => guess(b) - guess(a) || a.localeCompare(b));
 
 const env = { ...process.env, KASSA_NET_GUARD: 'loopback', KASSA_KEYRING: 'uit' };
@@ -50,7 +51,7 @@ for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => (pg?.stop(), proc
 const asked = Number(process.env.KASSA_TEST_CONCURRENCY);
 const concurrency = Number.isInteger(asked) && asked > 0 ? asked : Math.max(1, Math.round((os.availableParallelism() * 2) / 3));
 const reporters = [
-  `--test-reporter=${process.stdout.isTTY ? 'spec' : 'tap'}`,
+  '--test-reporter=tap',
   '--test-reporter-destination=stdout',
   `--test-reporter=${path.join(root, 'scripts', 'test-times.mjs')}`,
   '--test-reporter-destination=stdout',
