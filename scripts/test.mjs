@@ -31,7 +31,8 @@ if (files.length === 0) {
   process.exit(1);
 }
 const times = readTimes();
-const guess = (f) => times[f] ?? (f.endsWith('.e2e.ts') ? 5000 : 1000);
+// Without a last run: the cloud's files run on both databases and rival the browser tests.
+const guess = (f) => times[f] ?? (f.endsWith('.e2e.ts') ? 5000 : f.startsWith('cloud/') ? 6000 : 1000);
 files.sort((a, b) => guess(b) - guess(a) || a.localeCompare(b));
 
 const env = { ...process.env, KASSA_NET_GUARD: 'loopback', KASSA_KEYRING: 'uit' };

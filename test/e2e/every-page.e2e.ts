@@ -8,22 +8,17 @@
  * Bridge action without a route may turn up.
  */
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { pickMessage, routeAction } from '../../app/shell/route';
 import { TEGELS } from '../../app/shell/tiles';
 import { HUB_CARDS } from '../../app/modules/instellingen/hub-cards';
-import { startCloud, type Cloud } from '../../cloud/index';
 import { PEPPOL_PATH } from '../../cloud/peppol';
 import { DEMO_MEDEWERKERS } from '../../cloud/seed';
-import { startDevices, type Devices } from '../../devices/index';
 import { demoRemap } from '../../scripts/start';
 import { expectAccessible } from '../support/axe';
-import { launchBrowser } from '../support/browser';
-import { startTestHost, type TestHost } from '../support/host';
+import type { TestHost } from '../support/host';
+import { startSettingsRig, type SettingsRig } from '../support/settings-rig';
 import { signIn } from '../support/shell-page';
 
 /** How a page is left: Escape to the dashboard, Escape to another page, or the Shell's back bar. */
@@ -94,9 +89,7 @@ const VERVOLG: { van: string; via: string; naar: Pagina }[] = [
 const CEO = DEMO_MEDEWERKERS.find((m) => m.label === 'Chief Executive')!.pin;
 
 describe('every page from its tile, link or key', () => {
-  let dir: string;
-  let cloud: Cloud;
-  let devices: Devices;
+  let rig: SettingsRig;
   let host: TestHost;
   let browser: Browser;
   let page: Page;
@@ -106,18 +99,17 @@ describe('every page from its tile, link or key', () => {
   const nagekeken = new Set<string>();
 
   before(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kassa-every-page-'));
-    cloud = await startCloud({ dataDir: path.join(dir, 'cloud') });
-    devices = await startDevices({ dataDir: path.join(dir, 'devices') });
-    host = await startTestHost(cloud.url, {
-      env: {
-        KASSA_NET_REMAP: demoRemap(devices.devices),
+    rig = await startSettingsRig({
+      name: 'kassa-every-page',
+      devices: true,
+      remap: (p) => demoRemap(p.devices.devices),
+      env: ({ cloud }) => ({
         KASSA_PONTO_URL: new URL('/bank/', cloud.url).href,
         KASSA_PEPPOL_URL: new URL(PEPPOL_PATH, cloud.url).href,
         KASSA_PEPPOL_CA: cloud.caPath,
-      },
+      }),
     });
-    browser = await launchBrowser();
+    ({ host, browser } = rig);
     page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
     page.setDefaultTimeout(8000);
     page.on('dialog', (d) => {
@@ -153,13 +145,7 @@ describe('every page from its tile, link or key', () => {
     });
     await signIn(page, host, CEO);
   });
-  after(async () => {
-    await browser?.close();
-    await host?.stop();
-    await devices?.close();
-    await cloud?.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  after(() => rig?.close());
 
   const framePad = () => page.evaluate(() => (document.getElementById('moduleFrame') as HTMLIFrameElement).contentWindow?.location.pathname ?? '');
 

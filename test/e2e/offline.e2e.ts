@@ -6,7 +6,7 @@
  * once, in order, with their own time and employee, when the cloud is back.
  */
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -16,14 +16,14 @@ import { startCloud, type Cloud } from '../../cloud/index';
 import { OFFLINE_TEXT } from '../../cloud/offline';
 import { MSG } from '../../app/host/gateway';
 import { TEXT } from '../../app/host/offline/sign-in';
+import { killHostProcesses, startHostProcess } from '../support/host-process';
 import { connectIpc, type IpcClient } from '../support/ipc';
 
 let cloud: Cloud | null = null;
 let printer: net.Server | null = null;
-const children: ChildProcess[] = [];
 
 after(async () => {
-  for (const c of children) c.kill('SIGKILL');
+  killHostProcesses();
   await cloud?.close();
   printer?.close();
 });
@@ -41,21 +41,10 @@ async function startPrinter(): Promise<{ port: number; jobs: string[] }> {
   return { port: (printer.address() as net.AddressInfo).port, jobs };
 }
 
-function startHostProcess(userData: string, env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; page: IpcClient }> {
-  const child = spawn(process.execPath, ['dist/main.js', '--no-window'], {
-    env: { ...process.env, KASSA_USER_DATA: userData, KASSA_PROGRAM_DIR: userData, KASSA_UI_PORT: '0', KASSA_NET_GUARD: 'loopback', KASSA_CLOUD_CHECK_MS: '200', KASSA_OUTBOX_RETRY_MS: '300', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d) => {
-      out += d;
-      const m = /^KASSA_URL=(\S+)$/m.exec(out);
-      if (m) connectIpc(m[1]).then((page) => resolve({ child, page }), reject);
-    });
-    child.on('exit', (code) => reject(new Error(`host ended with ${code}`)));
-  });
+/** A host process with the page's connection to it; the cloud is looked at every 200 ms, a sale retried after 300 ms. */
+async function startHost(userData: string, env: NodeJS.ProcessEnv): Promise<{ child: ChildProcess; page: IpcClient }> {
+  const { child, url } = await startHostProcess(userData, { KASSA_CLOUD_CHECK_MS: '200', KASSA_OUTBOX_RETRY_MS: '300', ...env });
+  return { child, page: await connectIpc(url) };
 }
 
 async function stopHost(h: { child: ChildProcess; page: IpcClient }, signal: NodeJS.Signals) {
@@ -112,7 +101,7 @@ test('an outage day: offline sign-in, 20 sales and a Z over a kill, delivered on
   const jan = idOf('Jan Claes');
 
   // A normal morning: Sofie and Jan sign in online on this counter; the Shell fetches the products.
-  let h = await startHostProcess(userData, env);
+  let h = await startHost(userData, env);
   assert.equal((await login(h.page, '1111')).success, true);
   const online = await h.page.invoke('get-voorraad-data');
   assert.ok(online.producten.length > 10);
@@ -135,7 +124,7 @@ test('an outage day: offline sign-in, 20 sales and a Z over a kill, delivered on
   await cloud.close();
   cloud = null;
 
-  h = await startHostProcess(userData, env);
+  h = await startHost(userData, env);
   for (const pin of ['999999', '4321']) assert.deepEqual(await login(h.page, pin), { success: false, error: TEXT.unknown, naam: null });
   assert.deepEqual(await login(h.page, '1111'), { success: true, error: null, naam: 'Sofie Maes', offline: true });
   assert.deepEqual(await h.page.invoke('get-cloud-status'), { success: true, offline: true, bereikbaar: false });
@@ -148,7 +137,7 @@ test('an outage day: offline sign-in, 20 sales and a Z over a kill, delivered on
   // The power goes mid-day.
   await stopHost(h, 'SIGKILL');
 
-  h = await startHostProcess(userData, env);
+  h = await startHost(userData, env);
   assert.equal((await login(h.page, '1111')).offline, true);
   for (let n = 11; n <= 19; n++) await sell(h.page, n);
   await h.page.invoke('logout');
@@ -165,11 +154,11 @@ test('an outage day: offline sign-in, 20 sales and a Z over a kill, delivered on
   assert.deepEqual(receipts.map((j) => /Ticket: (1\/0000\d\d)/.exec(j)![1]), Array.from({ length: 20 }, (_, i) => `1/${String(i + 1).padStart(6, '0')}`));
 
   // The brake holds offline and over a restart.
-  let r = await startHostProcess(braked, env);
+  let r = await startHost(braked, env);
   for (let i = 0; i < 4; i++) assert.equal((await login(r.page, '000000')).error, TEXT.unknown);
   assert.equal((await login(r.page, '000000')).error, TEXT.braked(30));
   await stopHost(r, 'SIGKILL');
-  r = await startHostProcess(braked, env);
+  r = await startHost(braked, env);
   assert.match(String((await login(r.page, '1111')).error), /^Te veel mislukte aanmeldpogingen op deze kassa\. Probeer het over (29|30) seconden opnieuw\.$/);
   await stopHost(r, 'SIGTERM');
 

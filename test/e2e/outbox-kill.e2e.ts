@@ -4,75 +4,20 @@
  * unreachable. The next host on the same workstation delivers the sale.
  */
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, test } from 'node:test';
-import WebSocket from 'ws';
 import { startFakeCloud, type FakeCloud } from '../support/fake-cloud';
+import { killHostProcesses, startHostProcess } from '../support/host-process';
+import { connectIpc } from '../support/ipc';
 
 let cloud: FakeCloud;
-const children: ChildProcess[] = [];
 
 after(async () => {
-  for (const c of children) c.kill('SIGKILL');
+  killHostProcesses();
   await cloud?.close();
 });
-
-/** Starts `npm run host -- --no-window` and resolves with its sign-in address. */
-function startHostProcess(userData: string, cloudUrl: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['dist/main.js', '--no-window'], {
-    env: { ...process.env, KASSA_USER_DATA: userData, KASSA_PROGRAM_DIR: userData, KASSA_UI_PORT: '0', KASSA_CLOUD_URL: cloudUrl, KASSA_NET_GUARD: 'loopback' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d) => {
-      out += d;
-      const m = /^KASSA_URL=(\S+)$/m.exec(out);
-      if (m) resolve({ child, url: m[1] });
-    });
-    child.on('exit', (code) => reject(new Error(`host ended with ${code}`)));
-  });
-}
-
-/** A page's connection to the host: the cookie from the one-time address, then /ipc. */
-async function connect(url: string) {
-  const res = await fetch(url, { redirect: 'manual' });
-  const cookie = res.headers.get('set-cookie')!.split(';')[0];
-  const origin = new URL(url).origin;
-  const ws = new WebSocket(`${origin.replace('http', 'ws')}/ipc`, { headers: { Origin: origin, cookie } });
-  await new Promise((r, j) => ws.once('open', r).once('error', j));
-  let id = 0;
-  const invoke = (channel: string, arg?: unknown) =>
-    new Promise<any>((resolve) => {
-      const me = ++id;
-      const onMsg = (d: WebSocket.RawData) => {
-        const msg = JSON.parse(String(d));
-        if (msg.t === 'reply' && msg.id === me) {
-          ws.off('message', onMsg);
-          resolve(msg.value);
-        }
-      };
-      ws.on('message', onMsg);
-      ws.send(JSON.stringify({ t: 'invoke', id: me, channel, arg }));
-    });
-  const login = (pin: string) =>
-    new Promise<any>((resolve) => {
-      const onMsg = (d: WebSocket.RawData) => {
-        const msg = JSON.parse(String(d));
-        if (msg.t === 'event' && msg.channel === 'login-response') {
-          ws.off('message', onMsg);
-          resolve(msg.arg);
-        }
-      };
-      ws.on('message', onMsg);
-      ws.send(JSON.stringify({ t: 'send', channel: 'login', arg: pin }));
-    });
-  return { ws, invoke, login };
-}
 
 test('a sale answered just before the host was killed reaches the cloud from the next host', async () => {
   // Like the real cloud, sales are taken only within a session.
@@ -84,17 +29,17 @@ test('a sale answered just before the host was killed reaches the cloud from the
   const sale = { totaalbedrag: 7.35, betaalmethode: 'CASH', items: [{ naam: 'Brood', aantal: 1, prijs: 7.35 }] };
 
   // The shop's internet is down: the cloud address answers nothing.
-  const first = await startHostProcess(userData, 'https://127.0.0.1:9/api');
-  const page = await connect(first.url);
+  const first = await startHostProcess(userData, { KASSA_CLOUD_URL: 'https://127.0.0.1:9/api' });
+  const page = await connectIpc(first.url);
   const answer = await page.invoke('save-transactie-record', sale);
   assert.equal(answer.success, false);
   first.child.kill('SIGKILL');
   await new Promise((r) => first.child.once('exit', r));
   page.ws.terminate();
 
-  const second = await startHostProcess(userData, cloud.url);
-  const again = await connect(second.url);
-  assert.equal((await again.login('1234')).success, true);
+  const second = await startHostProcess(userData, { KASSA_CLOUD_URL: cloud.url });
+  const again = await connectIpc(second.url);
+  assert.equal((await again.sendRaw('login', JSON.stringify('1234'), 'login-response')).success, true);
   const deadline = Date.now() + 10_000;
   const accepted = () => cloud.received.filter((b) => b.action === 'save_transactie' && b.token);
   while (accepted().length === 0) {
@@ -128,8 +73,8 @@ test('ticket numbers run on over a kill between two sales: no gap, no repeat', a
   const sale = (n: number) => ({ totaalbedrag: n, betaalmethode: 'BANCONTACT', items: [{ naam: 'Brood', aantal: 1, prijs: n }], verkoop_sleutel: `sale-${n}` });
   const offline = 'https://127.0.0.1:9/api';
 
-  const first = await startHostProcess(userData, offline);
-  let page = await connect(first.url);
+  const first = await startHostProcess(userData, { KASSA_CLOUD_URL: offline });
+  let page = await connectIpc(first.url);
   await page.invoke('save-transactie-record', { ...sale(1), overdracht_sleutel: 's1' });
   // The second sale is handed over and the host dies before it can answer.
   page.ws.send(JSON.stringify({ t: 'invoke', id: 99, channel: 'save-transactie-record', arg: { ...sale(2), overdracht_sleutel: 's2' } }));
@@ -139,8 +84,8 @@ test('ticket numbers run on over a kill between two sales: no gap, no repeat', a
   page.ws.terminate();
 
   // The next Shell hands over again what it never heard was kept, then the next sale comes.
-  const second = await startHostProcess(userData, offline);
-  page = await connect(second.url);
+  const second = await startHostProcess(userData, { KASSA_CLOUD_URL: offline });
+  page = await connectIpc(second.url);
   await page.invoke('save-transactie-record', { ...sale(2), overdracht_sleutel: 's2' });
   await page.invoke('save-transactie-record', { ...sale(3), overdracht_sleutel: 's3' });
   page.ws.terminate();

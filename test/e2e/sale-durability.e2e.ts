@@ -6,7 +6,7 @@
  * disk is shown in the Shell's header and loses nothing either.
  */
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,6 +16,7 @@ import { launchBrowser } from '../support/browser';
 import { startFakeCloud, type FakeCloud } from '../support/fake-cloud';
 import { openDayOnDisk } from '../support/host';
 import { freePort } from '../support/ports';
+import { killHostProcesses, startHostProcess } from '../support/host-process';
 
 const ALARM = '⚠️ Verkopen kunnen niet bewaard worden: schijf vol';
 /** Nothing listens here: the shop's internet is down. */
@@ -23,7 +24,6 @@ const CLOUD_AWAY = 'https://127.0.0.1:9/api';
 
 let cloud: FakeCloud;
 let browser: Browser;
-const children = new Set<ChildProcess>();
 /** What the cloud stored, once per transactie_uuid, as the real one does. */
 const stored = new Map<string, Record<string, any>>();
 
@@ -40,7 +40,7 @@ before(async () => {
   browser = await launchBrowser();
 });
 after(async () => {
-  for (const c of children) c.kill('SIGKILL');
+  killHostProcesses();
   await browser?.close();
   await cloud?.close();
 });
@@ -66,29 +66,7 @@ interface Counter {
 /** Starts the host as the workstation does (its own process, the UI on a fixed port) and opens the register in the Shell. */
 async function startCounter(c: Counter, cloudUrl: string): Promise<void> {
   await openDayOnDisk(c.userData);
-  const child = spawn(process.execPath, ['dist/main.js', '--no-window'], {
-    env: {
-      ...process.env,
-      KASSA_USER_DATA: c.userData,
-      KASSA_PROGRAM_DIR: c.userData,
-      KASSA_UI_PORT: String(c.port),
-      KASSA_CLOUD_URL: cloudUrl,
-      KASSA_NET_GUARD: 'loopback',
-      KASSA_OUTBOX_RETRY_MS: '200',
-    },
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
-  children.add(child);
-  child.once('exit', () => children.delete(child));
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d) => {
-      out += d;
-      const m = /^KASSA_URL=(\S+)$/m.exec(out);
-      if (m) resolve(m[1]);
-    });
-    child.once('exit', (code) => reject(new Error(`host ended with ${code}`)));
-  });
+  const { child, url } = await startHostProcess(c.userData, { KASSA_UI_PORT: String(c.port), KASSA_CLOUD_URL: cloudUrl, KASSA_OUTBOX_RETRY_MS: '200' }, 'ignore');
   c.child = child;
   await c.page.goto(url);
   await c.page.waitForFunction(() => typeof (window as any).openModulePagina === 'function');

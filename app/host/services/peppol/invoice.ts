@@ -5,7 +5,7 @@
  * fields that the official rules test are checked here, so a document that an
  * access point would refuse is never sent; the refusal names the rule, in Dutch.
  */
-import { centen } from '../../../lib/btw';
+import { centen, tariefTekst } from '../../../lib/btw';
 import type { OpgeslagenDocument } from '../../../lib/documents';
 import { toonMededeling } from '../../../../common/ogm';
 import { readText } from '../../safe-json';
@@ -166,7 +166,6 @@ const esc = (s: string) => xmlText(s).replace(/&/g, '&amp;').replace(/</g, '&lt;
 const amount = (c: number) => (c / 100).toFixed(2);
 const money = (tag: string, c: number) => `<cbc:${tag} currencyID="EUR">${amount(c)}</cbc:${tag}>`;
 const el = (tag: string, value: string, attrs = '') => `<cbc:${tag}${attrs}>${esc(value)}</cbc:${tag}>`;
-const rateText = (r: number) => String(Math.round(r * 100) / 100);
 
 /** A rate of 0 is invoiced as exempt (a small business under the exemption scheme). */
 const EXEMPTION = 'Vrijgesteld van btw';
@@ -194,7 +193,7 @@ function party(p: Party): string {
 function category(tag: 'ClassifiedTaxCategory' | 'TaxCategory', rate: number, withReason: boolean): string {
   const cat = categoryOf(rate);
   const reason = withReason && cat === 'E' ? el('TaxExemptionReason', EXEMPTION) : '';
-  return `<cac:${tag}>${el('ID', cat)}${el('Percent', rateText(rate))}${reason}<cac:TaxScheme>${el('ID', 'VAT')}</cac:TaxScheme></cac:${tag}>`;
+  return `<cac:${tag}>${el('ID', cat)}${el('Percent', tariefTekst(rate))}${reason}<cac:TaxScheme>${el('ID', 'VAT')}</cac:TaxScheme></cac:${tag}>`;
 }
 
 /** The document as a UBL 2.1 Invoice, or CreditNote for a credit note. */

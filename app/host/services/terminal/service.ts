@@ -12,7 +12,7 @@ import { readSection, STANDBY, unset } from '../../../lib/hardware-config';
 import { terminalProtocol, type TerminalBetaalAntwoord, type TerminalBetaalVerzoek } from '../../../lib/terminal';
 import { deviceAddress, devicePort } from '../device-check';
 import { startPayment, type PaymentHandle, type PaymentLimits } from './client';
-import { euroComma } from '../../../lib/money';
+import { euroComma, round2 } from '../../../lib/money';
 
 /** Card payment on the terminal (OPI): waits for the terminal's verdict; the abort asks the terminal to stop. */
 export interface TerminalChannels {
@@ -44,7 +44,7 @@ export function limitsFrom(env: NodeJS.ProcessEnv): PaymentLimits {
 
 const fout = (reden: string): TerminalBetaalAntwoord => ({ success: false, uitkomst: 'fout', reden });
 const euro = euroComma;
-const cents = (n: number) => Math.round(n * 100) / 100;
+const cents = round2;
 
 /** An amount from the page: a number of euro with at most cents, above 0. */
 function readAmount(v: unknown, allowZero = false): number | null {
