@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ChannelRegistry } from './channels';
-import { writeDurable } from './durable-file';
+import { lastReceiptStore } from './last-receipt-store';
 import { leesKassaConfig, tlsVerificationOn, type KassaConfig } from './config';
 import { DEFAULT_CLOUD_URL, createAgent, createGateway, errorText, readTimeoutSetting, type Gateway } from './gateway';
 import { schrijfLiveDebugLog, setLogFile } from './log';
@@ -11,7 +11,7 @@ import { createReplyCache } from './offline/replies';
 import { createOfflineService, registerOffline, type OfflineService } from './offline/service';
 import { openOfflineSignIn } from './offline/sign-in';
 import { pagesDir, programDir, userDataDir } from './paths';
-import type { BonPrinterInstellingen, LaatsteBonStore, PrinterComponent } from './printer-api';
+import type { BonPrinterInstellingen, PrinterComponent } from './printer-api';
 import { receiptSettingsCache } from './receipt-settings';
 import { registerHostServices } from './services';
 import { startUiServer, type UiServer } from './ui-server';
@@ -52,36 +52,6 @@ export interface Host {
   /** The window's sign-in address (one-time code). */
   url: string;
   stop(): Promise<void>;
-}
-
-/** The last receipt of this counter, for Ctrl+P after a restart: one file, this account's only. */
-function lastReceiptStore(file: string, log: (t: string) => void): LaatsteBonStore {
-  // One write at a time, each whole: two receipts never mix.
-  let chain: Promise<void> = Promise.resolve();
-  let next: unknown = null;
-  return {
-    read() {
-      try {
-        const v = JSON.parse(fs.readFileSync(file, 'utf8'));
-        return v && typeof v === 'object' && v.req && typeof v.at === 'string' ? v : null;
-      } catch {
-        return null;
-      }
-    },
-    write(bon) {
-      // Receipts in quick succession: only the newest still waiting is written.
-      const waiting = next !== null;
-      next = bon;
-      if (waiting) return;
-      chain = chain
-        .then(async () => {
-          const data = JSON.stringify(next);
-          next = null;
-          await writeDurable(file, data);
-        })
-        .catch((e) => log(`Laatste bon niet bewaard: ${errorText(e)}`));
-    },
-  };
 }
 
 const defaultPrinterLoader = async (): Promise<PrinterComponent> => import('../handlers/printer/index');
@@ -164,7 +134,7 @@ export async function startHost(opts: HostOptions = {}): Promise<Host> {
       const tickets = services.tickets;
       // A receipt waits for its sale's number; a sale that never reached the host gets none.
       const ticketVoor = tickets ? async (sleutel: string) => (await tickets.waitFor(sleutel, 10_000))?.ticketnummer ?? null : undefined;
-      component.attach({ registry, haalBonInstellingen, haalRit, ticketVoor, laatsteBon: lastReceiptStore(path.join(userDataDir(env), 'laatste-bon.json'), log), connect: connectTcp, log });
+      component.attach({ registry, haalBonInstellingen, haalRit, ticketVoor, laatsteBon: lastReceiptStore(path.join(userDataDir(env), 'laatste-bon'), log), connect: connectTcp, log });
       log('printer succesvol gekoppeld.');
     })
     .catch((e) => log(`Fout bij laden printer: ${errorText(e)}`));

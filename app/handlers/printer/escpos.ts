@@ -54,11 +54,18 @@ export function buildBon(reqArg: unknown, settings: BonSettings, now: Date, extr
   const labelWidth = settings.smal ? 16 : 22;
   const encode = encoderFor(settings.tekenset ?? 'UTF-8');
   const parts: Buffer[] = [];
-  const bytes = (b: number[]) => parts.push(Buffer.from(b));
-  const line = (s: string) => parts.push(encode(`${s}\n`));
+  // Consecutive text goes to the encoder as one run: the same bytes, far fewer small buffers per receipt.
+  let pending = '';
+  const push = (b: Buffer) => {
+    if (pending !== '') parts.push(encode(pending));
+    pending = '';
+    parts.push(b);
+  };
+  const bytes = (b: number[]) => push(Buffer.from(b));
+  const line = (s: string) => void (pending += `${s}\n`);
 
-  if (req.openKassalade === true && !extra.duplicaat) parts.push(pulseBytes(settings.puls));
-  parts.push(codePageSelect(settings.tekenset ?? 'UTF-8'));
+  if (req.openKassalade === true && !extra.duplicaat) push(pulseBytes(settings.puls));
+  push(codePageSelect(settings.tekenset ?? 'UTF-8'));
   bytes([...ESC_BOLD_ON, ...ESC_CENTER]);
   for (const l of headingLines(req, extra)) line(l);
   line(text(req.ondernemingNaam, 'ONDERNEMING').toUpperCase());
@@ -84,12 +91,12 @@ export function buildBon(reqArg: unknown, settings: BonSettings, now: Date, extr
   line('');
   const ticket = text(req.ticketnummer, '');
   if (ticket === '') {
-    parts.push(encode('Bedankt voor uw aankoop!\n\n\n\n\n'));
+    pending += 'Bedankt voor uw aankoop!\n\n\n\n\n';
   } else {
     // The ticket's own barcode: scanned at the counter for a return.
-    parts.push(encode('Bedankt voor uw aankoop!\n\n'));
-    parts.push(code128Bytes(ticket));
-    parts.push(encode('\n\n\n\n'));
+    pending += 'Bedankt voor uw aankoop!\n\n';
+    push(code128Bytes(ticket));
+    pending += '\n\n\n\n';
   }
   bytes(GS_CUT);
   return Buffer.concat(parts);
