@@ -115,6 +115,10 @@ for (const base of DATABASES) describe(`day closing in the cloud (${base.name})`
     assert.deepEqual(await call('save_cash_movement', { payload: mine }, 'caissier'), { success: true, dubbel: true });
     const token: string = (await call('verify_manager_pin', { pin: demoPin('manager'), doel: 'kasbeweging' }, 'caissier')).goedkeuring;
     assert.deepEqual(await call('save_cash_movement', { payload: { ...mine, id: 'mv-token', goedkeuring: token } }, 'caissier'), { success: true, dubbel: false });
+    // A manager signed in at the register gets its own sign-in's approval signed; an operator gets none.
+    const own = await call('issue_approval', { doel: 'kasbeweging' }, 'manager');
+    assert.deepEqual(await call('save_cash_movement', { payload: { ...mine, id: 'mv-own', goedkeuring: own.goedkeuring } }, 'caissier'), { success: true, dubbel: false });
+    assert.deepEqual(await call('issue_approval', { doel: 'kasbeweging' }, 'caissier'), { success: false, error: DAY_TEXT.approvalRole });
     const offline = await call('save_cash_movement', { payload: { ...mine, id: 'mv-offline', offline: true } }, 'caissier');
     assert.deepEqual(offline, { success: true, dubbel: false, nakijken: DAY_TEXT.review });
     const rows = await db.selectFrom('kas_bewegingen').select(['id', 'record', 'nakijken']).where('tenant_id', '=', 1).where('id', 'in', ['mv-token', 'mv-offline']).orderBy('id').execute();

@@ -21,6 +21,7 @@ export const DAY_TEXT = {
   pinWrong: 'Onbekende pincode.',
   pinBlocked: (s: number) => `Te veel foute pincodes. Probeer het over ${s} seconden opnieuw.`,
   movementUnproven: 'Deze kasbeweging staat op naam van een Manager of Chief Executive die ze niet bevestigd heeft. Laat die Manager of Chief Executive aanmelden en de kasbeweging opnieuw maken.',
+  approvalRole: 'Alleen een Manager of Chief Executive kan goedkeuren.',
   review: 'Offline gemaakt: de goedkeuring door een Manager of Chief Executive kon de cloud niet nakijken.',
 } as const;
 
@@ -218,7 +219,16 @@ export function dayActions({ db, pinKey, now }: Deps): Record<string, Handler> {
     return r.success ? { success: true, medewerker_id: r.id, naam: r.naam, goedkeuring: signed.issue(tenant, kassa, r.id, purpose) } : r;
   };
 
-  return { get_day_state, save_day_settings, save_day_opening, save_cash_movement, save_z_report, get_z_reports, get_z_report, verify_manager_pin };
+  // A Manager or Chief Executive signed in at the register approves with that sign-in; the record carries it
+  // signed, so it still holds when the outbox delivers it later under the next cashier's session.
+  const issue_approval: Handler = async ({ body, tenant, kassa, medewerker }) => {
+    if (body.doel !== 'z_verschil' && body.doel !== 'kasbeweging') throw new Refusal('Veld doel moet z_verschil of kasbeweging zijn.');
+    const me = await employee(tenant, medewerker.id);
+    if (!isManagerRole(me?.rol)) throw new Refusal(DAY_TEXT.approvalRole);
+    return { success: true, goedkeuring: signed.issue(tenant, kassa, medewerker.id, body.doel) };
+  };
+
+  return { get_day_state, save_day_settings, save_day_opening, save_cash_movement, save_z_report, get_z_reports, get_z_report, verify_manager_pin, issue_approval };
 }
 
 const OPENING = { id: '3b0c6a55-7a43-4d8e-9b7a-0f4f5f0d6c11', kassa_nummer: 1, opened_at: '2026-12-21T08:01:00+01:00', medewerker_id: 1, medewerker: 'Els Peeters', opening_float: 150 };
@@ -275,5 +285,11 @@ export const DAY_CONTRACT: ContractRow[] = [
     request: { pin: '2580' },
     reply: ['success', 'medewerker_id', 'naam', 'goedkeuring'],
     sample: { success: true, medewerker_id: 2, naam: 'Jan Claes', goedkeuring: 'v1.eyJ0IjoxfQ.c2lnbmF0dXJl' },
+  },
+  {
+    action: 'issue_approval',
+    request: { doel: 'kasbeweging' },
+    reply: ['success', 'goedkeuring'],
+    sample: { success: true, goedkeuring: 'v1.eyJ0IjoxfQ.c2lnbmF0dXJl' },
   },
 ];

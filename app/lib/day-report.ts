@@ -36,6 +36,8 @@ export interface CashMovement {
   reason: string;
   medewerker_id: number | null;
   medewerker: string;
+  /** The cloud's signed word that the named Manager or Chief Executive made it here; only the cloud reads it. */
+  goedkeuring?: string;
   offline?: true;
 }
 

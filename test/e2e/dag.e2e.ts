@@ -52,6 +52,7 @@ async function dayCloud() {
     login: (b: Record<string, any>) => (STAFF[b.password] ? { success: true, token: `tok-${b.password}`, ...STAFF[b.password] } : { success: false, error: 'Onbekende pincode.' }),
     verify_manager_pin: (b: Record<string, any>) =>
       b.pin === '2580' ? { success: true, medewerker_id: 2, naam: 'Jan Claes', goedkeuring: 'v1.approval.mac' } : { success: false, error: 'Onbekende pincode.' },
+    issue_approval: { success: true, goedkeuring: 'v1.own.mac' },
     ...Object.fromEntries(Object.keys(stored).map((a) => [a, keep(a)])),
   });
   return { cloud, stored };
@@ -169,9 +170,11 @@ describe("the register's day in the browser", () => {
     assert.ok(text.includes('GELD UIT LADE\n') && text.includes(`Bedrag:${' '.repeat(26)}EUR 35.50\n`) && text.includes('Reden: Postzegels\n'), text);
     await until(() => stored.save_cash_movement.length === 1, 'the movement at the cloud');
     assert.deepEqual(
-      (({ direction, amount, reason, medewerker_id }) => ({ direction, amount, reason, medewerker_id }))(stored.save_cash_movement[0]),
-      { direction: 'out', amount: 35.5, reason: 'Postzegels', medewerker_id: 2 },
+      (({ direction, amount, reason, medewerker_id, goedkeuring }) => ({ direction, amount, reason, medewerker_id, goedkeuring }))(stored.save_cash_movement[0]),
+      // The cloud signed the Manager's own sign-in for it, so it holds under whoever's session it is delivered.
+      { direction: 'out', amount: 35.5, reason: 'Postzegels', medewerker_id: 2, goedkeuring: 'v1.own.mac' },
     );
+    assert.deepEqual(cloud.last('issue_approval')?.doel, 'kasbeweging');
     assert.equal(await focused(), 'kassa-barcode');
   });
 

@@ -120,6 +120,20 @@ export function createDayService(opts: DayServiceOptions) {
   };
 
   const signedIn = () => (anyoneSignedIn(gateway.sessie) ? { id: numberOrNull(gateway.sessie.medewerker_id), naam: String(gateway.sessie.naam ?? '') } : null);
+  /**
+   * The cloud's signed word that the Manager or Chief Executive signed in here approves, so the record
+   * still holds when the outbox delivers it under the next cashier's session. None offline or when the
+   * cloud does not answer in time: then the cloud accepts it from that session only, or flags it.
+   */
+  const ownApproval = async (doel: 'z_verschil' | 'kasbeweging'): Promise<{ goedkeuring?: string }> => {
+    if (gateway.sessie.offline) return {};
+    try {
+      const r = (await gateway.apiCall('issue_approval', { doel }, 2000)) as Record<string, unknown>;
+      return isRecord(r) && r.success === true && typeof r.goedkeuring === 'string' && r.goedkeuring !== '' ? { goedkeuring: r.goedkeuring } : {};
+    } catch {
+      return {};
+    }
+  };
   /** Made in an offline session: the cloud books it as such. */
   const offlineMark = () => (gateway.sessie.offline ? { offline: true as const } : {});
 
@@ -217,6 +231,7 @@ export function createDayService(opts: DayServiceOptions) {
       if (amount === null || amount <= 0) return { success: false, error: TEXT.movementAmount };
       const reason = typeof arg.reason === 'string' ? arg.reason.trim().slice(0, 120) : '';
       if (reason === '') return { success: false, error: TEXT.movementReason };
+      const approval = await ownApproval('kasbeweging');
       const m: CashMovement = {
         id: crypto.randomUUID(),
         kassa_nummer: kassaNummer,
@@ -226,6 +241,7 @@ export function createDayService(opts: DayServiceOptions) {
         reason,
         medewerker_id: who.id,
         medewerker: who.naam,
+        ...approval,
         ...offlineMark(),
       };
       try {
@@ -235,8 +251,9 @@ export function createDayService(opts: DayServiceOptions) {
         return { success: false, error: TEXT.diskFault };
       }
       send({ id: m.id, action: 'save_cash_movement', payload: { ...m } });
-      const printError = await print({ kind: 'MOVEMENT', movement: m, report: currentReport(), openKassalade: true });
-      return printError ? { success: true, movement: m, printError } : { success: true, movement: m };
+      const { goedkeuring: _token, ...shown } = m;
+      const printError = await print({ kind: 'MOVEMENT', movement: shown, report: currentReport(), openKassalade: true });
+      return printError ? { success: true, movement: shown, printError } : { success: true, movement: shown };
     });
 
   const xReport: Handler<'day-x-report'> = () =>
@@ -262,7 +279,7 @@ export function createDayService(opts: DayServiceOptions) {
       const difference = Math.round((cash.total - report.expected_cash) * 100) / 100;
       let approval: { id: number | null; naam: string; goedkeuring?: string } | null = null;
       if (Math.abs(difference) > maxDifference + 1e-9) {
-        if (isBackOffice(gateway.sessie)) approval = who;
+        if (isBackOffice(gateway.sessie)) approval = { ...who, ...(await ownApproval('z_verschil')) };
         else {
           const pin = typeof arg.pin === 'string' || typeof arg.pin === 'number' ? String(arg.pin) : '';
           if (pin === '') return { success: false, pin_needed: true, error: TEXT.needsPin(difference, maxDifference) };
