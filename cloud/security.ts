@@ -183,25 +183,30 @@ export function createBrake(db: Db, now: () => number): Brake {
       const row = await q.selectFrom('vertrouwde_bronnen').select('laatst_gelukt').where('tenant_id', '=', a.tenant).where('bron', '=', a.bron).executeTakeFirst();
       return !!row && now() - row.laatst_gelukt < TRUSTED_MS;
     };
-    const left = async (key: string) => Math.max(0, ((await get(key))?.geblokkeerd_tot ?? 0) - now());
     /** Claims the attempt's counts until the transaction ends (a row lock on PostgreSQL; SQLite runs one transaction at a time). */
     const claim = async (a: Attempt) => {
       const k = keys(a);
-      for (const key of [k.kassa, k.adres, k.bron, k.winkel]) {
-        await q
-          .insertInto('login_rem')
-          .values({ sleutel: key, mislukt: 0, geblokkeerd_tot: 0, laatste: 0 })
-          .onConflict((oc) => oc.column('sleutel').doUpdateSet((eb) => ({ sleutel: eb.ref('excluded.sleutel') })))
-          .execute();
-      }
+      // One statement for the four rows, taken in this order (the rows of a multi-row insert are locked as listed).
+      await q
+        .insertInto('login_rem')
+        .values([k.kassa, k.adres, k.bron, k.winkel].map((sleutel) => ({ sleutel, mislukt: 0, geblokkeerd_tot: 0, laatste: 0 })))
+        .onConflict((oc) => oc.column('sleutel').doUpdateSet((eb) => ({ sleutel: eb.ref('excluded.sleutel') })))
+        .execute();
     };
 
     const blocked = async (a: Attempt): Promise<{ kind: BrakeKind; ms: number } | null> => {
       const k = keys(a);
       const own = await trusted(a);
-      for (const kind of ['kassa', 'bron', 'winkel'] as const) {
-        if (kind !== 'kassa' && own) continue;
-        const ms = await left(k[kind]);
+      const kinds = (['kassa', 'bron', 'winkel'] as const).filter((kind) => kind === 'kassa' || !own);
+      // The attempt's counts in one read; the first kind that still holds it back decides, as before.
+      const rows = await q
+        .selectFrom('login_rem')
+        .select(['sleutel', 'geblokkeerd_tot'])
+        .where('sleutel', 'in', kinds.map((kind) => k[kind]))
+        .execute();
+      const until = new Map(rows.map((r) => [r.sleutel, r.geblokkeerd_tot]));
+      for (const kind of kinds) {
+        const ms = Math.max(0, (until.get(k[kind]) ?? 0) - now());
         if (ms > 0) return { kind, ms };
       }
       return null;
