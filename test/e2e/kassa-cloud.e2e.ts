@@ -85,6 +85,8 @@ test('a €1.20 lighter at 21 % sells for €1.45 on every tile and by scan; the
     await page.click('button[data-pad="modules/commercieel/voorraadbeheer"]');
     const catalogus = await frameAt(page, '/modules/commercieel/voorraadbeheer.html');
     const rij = catalogus.locator('#product-table tbody tr', { hasText: 'AANSTEKER' });
+    // The catalogue draws its table once its own product list is in.
+    await rij.waitFor();
     assert.deepEqual(await rij.locator('td').allTextContents(), [barcode, 'AANSTEKER', '€ 1.20', `${voorraad - 4} St.`]);
   } finally {
     await page.close();
