@@ -95,15 +95,17 @@ export function createPrinterChannels(
     const s = await bonSettings(req, lookup);
     const at = clock();
     lastBon = { req, at };
-    // The print goes out first; its copy for after a restart is written once the printer has it.
+    // The print goes out first; its copy for after a restart is handed to the store once the printer has it.
     const printed = sendBon(req, s, at);
-    void printed.finally(() => {
+    const keep = () => {
       try {
         host.laatsteBon?.write({ req, at: at.toISOString() });
       } catch {
         // The receipt printed all the same; only its copy after a restart is lost.
       }
-    });
+    };
+    // Handed to the store on the loop turn after the answer went out, so the answer does not wait on it.
+    void printed.finally(() => setImmediate(keep));
     return printed;
   };
 
